@@ -1,8 +1,20 @@
+import { execFileSync } from 'node:child_process';
 import { defineConfig } from 'vitest/config';
+import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
 
 // The one survey server origin the app talks to, fixed at build time.
 const DEFAULT_API_BASE_URL = 'https://survey.velmora.example';
+
+/** Debian's Chromium, found through CHROMIUM_PATH or on PATH. */
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export default defineConfig({
   plugins: [react()],
@@ -12,6 +24,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+  },
+  worker: {
+    format: 'es',
   },
   test: {
     projects: [
@@ -31,6 +46,28 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           exclude: ['src/**/*.browser.test.tsx'],
+        },
+      },
+      ...['Asia/Kolkata', 'America/New_York'].map((zone) => ({
+        extends: true as const,
+        test: {
+          name: `tz ${zone}`,
+          environment: 'node',
+          include: ['src/**/*.tz.test.ts'],
+          env: { TZ: zone },
+        },
+      })),
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          include: ['src/**/*.browser.test.{ts,tsx}'],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
+            instances: [{ browser: 'chromium' }],
+          },
         },
       },
     ],
