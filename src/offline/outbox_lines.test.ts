@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { outboxItemCapturedAt, outboxItemError, outboxItemTitle } from './outbox_lines.ts';
+
+describe('the title of an outbox line', () => {
+  it.each([
+    ['a meter registration', { kind: 'register', payload: { account_no: '0410-2231' } }, 'Meter of 0410-2231'],
+    ['an item of an unknown kind, as a registration', { kind: 'mystery', payload: { account_no: 'A-1' } }, 'Meter of A-1'],
+    ['a boundary meter with its target code', { kind: 'boundary', payload: { meter_no: 'BM-9', target_code: 'F-12', target_kind: 'feeder' } }, 'Feeder meter BM-9 · F-12'],
+    ['a boundary meter without a target code', { kind: 'boundary', payload: { meter_no: 'BM-9', target_kind: 'transformer' } }, 'Feeder meter BM-9 · transformer'],
+    ['a boundary meter whose target code is null', { kind: 'boundary', payload: { meter_no: 'BM-9', target_code: null, target_kind: 'feeder' } }, 'Feeder meter BM-9 · feeder'],
+    ['an observation', { kind: 'observation', payload: { category: 'daytime_streetlight' } }, 'Hunter observation · daytime_streetlight'],
+    ['an observation without a category', { kind: 'observation', payload: {} }, 'Hunter observation · '],
+    ['an electrical test with two values', { kind: 'electrical_test', payload: { measurements: [{}, {}] } }, 'Electrical test · 2 value(s)'],
+    ['an electrical test without measurements', { kind: 'electrical_test', payload: {} }, 'Electrical test · 0 value(s)'],
+  ])('for %s', (_case, item, title) => {
+    expect(outboxItemTitle(item)).toBe(title);
+  });
+});
+
+describe('when an outbox item was captured', () => {
+  it.each([
+    [{ captured_at: '2024-03-05T09:07:00.000Z', ended_at: '2024-03-06T00:00:00.000Z' }, '2024-03-05T09:07:00.000Z'],
+    [{ ended_at: '2024-03-06T00:00:00.000Z' }, '2024-03-06T00:00:00.000Z'],
+    [{}, undefined],
+  ])('payload %j gives %j', (payload, expected) => {
+    expect(outboxItemCapturedAt({ kind: 'register', payload })).toBe(expected);
+  });
+});
+
+describe('the refusal of an outbox item', () => {
+  it.each([
+    [{ error: 'Account not found.' }, 'Account not found.'],
+    [{ error: null }, undefined],
+    [{}, undefined],
+  ])('item %j gives %j', (item, expected) => {
+    expect(outboxItemError(item)).toBe(expected);
+  });
+});
