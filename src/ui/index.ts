@@ -1,0 +1,1 @@
+export { PageStack, usePages, useBackGuard, type PageStackProps, type Pages, type BackGuard } from './navigator/index.ts';

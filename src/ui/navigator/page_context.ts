@@ -1,0 +1,38 @@
+import { createContext, useContext, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+import type { BackGuard, PageScope } from './page_stack_model.ts';
+
+export const PageScopeContext = createContext<PageScope | null>(null);
+
+function usePageScope(hook: string): PageScope {
+  const scope = useContext(PageScopeContext);
+  if (!scope) throw new Error(`${hook} needs a PageStack above it.`);
+  return scope;
+}
+
+/** Opens pages on top of the stack and closes the caller's own page. */
+export interface Pages {
+  /** Opens `page` as a full page above every other; settles when it is closed. */
+  push(page: ReactNode): Promise<void>;
+  /** Closes the page that calls it (with any page above it); does nothing on the root page. */
+  pop(): void;
+}
+
+/** The navigator as seen from the calling page. */
+export function usePages(): Pages {
+  const scope = usePageScope('usePages');
+  return { push: scope.push, pop: scope.pop };
+}
+
+/**
+ * Asks `guard` before the back button (Android or browser) closes the calling page;
+ * the page stays when it returns or resolves false, or fails. A page's own `pop` is not guarded.
+ */
+export function useBackGuard(guard: BackGuard): void {
+  const scope = usePageScope('useBackGuard');
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => scope.addGuard(() => latest.current()), [scope]);
+}
