@@ -1,0 +1,2 @@
+export { ThemeModeContext, useThemeMode, type ThemeMode, type ThemeModeSetting } from './theme_mode.ts';
+export { useSessionRevision, type SessionNotifier } from './use_session.ts';
