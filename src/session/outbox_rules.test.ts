@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import {
+  boundaryEcho,
+  electricalTestEcho,
+  observationEcho,
+  outboxAfterRun,
+  outboxItems,
+  outboxPath,
+  queuedAnswer,
+  queuedItem,
+  registerEcho,
+  withoutItem,
+  type OutboxItem,
+  type SendOutcome,
+} from './outbox_rules.ts';
+
+function item(id: string, queuedAt = '2026-03-01T08:00:00.000Z', extra: Partial<OutboxItem> = {}): OutboxItem {
+  return { id, kind: 'register', payload: { client_uuid: id }, queued_at: queuedAt, attempts: 0, error: null, ...extra };
+}
+
+describe('reading the stored outbox', () => {
+  it('gives no items when nothing is stored or the list is missing', () => {
+    expect(outboxItems(undefined)).toEqual([]);
+    expect(outboxItems({})).toEqual([]);
+  });
+
+  it('counts a missing attempts as 0 and a missing error as none', () => {
+    const stored = { items: [{ id: 'a', kind: 'boundary', payload: { x: 1 }, queued_at: 't' }] };
+    expect(outboxItems(stored)).toEqual([{ id: 'a', kind: 'boundary', payload: { x: 1 }, queued_at: 't', attempts: 0, error: null }]);
+  });
+
+  it.each([
+    ['items that are not a list', { items: 'a' }],
+    ['an item without an id', { items: [{ kind: 'register', payload: {}, queued_at: 't' }] }],
+    ['an item whose payload is not an object', { items: [{ id: 'a', kind: 'register', payload: [], queued_at: 't' }] }],
+    ['an item whose attempts is text', { items: [{ id: 'a', kind: 'register', payload: {}, queued_at: 't', attempts: '1' }] }],
+    ['an item whose error is a number', { items: [{ id: 'a', kind: 'register', payload: {}, queued_at: 't', error: 5 }] }],
+  ])('treats %s as a type error', (_case, stored) => {
+    expect(() => outboxItems(stored)).toThrow(TypeError);
+  });
+});
+
+describe('queueing', () => {
+  it('makes an item whose id is the payload client_uuid, with no attempt and no error', () => {
+    const payload = { client_uuid: 'c-1', account_no: '77' };
+    expect(queuedItem('register', payload, Date.UTC(2026, 2, 1, 8, 30))).toEqual({
+      id: 'c-1',
+      kind: 'register',
+      payload,
+      queued_at: '2026-03-01T08:30:00.000Z',
+      attempts: 0,
+      error: null,
+    });
+  });
+
+  it('refuses a payload without a client_uuid', () => {
+    expect(() => queuedItem('boundary', { meter_no: 'X' }, 0)).toThrow(TypeError);
+  });
+});
+
+describe('the path an item is sent to', () => {
+  it.each([
+    ['observation', { mission_uuid: 'm-1' }, 'missions/m-1/observations'],
+    ['electrical_test', { mission_uuid: 'm-2' }, 'missions/m-2/electrical-tests'],
+    ['boundary', {}, 'boundaries'],
+    ['register', {}, 'register'],
+    ['something_else', {}, 'register'],
+    ['observation', { mission_uuid: '../token' }, 'missions/..%2Ftoken/observations'],
+  ])('a %s item with %j goes to %s', (kind, payload, path) => {
+    expect(outboxPath({ ...item('a'), kind, payload })).toBe(path);
+  });
+});
+
+describe('the outbox after a send run', () => {
+  const a = item('a');
+  const b = item('b');
+  const c = item('c');
+  const refused = (id: string, error: string): SendOutcome => ({ id, accepted: false, error });
+  const accepted = (id: string): SendOutcome => ({ id, accepted: true });
+
+  it.each<[string, OutboxItem[], OutboxItem[], SendOutcome[], OutboxItem[]]>([
+    ['an accepted item leaves', [a, b], [a, b], [accepted('a')], [b]],
+    ['a refusal counts an attempt and keeps the reason', [a], [a], [refused('a', 'Bad meter.')], [{ ...a, attempts: 1, error: 'Bad meter.' }]],
+    [
+      'a second refusal raises the count again and replaces the reason',
+      [{ ...a, attempts: 2, error: 'Old.' }],
+      [{ ...a, attempts: 2, error: 'Old.' }],
+      [refused('a', 'New.')],
+      [{ ...a, attempts: 3, error: 'New.' }],
+    ],
+    ['an item queued during the run stays', [a, c], [a], [accepted('a')], [c]],
+    ['an item dropped during the run stays dropped', [b], [a, b], [refused('a', 'No.')], [b]],
+    ['items the run never reached are unchanged', [a, b, c], [a, b, c], [accepted('a')], [b, c]],
+    [
+      'the 422 in the middle of three stays alone',
+      [a, b, c],
+      [a, b, c],
+      [accepted('a'), refused('b', 'The serial is wrong.'), accepted('c')],
+      [{ ...b, attempts: 1, error: 'The serial is wrong.' }],
+    ],
+    ['an accepted id removes every item it had read with that id', [a, item('a', '2026-03-01T08:00:00.000Z')], [a, a], [accepted('a')], []],
+    [
+      'a later item with the same id, queued during the run, stays',
+      [a, item('a', '2026-03-01T09:00:00.000Z')],
+      [a],
+      [accepted('a')],
+      [item('a', '2026-03-01T09:00:00.000Z')],
+    ],
+    [
+      'a refusal marks only the first read item with that id',
+      [a, item('a', '2026-03-01T09:00:00.000Z')],
+      [a, item('a', '2026-03-01T09:00:00.000Z')],
+      [refused('a', 'No.')],
+      [{ ...a, attempts: 1, error: 'No.' }, item('a', '2026-03-01T09:00:00.000Z')],
+    ],
+  ])('%s', (_case, current, sent, outcomes, expected) => {
+    expect(outboxAfterRun(current, sent, outcomes)).toEqual(expected);
+  });
+
+  it('does not change the lists it was given', () => {
+    const current = [a, b];
+    outboxAfterRun(current, [a, b], [refused('a', 'No.'), accepted('b')]);
+    expect(current).toEqual([item('a'), item('b')]);
+  });
+});
+
+describe('dropping', () => {
+  it('removes every item with the id and keeps the others in order', () => {
+    expect(withoutItem([item('a'), item('b'), item('a', 'later'), item('c')], 'a')).toEqual([item('b'), item('c')]);
+  });
+});
+
+describe('the queued answer', () => {
+  it.each([
+    [
+      'a registration',
+      registerEcho({ client_uuid: 'x', account_no: 'AC-1', lat: 14.5, lng: 121, gps_accuracy_m: 6.5, method: 'manual', notes: 'n' }),
+      { account_no: 'AC-1', lat: 14.5, lng: 121, accuracy_m: 6.5, method: 'manual' },
+    ],
+    [
+      'a registration without a method',
+      registerEcho({ account_no: 'AC-1', lat: 1, lng: 2, gps_accuracy_m: 3 }),
+      { account_no: 'AC-1', lat: 1, lng: 2, accuracy_m: 3, method: 'device_gps' },
+    ],
+    [
+      'a boundary registration with a target code',
+      boundaryEcho({ meter_no: 'M9', target_code: 'F-12', target_uuid: 'u-1', target_kind: 'feeder', lat: 1, lng: 2, gps_accuracy_m: 4 }),
+      { meter_no: 'M9', asset: 'F-12', asset_kind: 'feeder', lat: 1, lng: 2, accuracy_m: 4, method: 'device_gps' },
+    ],
+    [
+      'a boundary registration with only a target uuid',
+      boundaryEcho({ meter_no: 'M9', target_code: null, target_uuid: 'u-1', target_kind: 'transformer', lat: 1, lng: 2, gps_accuracy_m: 4, method: 'manual' }),
+      { meter_no: 'M9', asset: 'u-1', asset_kind: 'transformer', lat: 1, lng: 2, accuracy_m: 4, method: 'manual' },
+    ],
+    [
+      'an observation',
+      observationEcho({ mission_uuid: 'm-1', category: 'contradicts', captured_at: '2026-03-01T08:00:00.000Z', notes: 'x' }),
+      { mission_uuid: 'm-1', category: 'contradicts', captured_at: '2026-03-01T08:00:00.000Z' },
+    ],
+    [
+      'an electrical test',
+      electricalTestEcho({ mission_uuid: 'm-2', started_at: 's', ended_at: '2026-03-01T09:00:00.000Z' }),
+      { mission_uuid: 'm-2', captured_at: '2026-03-01T09:00:00.000Z' },
+    ],
+  ])('of %s echoes its members and adds the four fixed ones', (_case, echo, expected) => {
+    expect(queuedAnswer(echo)).toEqual({
+      ...expected,
+      status: 'queued',
+      queued: true,
+      flags: [],
+      message:
+        'No signal: saved on this phone. It will be sent to VELMORA when the phone is back in coverage (or tap Send now on the home screen).',
+    });
+  });
+});
