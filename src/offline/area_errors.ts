@@ -1,0 +1,16 @@
+import { SurveyFailure } from '../api/index.ts';
+
+/** The error notice of a failed load of the offered areas. */
+export function areasLoadError(failure: unknown): string {
+  if (failure instanceof SurveyFailure) {
+    return failure.offline
+      ? 'No signal: the list of areas needs a connection. Areas already downloaded are still on this phone.'
+      : failure.message;
+  }
+  return 'Could not load the areas.';
+}
+
+/** The error notice of a failed area download. */
+export function areaDownloadError(failure: unknown): string {
+  return failure instanceof SurveyFailure ? failure.message : 'Could not download that area.';
+}
