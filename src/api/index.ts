@@ -1,0 +1,6 @@
+export { OFFLINE_MESSAGE, offlineFailure, SurveyFailure } from './survey_failure.ts';
+export type { SurveyFailureOptions } from './survey_failure.ts';
+export { DEFAULT_API_ORIGIN, validatedOrigin } from './origin.ts';
+export { SurveyApi } from './survey_api.ts';
+export type { CallOptions, JsonMap } from './survey_api.ts';
+export type { HttpMethod, HttpTransport } from '../platform/http/index.ts';

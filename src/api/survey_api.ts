@@ -1,0 +1,126 @@
+import {
+  defaultHttpTransport,
+  HttpFailure,
+  type HttpMethod,
+  type HttpRefusal,
+  type HttpRequest,
+  type HttpTransport,
+} from '../platform/http/index.ts';
+import { offlineFailure, SurveyFailure } from './survey_failure.ts';
+
+export type JsonMap = Record<string, unknown>;
+
+export interface CallOptions {
+  /** Sent as the JSON body. */
+  readonly data?: Readonly<JsonMap>;
+  /** A bearer token for this one call in place of `token`. */
+  readonly credential?: string;
+}
+
+const API_PREFIX = '/api/v1/surveyor/';
+const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
+  Accept: 'application/json',
+  'User-Agent': 'VELMORA-Surveyor/0.1',
+};
+const PHOTO_PATH = /^\/api\/v1\/surveyor\/(assignments|missions)\/[a-f0-9-]+\/photos\/[a-f0-9-]+\/[0-9]+$/;
+const SESSION_ENDED = 'Your shift session ended. Sign in again.';
+const NO_ACCESS = 'You no longer have access to this survey.';
+const NOT_CONFIRMED = 'VELMORA could not confirm the request. Retry when connected.';
+
+/** The app's one speaker of HTTP towards the survey server origin. */
+export class SurveyApi {
+  readonly origin: string;
+  /** The bearer token of the active session, if any. */
+  token: string | undefined;
+  private readonly _transport: HttpTransport;
+  private _cancel = new AbortController();
+
+  constructor(origin: string, transport: HttpTransport = defaultHttpTransport()) {
+    this.origin = origin;
+    this.token = undefined;
+    this._transport = transport;
+  }
+
+  /** Sends one call under "/api/v1/surveyor/" and yields the answer's whole JSON object; refusals and lost connections become `SurveyFailure`s. */
+  async call(path: string, method: HttpMethod, options: CallOptions = {}): Promise<JsonMap> {
+    const bearer = options.credential ?? this.token;
+    const answer = await this._send({
+      url: this.origin + API_PREFIX + path,
+      method,
+      headers: bearer === undefined ? DEFAULT_HEADERS : { ...DEFAULT_HEADERS, Authorization: `Bearer ${bearer}` },
+      data: options.data,
+      answer: 'json',
+      signal: this._cancel.signal,
+    });
+    if (!isJsonObject(answer)) throw new TypeError('The survey server did not answer with a JSON object.');
+    return answer;
+  }
+
+  /** Yields the bytes of one protected photo; refuses, before any traffic, a path that is not a server photo path. */
+  async photo(path: string): Promise<Uint8Array> {
+    if (!PHOTO_PATH.test(path)) throw new SurveyFailure('Invalid protected photo address.');
+    const answer = await this._send({
+      url: this.origin + path,
+      method: 'GET',
+      headers: this.token === undefined ? DEFAULT_HEADERS : { ...DEFAULT_HEADERS, Authorization: `Bearer ${this.token}` },
+      answer: 'bytes',
+      signal: this._cancel.signal,
+    });
+    if (!(answer instanceof Uint8Array)) throw new TypeError('The survey server did not answer with raw bytes.');
+    return answer;
+  }
+
+  /** The surveyor's failure for one failed request: unreachable, the server's own words, or a fixed sentence by status. */
+  static failure(error: HttpFailure): SurveyFailure {
+    const refusal = error.response;
+    if (refusal === undefined) return offlineFailure;
+    const status = refusal.status;
+    const words = serverWords(refusal);
+    if (words !== undefined) return new SurveyFailure(words, { status });
+    if (status === 401) return new SurveyFailure(SESSION_ENDED, { status });
+    if (status === 403) return new SurveyFailure(NO_ACCESS, { status });
+    return new SurveyFailure(NOT_CONFIRMED, { status });
+  }
+
+  /** Ends every request in flight as offline, starts afresh for later requests, and drops the token. */
+  cancel(): void {
+    this._cancel.abort();
+    this._cancel = new AbortController();
+    this.token = undefined;
+  }
+
+  private async _send(request: HttpRequest): Promise<unknown> {
+    try {
+      return (await this._transport.send(request)).body;
+    } catch (error) {
+      if (error instanceof HttpFailure) throw SurveyApi.failure(error);
+      throw error;
+    }
+  }
+}
+
+function isJsonObject(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+}
+
+// Field errors win whatever the status; a message only below 500. Blank words are no words: the fixed
+// sentence says more than an empty notice.
+function serverWords(refusal: HttpRefusal): string | undefined {
+  const body = refusal.body;
+  if (!isJsonObject(body)) return undefined;
+  const errors = body['errors'];
+  if (isJsonObject(errors) && Object.keys(errors).length > 0) {
+    const lines = Object.values(errors).map((value) => (Array.isArray(value) ? value.map(textOf).join(' ') : textOf(value)));
+    const text = lines.join('\n');
+    if (text.trim() !== '') return text;
+  }
+  const message = body['message'];
+  if (typeof message === 'string' && refusal.status < 500 && message.trim() !== '') return message;
+  return undefined;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}

@@ -1,0 +1,29 @@
+export interface SurveyFailureOptions {
+  readonly status?: number;
+  readonly offline?: boolean;
+}
+
+/** The one failure that screens show: `message` is a complete sentence for the surveyor, shown unchanged. */
+export class SurveyFailure extends Error {
+  /** The HTTP status of the server's refusal, or one the phone chose to steer its handlers. */
+  readonly status: number | undefined;
+  /** True only when the server could not be reached (or an offline fall-back found nothing). */
+  readonly offline: boolean;
+
+  constructor(message: string, options: SurveyFailureOptions = {}) {
+    super(message);
+    this.name = 'SurveyFailure';
+    this.status = options.status;
+    this.offline = options.offline ?? false;
+  }
+
+  /** Exactly the message, so that the failure can be shown as it is. */
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const OFFLINE_MESSAGE = 'Cannot reach VELMORA. Check your connection. Your saved draft stays on this phone.';
+
+/** The failure of every request that got no answer: no network, a time-out, or a cancelled request. */
+export const offlineFailure: SurveyFailure = Object.freeze(new SurveyFailure(OFFLINE_MESSAGE, { offline: true }));

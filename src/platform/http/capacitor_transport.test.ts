@@ -1,0 +1,107 @@
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { describe, expect, it } from 'vitest';
+import { CapacitorHttpTransport, HttpFailure, type HttpRequest, type NativeHttp } from './index.ts';
+
+/** Stands in for the Android HTTP plugin: answers from a script, or never, and keeps what it was asked. */
+class ScriptedNativeHttp implements NativeHttp {
+  readonly asked: HttpOptions[] = [];
+  private readonly _reply: (options: HttpOptions) => Promise<HttpResponse>;
+
+  constructor(reply: (options: HttpOptions) => Promise<HttpResponse>) {
+    this._reply = reply;
+  }
+
+  request(options: HttpOptions): Promise<HttpResponse> {
+    this.asked.push(options);
+    return this._reply(options);
+  }
+}
+
+const URL = 'https://survey.velmora.example/api/v1/surveyor/register';
+
+function reply(status: number, data: unknown): () => Promise<HttpResponse> {
+  return () => Promise.resolve({ status, data, headers: {}, url: '' });
+}
+
+function request(overrides: Partial<HttpRequest> = {}): HttpRequest {
+  return { url: URL, method: 'GET', headers: { Accept: 'application/json' }, answer: 'json', signal: new AbortController().signal, ...overrides };
+}
+
+function failureOf(work: Promise<unknown>): Promise<HttpFailure> {
+  return work.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: unknown) => {
+      expect(error).toBeInstanceOf(HttpFailure);
+      return error as HttpFailure;
+    },
+  );
+}
+
+describe('the native transport', () => {
+  it('asks for the survey time-outs, no redirects and a JSON body, and yields the parsed answer', async () => {
+    const native = new ScriptedNativeHttp(reply(201, { data: { uuid: 'ab' } }));
+
+    const answer = await new CapacitorHttpTransport({ http: native }).send(
+      request({ method: 'POST', data: { account_no: '77' }, headers: { Authorization: 'Bearer s1' } }),
+    );
+
+    expect(answer).toEqual({ status: 201, body: { data: { uuid: 'ab' } } });
+    expect(native.asked[0]).toMatchObject({
+      url: URL,
+      method: 'POST',
+      data: { account_no: '77' },
+      headers: { Authorization: 'Bearer s1', 'Content-Type': 'application/json' },
+      connectTimeout: 15_000,
+      readTimeout: 35_000,
+      disableRedirects: true,
+      responseType: 'json',
+    });
+  });
+
+  it.each([
+    { case: 'a parsed object', answer: 'json', data: { errors: { lat: ['Too far.'] } }, body: { errors: { lat: ['Too far.'] } } },
+    { case: 'JSON text the plugin left unparsed', answer: 'json', data: '{"message":"Duplicate."}', body: { message: 'Duplicate.' } },
+    { case: 'an empty text', answer: 'json', data: '', body: undefined },
+    { case: 'Base64 of JSON for a byte answer', answer: 'bytes', data: btoa('{"message":"Withdrawn."}'), body: { message: 'Withdrawn.' } },
+    { case: 'plain JSON text for a byte answer', answer: 'bytes', data: '{"message":"Gone."}', body: { message: 'Gone.' } },
+  ] as const)('hands over a refusal whose body is $case, decoded', async ({ answer, data, body }) => {
+    const transport = new CapacitorHttpTransport({ http: new ScriptedNativeHttp(reply(422, data)) });
+
+    const failure = await failureOf(transport.send(request({ answer })));
+
+    expect(failure.response).toEqual({ status: 422, body });
+  });
+
+  it('decodes bytes delivered as Base64 with line breaks', async () => {
+    const bytes = Uint8Array.from({ length: 120 }, (_, index) => (index * 37) % 256);
+    const wrapped = (Buffer.from(bytes).toString('base64').match(/.{1,76}/g) ?? []).join('\n');
+    const native = new ScriptedNativeHttp(reply(200, wrapped));
+
+    const answer = await new CapacitorHttpTransport({ http: native }).send(request({ answer: 'bytes' }));
+
+    expect(answer.body).toEqual(bytes);
+    expect(native.asked[0]?.responseType).toBe('arraybuffer');
+  });
+
+  it('settles at once as unreachable on cancel although the native request never ends', async () => {
+    const cancel = new AbortController();
+    const transport = new CapacitorHttpTransport({ http: new ScriptedNativeHttp(() => new Promise<HttpResponse>(() => undefined)) });
+    const pending = failureOf(transport.send(request({ signal: cancel.signal })));
+
+    cancel.abort();
+
+    expect((await pending).response).toBeUndefined();
+  });
+
+  it.each([
+    { case: 'the native request never ends', native: () => new Promise<HttpResponse>(() => undefined) },
+    { case: 'the native client gives up', native: () => Promise.reject(new Error('SocketTimeoutException')) },
+    { case: 'the answer has no status', native: reply(0, '') },
+  ])('is unreachable when $case', async ({ native }) => {
+    const transport = new CapacitorHttpTransport({ http: new ScriptedNativeHttp(native), timeouts: { connectMs: 10, sendMs: 10, receiveMs: 10 } });
+
+    expect((await failureOf(transport.send(request()))).response).toBeUndefined();
+  });
+});

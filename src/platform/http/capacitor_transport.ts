@@ -1,0 +1,112 @@
+import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import {
+  answerFor,
+  HttpFailure,
+  jsonOfBytes,
+  jsonOfText,
+  RequestCutoff,
+  surveyTimeouts,
+  unreachable,
+  type HttpAnswer,
+  type HttpRequest,
+  type HttpTimeouts,
+  type HttpTransport,
+} from './transport.ts';
+
+/** The part of Capacitor's native HTTP plugin that this transport uses. */
+export interface NativeHttp {
+  request(options: HttpOptions): Promise<HttpResponse>;
+}
+
+export interface CapacitorHttpTransportOptions {
+  readonly http?: NativeHttp;
+  readonly timeouts?: Partial<HttpTimeouts>;
+}
+
+/**
+ * HTTP through Capacitor's native client on Android, which needs no CORS from the server. Redirects are never
+ * followed.
+ *
+ * Time-outs: the native connection times connecting (connect time-out, 15 s) and every wait for answer data
+ * (read time-out, set to the receive time-out, 35 s), but not the writing of the request body. The send
+ * time-out is therefore kept on this side as one limit on the whole request, connect + send + receive
+ * (95 s), at which the request ends as unreachable. A native request cannot be aborted: on cancellation or at
+ * that limit it is left to finish on its own, and its late answer is ignored.
+ */
+export class CapacitorHttpTransport implements HttpTransport {
+  private readonly _http: NativeHttp;
+  private readonly _timeouts: HttpTimeouts;
+
+  constructor(options: CapacitorHttpTransportOptions = {}) {
+    this._http = options.http ?? CapacitorHttp;
+    this._timeouts = { ...surveyTimeouts, ...options.timeouts };
+  }
+
+  async send(request: HttpRequest): Promise<HttpAnswer> {
+    const response = await this._exchange(request);
+    const bytes = request.answer === 'bytes';
+    return answerFor(
+      response.status,
+      () => (bytes ? bytesOfNativeBody(response.data) : jsonOfNativeBody(response.data)),
+      () => (bytes ? jsonOfEncodedBody(response.data) : jsonOfNativeBody(response.data)),
+    );
+  }
+
+  private async _exchange(request: HttpRequest): Promise<HttpResponse> {
+    const { connectMs, sendMs, receiveMs } = this._timeouts;
+    const cutoff = new RequestCutoff(request.signal);
+    cutoff.limit(connectMs + sendMs + receiveMs);
+    const headers: Record<string, string> = { ...request.headers };
+    if (request.data !== undefined) headers['Content-Type'] = 'application/json';
+    try {
+      const native = this._http.request({
+        url: request.url,
+        method: request.method,
+        headers,
+        data: request.data,
+        responseType: request.answer === 'bytes' ? 'arraybuffer' : 'json',
+        connectTimeout: connectMs,
+        readTimeout: receiveMs,
+        disableRedirects: true,
+        shouldEncodeUrlParams: false,
+      });
+      const response = await cutoff.guard(native);
+      if (!Number.isInteger(response.status) || response.status <= 0) throw unreachable();
+      return response;
+    } catch (error) {
+      throw error instanceof HttpFailure ? error : unreachable(error);
+    } finally {
+      cutoff.release();
+    }
+  }
+}
+
+// The native client hands over JSON answers already parsed, and anything it could not parse as text.
+function jsonOfNativeBody(data: unknown): unknown {
+  return typeof data === 'string' ? jsonOfText(data) : data;
+}
+
+// Binary answers arrive as Base64 text; a JSON answer is parsed whatever type was asked for.
+function bytesOfNativeBody(data: unknown): Uint8Array {
+  if (typeof data !== 'string') throw new TypeError('The server did not answer with raw bytes.');
+  return bytesOfBase64(data);
+}
+
+function jsonOfEncodedBody(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  let decoded: unknown;
+  try {
+    decoded = jsonOfBytes(bytesOfBase64(data));
+  } catch {
+    decoded = undefined;
+  }
+  return decoded ?? jsonOfText(data);
+}
+
+// atob is lenient about the line breaks that Android's encoder may put in.
+function bytesOfBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}

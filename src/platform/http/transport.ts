@@ -1,0 +1,134 @@
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+/** One request as the API client composes it; the transport adds nothing of its own but the JSON content type. */
+export interface HttpRequest {
+  readonly url: string;
+  readonly method: HttpMethod;
+  readonly headers: Readonly<Record<string, string>>;
+  /** Sent as the JSON body when present. */
+  readonly data?: Readonly<Record<string, unknown>>;
+  /** `json`: the answer body is decoded as JSON; `bytes`: a successful answer body is handed over as raw bytes. */
+  readonly answer: 'json' | 'bytes';
+  /** Aborting it ends the request at once as unreachable. */
+  readonly signal: AbortSignal;
+}
+
+/** A successful answer (status 200 to 299). */
+export interface HttpAnswer {
+  readonly status: number;
+  /** The decoded JSON value (undefined when the body is empty or not JSON), or a `Uint8Array` for `bytes`. */
+  readonly body: unknown;
+}
+
+/** A refusal: any status outside 200 to 299, with its body decoded as JSON where it is JSON. */
+export interface HttpRefusal {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+/**
+ * Why a request did not succeed. Without `response` the server was not reached or did not answer in time
+ * (network, name resolution, refused connection, TLS, a time-out, or cancellation).
+ */
+export class HttpFailure extends Error {
+  readonly response: HttpRefusal | undefined;
+
+  constructor(message: string, response?: HttpRefusal, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'HttpFailure';
+    this.response = response;
+  }
+}
+
+/** Carries one request to the server and back. */
+export interface HttpTransport {
+  /** Resolves with a 2xx answer; rejects with an `HttpFailure` for a refusal or when no answer came. */
+  send(request: HttpRequest): Promise<HttpAnswer>;
+}
+
+export interface HttpTimeouts {
+  readonly connectMs: number;
+  readonly sendMs: number;
+  readonly receiveMs: number;
+}
+
+export const surveyTimeouts: HttpTimeouts = { connectMs: 15_000, sendMs: 45_000, receiveMs: 35_000 };
+
+/** The answer for a status, or the refusal it stands for. */
+export function answerFor(status: number, successBody: () => unknown, refusalBody: () => unknown): HttpAnswer {
+  if (status >= 200 && status <= 299) return { status, body: successBody() };
+  throw new HttpFailure(`The server refused the request with status ${status}.`, { status, body: refusalBody() });
+}
+
+/** The JSON value of a body, or undefined when it is empty or not JSON. */
+export function jsonOfText(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export function jsonOfBytes(bytes: Uint8Array): unknown {
+  return jsonOfText(new TextDecoder().decode(bytes));
+}
+
+export function unreachable(cause?: unknown): HttpFailure {
+  return new HttpFailure('The server could not be reached.', undefined, { cause });
+}
+
+/** Ends one request when its caller cancels or when its current time limit runs out. */
+export class RequestCutoff {
+  private readonly _controller = new AbortController();
+  private readonly _cancel: AbortSignal;
+  private readonly _onCancel = (): void => this._controller.abort();
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(cancel: AbortSignal) {
+    this._cancel = cancel;
+    if (cancel.aborted) this._controller.abort();
+    else cancel.addEventListener('abort', this._onCancel, { once: true });
+  }
+
+  /** Aborted once the request is cut off. */
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
+
+  /** Cuts the request off unless `limit` or `release` is called again within `delayMs`. */
+  limit(delayMs: number): void {
+    clearTimeout(this._timer);
+    this._timer = setTimeout(() => this._controller.abort(), delayMs);
+  }
+
+  /** Stops the timer and stops listening to the caller's cancellation. */
+  release(): void {
+    clearTimeout(this._timer);
+    this._timer = undefined;
+    this._cancel.removeEventListener('abort', this._onCancel);
+  }
+
+  /** Settles as `work` does, or rejects at once as unreachable when the request is cut off, whether or not `work` ever settles. */
+  guard<T>(work: Promise<T>): Promise<T> {
+    const signal = this._controller.signal;
+    if (signal.aborted) {
+      work.catch(() => undefined);
+      return Promise.reject(unreachable(signal.reason));
+    }
+    return new Promise<T>((resolve, reject) => {
+      const onCut = (): void => reject(unreachable(signal.reason));
+      signal.addEventListener('abort', onCut, { once: true });
+      work.then(
+        (value) => {
+          signal.removeEventListener('abort', onCut);
+          resolve(value);
+        },
+        (error: unknown) => {
+          signal.removeEventListener('abort', onCut);
+          reject(error);
+        },
+      );
+    });
+  }
+}
