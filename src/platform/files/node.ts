@@ -1,0 +1,79 @@
+// Node only: the file store for tests and tools.
+import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { pathSegments, type FileStore } from './file_store.ts';
+
+/** Files under one folder of the local disk. */
+export class NodeFileStore implements FileStore {
+  readonly rootDirectory: string;
+
+  constructor(rootDirectory: string) {
+    this.rootDirectory = rootDirectory;
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    await mkdir(this._resolve(path), { recursive: true });
+  }
+
+  async writeFlushed(path: string, text: string): Promise<void> {
+    const file = await open(this._resolve(path), 'w');
+    try {
+      await file.writeFile(text, 'utf8');
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const target = this._resolve(to);
+    await rename(this._resolve(from), target);
+    await syncDirectory(dirname(target));
+  }
+
+  async readText(path: string): Promise<string | undefined> {
+    try {
+      return await readFile(this._resolve(path), 'utf8');
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    await rm(this._resolve(path), { force: true });
+  }
+
+  async removeDirectory(path: string): Promise<void> {
+    await rm(this._resolve(path), { recursive: true, force: true });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await stat(this._resolve(path));
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  private _resolve(path: string): string {
+    return join(this.rootDirectory, ...pathSegments(path));
+  }
+}
+
+// A rename is on storage only once its folder's entry is.
+async function syncDirectory(directory: string): Promise<void> {
+  const folder = await open(directory, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
