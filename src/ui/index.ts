@@ -1,1 +1,16 @@
+export { surveyTheme, surveyScheme, brandColors, FONT_FAMILY } from './theme.ts';
+export type { Brightness, SurveyScheme, SurveyTextStyle } from './theme.ts';
+export { readableDate, parseIsoDateTime } from './readable_date.ts';
+export { Panel } from './Panel.tsx';
+export type { PanelProps } from './Panel.tsx';
+export { Notice } from './Notice.tsx';
+export type { NoticeProps } from './Notice.tsx';
+export { StatusPill } from './StatusPill.tsx';
+export type { StatusPillProps } from './StatusPill.tsx';
+export { PageBody } from './PageBody.tsx';
+export type { PageBodyProps } from './PageBody.tsx';
+export { BusyButton } from './BusyButton.tsx';
+export type { BusyButtonProps } from './BusyButton.tsx';
+export { useMounted, useListenable } from './hooks.ts';
+export type { Listenable } from './hooks.ts';
 export { PageStack, usePages, useBackGuard, type PageStackProps, type Pages, type BackGuard } from './navigator/index.ts';

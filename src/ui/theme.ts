@@ -1,0 +1,334 @@
+import { createTheme } from '@mui/material/styles';
+import type { Theme, TypographyStyle } from '@mui/material/styles';
+import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import './fonts.css';
+
+export type Brightness = 'light' | 'dark';
+
+/** The brand colours, as CSS colours. */
+export const brandColors = {
+  accentYellow: '#FFD91A',
+  navy: '#0B1220',
+  darkSurface: '#142033',
+  lightBackground: '#F4F6F8',
+  darkPanelBorder: '#334155',
+  publishedPill: '#D1FAE5',
+  otherPill: '#FFF0AD',
+  white: '#FFFFFF',
+} as const;
+
+const SEED = 0xffffd91a;
+
+export const FONT_FAMILY = '"VelmoraSans", system-ui, sans-serif';
+
+/** The Material Design 3 colour roles of a theme, as CSS colours. */
+export interface SurveyScheme {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  tertiaryContainer: string;
+  onTertiaryContainer: string;
+  error: string;
+  onError: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  surface: string;
+  onSurface: string;
+  surfaceVariant: string;
+  onSurfaceVariant: string;
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+  outline: string;
+  outlineVariant: string;
+  inverseSurface: string;
+  inverseOnSurface: string;
+  inversePrimary: string;
+  shadow: string;
+  scrim: string;
+}
+
+/** The Material Design 3 type scale by its own names. */
+export type SurveyTextStyle =
+  | 'displayLarge'
+  | 'displayMedium'
+  | 'displaySmall'
+  | 'headlineLarge'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'labelLarge'
+  | 'labelMedium'
+  | 'labelSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    scheme: SurveyScheme;
+  }
+  interface PaletteOptions {
+    scheme?: SurveyScheme;
+  }
+  interface TypographyVariants {
+    displayLarge: TypographyStyle;
+    displayMedium: TypographyStyle;
+    displaySmall: TypographyStyle;
+    headlineLarge: TypographyStyle;
+    headlineMedium: TypographyStyle;
+    headlineSmall: TypographyStyle;
+    titleLarge: TypographyStyle;
+    titleMedium: TypographyStyle;
+    titleSmall: TypographyStyle;
+    labelLarge: TypographyStyle;
+    labelMedium: TypographyStyle;
+    labelSmall: TypographyStyle;
+    bodyLarge: TypographyStyle;
+    bodyMedium: TypographyStyle;
+    bodySmall: TypographyStyle;
+  }
+  interface TypographyVariantsOptions {
+    displayLarge?: TypographyStyle;
+    displayMedium?: TypographyStyle;
+    displaySmall?: TypographyStyle;
+    headlineLarge?: TypographyStyle;
+    headlineMedium?: TypographyStyle;
+    headlineSmall?: TypographyStyle;
+    titleLarge?: TypographyStyle;
+    titleMedium?: TypographyStyle;
+    titleSmall?: TypographyStyle;
+    labelLarge?: TypographyStyle;
+    labelMedium?: TypographyStyle;
+    labelSmall?: TypographyStyle;
+    bodyLarge?: TypographyStyle;
+    bodyMedium?: TypographyStyle;
+    bodySmall?: TypographyStyle;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    displayLarge: true;
+    displayMedium: true;
+    displaySmall: true;
+    headlineLarge: true;
+    headlineMedium: true;
+    headlineSmall: true;
+    titleLarge: true;
+    titleMedium: true;
+    titleSmall: true;
+    labelLarge: true;
+    labelMedium: true;
+    labelSmall: true;
+    bodyLarge: true;
+    bodyMedium: true;
+    bodySmall: true;
+  }
+}
+
+/** The colour roles generated from the seed by the tonal-spot rule, with the five brand roles set by hand. */
+export function surveyScheme(brightness: Brightness): SurveyScheme {
+  const dark = brightness === 'dark';
+  const generated = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
+  const colors = new MaterialDynamicColors();
+  const role = (color: ReturnType<MaterialDynamicColors['primary']>): string => hexFromArgb(generated.getArgb(color)).toUpperCase();
+  return {
+    primary: dark ? brandColors.accentYellow : brandColors.navy,
+    onPrimary: dark ? brandColors.navy : brandColors.white,
+    primaryContainer: role(colors.primaryContainer()),
+    onPrimaryContainer: role(colors.onPrimaryContainer()),
+    secondary: brandColors.accentYellow,
+    onSecondary: brandColors.navy,
+    secondaryContainer: role(colors.secondaryContainer()),
+    onSecondaryContainer: role(colors.onSecondaryContainer()),
+    tertiary: role(colors.tertiary()),
+    onTertiary: role(colors.onTertiary()),
+    tertiaryContainer: role(colors.tertiaryContainer()),
+    onTertiaryContainer: role(colors.onTertiaryContainer()),
+    error: role(colors.error()),
+    onError: role(colors.onError()),
+    errorContainer: role(colors.errorContainer()),
+    onErrorContainer: role(colors.onErrorContainer()),
+    surface: dark ? brandColors.darkSurface : brandColors.white,
+    onSurface: role(colors.onSurface()),
+    surfaceVariant: role(colors.surfaceVariant()),
+    onSurfaceVariant: role(colors.onSurfaceVariant()),
+    surfaceContainerLowest: role(colors.surfaceContainerLowest()),
+    surfaceContainerLow: role(colors.surfaceContainerLow()),
+    surfaceContainer: role(colors.surfaceContainer()),
+    surfaceContainerHigh: role(colors.surfaceContainerHigh()),
+    surfaceContainerHighest: role(colors.surfaceContainerHighest()),
+    outline: role(colors.outline()),
+    outlineVariant: role(colors.outlineVariant()),
+    inverseSurface: role(colors.inverseSurface()),
+    inverseOnSurface: role(colors.inverseOnSurface()),
+    inversePrimary: role(colors.inversePrimary()),
+    shadow: role(colors.shadow()),
+    scrim: role(colors.scrim()),
+  };
+}
+
+type Style = (size: number, lineHeight: number, weight: number, letterSpacing: number) => TypographyStyle;
+
+const style: Style = (size, lineHeight, weight, letterSpacing) => ({
+  fontFamily: FONT_FAMILY,
+  fontSize: `${size}px`,
+  lineHeight,
+  fontWeight: weight,
+  letterSpacing: `${letterSpacing}px`,
+});
+
+// The Material Design 3 type scale, with the four styles the app sets itself.
+const textStyles: Record<SurveyTextStyle, TypographyStyle> = {
+  displayLarge: style(57, 64 / 57, 400, -0.25),
+  displayMedium: style(45, 52 / 45, 400, 0),
+  displaySmall: style(36, 44 / 36, 400, 0),
+  headlineLarge: style(32, 40 / 32, 400, 0),
+  headlineMedium: style(28, 36 / 28, 400, 0),
+  headlineSmall: style(24, 32 / 24, 400, 0),
+  titleLarge: style(23, 28 / 22, 800, 0),
+  titleMedium: style(18, 24 / 16, 700, 0.15),
+  titleSmall: style(14, 20 / 14, 500, 0.1),
+  labelLarge: style(14, 20 / 14, 500, 0.1),
+  labelMedium: style(12, 16 / 12, 500, 0.5),
+  labelSmall: style(11, 16 / 11, 500, 0.5),
+  bodyLarge: style(17, 1.45, 400, 0.5),
+  bodyMedium: style(16, 1.4, 400, 0.25),
+  bodySmall: style(12, 16 / 12, 400, 0.4),
+};
+
+const FIELD_PADDING = '18px 16px';
+
+/** The complete theme for one brightness: brand colours over the seed's Material Design 3 scheme, "VelmoraSans" throughout. */
+export function surveyTheme(brightness: Brightness): Theme {
+  const scheme = surveyScheme(brightness);
+  const background = brightness === 'dark' ? brandColors.navy : brandColors.lightBackground;
+  return createTheme({
+    palette: {
+      mode: brightness,
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: background, paper: scheme.surface },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
+      scheme,
+    },
+    typography: {
+      fontFamily: FONT_FAMILY,
+      ...textStyles,
+      // The toolkit's own variants, used inside its components, follow the same scale.
+      h1: textStyles.displaySmall,
+      h2: textStyles.headlineLarge,
+      h3: textStyles.headlineMedium,
+      h4: textStyles.headlineSmall,
+      h5: textStyles.titleLarge,
+      h6: textStyles.titleMedium,
+      subtitle1: textStyles.titleMedium,
+      subtitle2: textStyles.titleSmall,
+      body1: textStyles.bodyLarge,
+      body2: textStyles.bodyMedium,
+      caption: textStyles.bodySmall,
+      overline: textStyles.labelSmall,
+      button: { ...textStyles.labelLarge, textTransform: 'none' },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: background, color: scheme.onSurface } },
+      },
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: {
+            displayLarge: 'h1',
+            displayMedium: 'h1',
+            displaySmall: 'h1',
+            headlineLarge: 'h2',
+            headlineMedium: 'h2',
+            headlineSmall: 'h2',
+            titleLarge: 'h2',
+            titleMedium: 'h3',
+            titleSmall: 'h4',
+            labelLarge: 'span',
+            labelMedium: 'span',
+            labelSmall: 'span',
+            bodyLarge: 'p',
+            bodyMedium: 'p',
+            bodySmall: 'p',
+          },
+        },
+      },
+      MuiPaper: {
+        // Dark surfaces keep their own colour instead of the toolkit's elevation tint.
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: 'static' },
+        styleOverrides: { root: { backgroundColor: brandColors.navy, color: brandColors.white } },
+      },
+      MuiToolbar: {
+        styleOverrides: { root: { justifyContent: 'flex-start' } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { fontFamily: FONT_FAMILY, textTransform: 'none' },
+          contained: {
+            minHeight: 54,
+            fontSize: 17,
+            fontWeight: 800,
+            padding: '14px 20px',
+            borderRadius: 14,
+          },
+          outlined: {
+            minHeight: 52,
+            fontSize: 16,
+            fontWeight: 600,
+            padding: '14px 16px',
+            borderRadius: 999,
+            borderColor: scheme.outline,
+          },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: scheme.surface,
+            borderRadius: 14,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: scheme.outlineVariant },
+            '&:hover:not(.Mui-focused):not(.Mui-error):not(.Mui-disabled) .MuiOutlinedInput-notchedOutline': {
+              borderColor: scheme.outlineVariant,
+            },
+            '&.MuiInputBase-multiline': { padding: FIELD_PADDING },
+            '&.MuiInputBase-adornedStart': { paddingLeft: 16 },
+            '&.MuiInputBase-adornedEnd': { paddingRight: 16 },
+            '& .MuiInputBase-inputMultiline': { padding: 0 },
+            '& .MuiInputBase-inputAdornedStart': { paddingLeft: 0 },
+            '& .MuiInputBase-inputAdornedEnd': { paddingRight: 0 },
+          },
+          input: { padding: FIELD_PADDING },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            '&.MuiInputLabel-outlined:not(.MuiInputLabel-shrink):not(.MuiInputLabel-sizeSmall)': {
+              transform: 'translate(16px, 18px) scale(1)',
+            },
+          },
+        },
+      },
+    },
+  });
+}
