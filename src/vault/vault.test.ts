@@ -1,0 +1,334 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFileStore } from '../platform/files/node.ts';
+import { freshVaultKey, SurveyVault, VAULT_LABEL } from './index.ts';
+
+const ORIGIN = 'https://survey.velmora.example';
+const OWNER = '6f1d2c3b-0a9e-4d8c-b7a6-5f4e3d2c1b0a';
+const DAY = 86_400_000;
+const KEY = Uint8Array.from({ length: 32 }, (_, index) => index * 7 + 3);
+const DRAFT = {
+  observed_meter_no: 'VM-00417',
+  note: 'Pole 14 – meter behind the gate, ünïcödé ✓',
+  photos_data: ['data:image/jpeg;base64,/9j/4AAQ'],
+  fix: { lat: 12.9716, lng: 77.5946, accuracy_m: 4.5 },
+  pending: false,
+};
+
+let root: string;
+let files: NodeFileStore;
+let now: number;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'velmora-vault-'));
+  files = new NodeFileStore(root);
+  now = Date.parse('2025-03-01T08:00:00.000Z');
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+function vault(overrides: { key?: Uint8Array; origin?: string; owner?: string } = {}): SurveyVault {
+  return new SurveyVault('support/survey-vault', overrides.key ?? KEY, overrides.origin ?? ORIGIN, overrides.owner ?? OWNER, {
+    clock: () => now,
+    files,
+  });
+}
+
+function fileOf(slot: string): string {
+  return join(root, 'support', 'survey-vault', `${slot}.enc`);
+}
+
+function aad(slot: string, origin = ORIGIN, owner = OWNER): Buffer {
+  return Buffer.from(`${VAULT_LABEL}${origin}|${owner}|${slot}`, 'utf8');
+}
+
+/** Seals a plain text exactly as the documented file format says, with node:crypto alone. */
+async function writeSealed(slot: string, plainText: string): Promise<void> {
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', KEY, nonce);
+  cipher.setAAD(aad(slot));
+  const body = Buffer.concat([cipher.update(plainText, 'utf8'), cipher.final()]);
+  const text = JSON.stringify({ nonce: nonce.toString('base64'), cipher: body.toString('base64'), mac: cipher.getAuthTag().toString('base64') });
+  await mkdir(join(root, 'support', 'survey-vault'), { recursive: true });
+  await writeFile(fileOf(slot), text);
+}
+
+describe('a slot', () => {
+  it('reads back the map it was written with, and a second write replaces it', async () => {
+    const survey = vault();
+    await survey.write('draft-9f1c', DRAFT);
+    expect(await survey.read('draft-9f1c')).toEqual(DRAFT);
+
+    await survey.write('draft-9f1c', { pending: true });
+
+    expect(await survey.read('draft-9f1c')).toEqual({ pending: true });
+    expect(await readdir(join(root, 'support', 'survey-vault'))).toEqual(['draft-9f1c.enc']);
+  });
+
+  it('written for 7 days reads back for 7 days, then reads as absent and its file is deleted', async () => {
+    const survey = vault();
+    await survey.write('instruments', DRAFT, { ttl: 7 * DAY });
+
+    now += 7 * DAY - 1;
+    expect(await survey.read('instruments')).toEqual(DRAFT);
+    now += 1;
+    expect(await survey.read('instruments')).toBeUndefined();
+    expect(await files.exists('support/survey-vault/instruments.enc')).toBe(false);
+  });
+
+  it('lives one day when no time to live is given', async () => {
+    const survey = vault();
+    await survey.write('list', DRAFT);
+
+    now += DAY - 1;
+    expect(await survey.read('list')).toEqual(DRAFT);
+    now += 1;
+    expect(await survey.read('list')).toBeUndefined();
+  });
+
+  it('that was never written reads as absent, and removing it is fine', async () => {
+    const survey = vault();
+    expect(await survey.read('missions')).toBeUndefined();
+    await survey.remove('missions');
+    expect(await files.exists('support/survey-vault')).toBe(false);
+  });
+
+  it('removed is gone while the other slots stay', async () => {
+    const survey = vault();
+    await survey.write('mission-ab', { a: 1 });
+    await survey.write('mission-cd', { c: 3 });
+
+    await survey.remove('mission-ab');
+
+    expect(await survey.read('mission-ab')).toBeUndefined();
+    expect(await survey.read('mission-cd')).toEqual({ c: 3 });
+  });
+});
+
+describe('the file of a slot', () => {
+  it('is compact JSON of nonce, cipher and mac that node:crypto decrypts to the documented plain text', async () => {
+    await vault().write('draft-9f1c', DRAFT, { ttl: 7 * DAY });
+
+    const text = await readFile(fileOf('draft-9f1c'), 'utf8');
+    const stored = JSON.parse(text) as Record<string, string>;
+    expect(Object.keys(stored)).toEqual(['nonce', 'cipher', 'mac']);
+    expect(text).toBe(JSON.stringify(stored));
+    const nonce = Buffer.from(stored['nonce'] ?? '', 'base64');
+    const mac = Buffer.from(stored['mac'] ?? '', 'base64');
+    expect([nonce.length, mac.length]).toEqual([12, 16]);
+    const decipher = createDecipheriv('aes-256-gcm', KEY, nonce);
+    decipher.setAAD(aad('draft-9f1c'));
+    decipher.setAuthTag(mac);
+    const plain = Buffer.concat([decipher.update(Buffer.from(stored['cipher'] ?? '', 'base64')), decipher.final()]).toString('utf8');
+    expect(plain).toBe(JSON.stringify({ expires: '2025-03-08T08:00:00.000Z', data: DRAFT }));
+    expect(Buffer.from(stored['cipher'] ?? '', 'base64').length).toBe(Buffer.byteLength(plain));
+    expect(text).not.toContain('VM-00417');
+  });
+
+  it('sealed independently in the documented format is read by the vault', async () => {
+    await writeSealed('boundaries', JSON.stringify({ expires: '2025-03-02T08:00:00.000Z', data: { accuracy_target_m: 5 } }));
+
+    expect(await vault().read('boundaries')).toEqual({ accuracy_target_m: 5 });
+  });
+
+  it('gets a fresh nonce on every write of the same map', async () => {
+    const survey = vault();
+    await survey.write('outbox', DRAFT);
+    const first = JSON.parse(await readFile(fileOf('outbox'), 'utf8')) as Record<string, string>;
+    await survey.write('outbox', DRAFT);
+    const second = JSON.parse(await readFile(fileOf('outbox'), 'utf8')) as Record<string, string>;
+
+    expect(second['nonce']).not.toBe(first['nonce']);
+    expect(second['cipher']).not.toBe(first['cipher']);
+  });
+
+  it.each([
+    { case: 'another owner', reader: { owner: '0b1c2d3e-4f5a-4b6c-8d7e-9f0a1b2c3d4e' } },
+    { case: 'another origin', reader: { origin: 'https://survey.velmora.example:8443' } },
+    { case: 'another key', reader: { key: freshVaultKey() } },
+  ])('read under $case reads as absent and stays', async ({ reader }) => {
+    await vault().write('areas-index', DRAFT);
+    const before = await readFile(fileOf('areas-index'), 'utf8');
+
+    expect(await vault(reader).read('areas-index')).toBeUndefined();
+    expect(await readFile(fileOf('areas-index'), 'utf8')).toBe(before);
+    expect(await vault().read('areas-index')).toEqual(DRAFT);
+  });
+
+  it('renamed to another slot reads as absent there', async () => {
+    const survey = vault();
+    await survey.write('draft-aa', { serial: 'A' });
+    await survey.write('draft-bb', { serial: 'B' });
+
+    await rename(fileOf('draft-aa'), fileOf('draft-bb'));
+
+    expect(await survey.read('draft-bb')).toBeUndefined();
+    expect(await survey.read('draft-aa')).toBeUndefined();
+  });
+
+  it('with any one byte changed reads as absent and is left as it was', async () => {
+    const survey = vault();
+    await survey.write('camera-context', { uuid: 'ab' });
+    const original = await readFile(fileOf('camera-context'));
+
+    const readable: number[] = [];
+    for (let position = 0; position < original.length; position += 1) {
+      const altered = Buffer.from(original);
+      altered[position] = (altered[position] ?? 0) ^ 1;
+      await writeFile(fileOf('camera-context'), altered);
+      if ((await survey.read('camera-context')) !== undefined) readable.push(position);
+      expect((await readFile(fileOf('camera-context'))).equals(altered)).toBe(true);
+    }
+
+    expect(readable).toEqual([]);
+    await writeFile(fileOf('camera-context'), original);
+    expect(await survey.read('camera-context')).toEqual({ uuid: 'ab' });
+  });
+
+  it.each([
+    { case: 'not JSON', change: () => 'not json at all' },
+    { case: 'empty', change: () => '' },
+    { case: 'truncated', change: (text: string) => text.slice(0, text.length - 10) },
+    { case: 'a JSON list', change: () => '["a","b","c"]' },
+    { case: 'without mac', change: (text: string) => JSON.stringify({ ...JSON.parse(text), mac: undefined }) },
+    { case: 'with a mac that is a number', change: (text: string) => JSON.stringify({ ...JSON.parse(text), mac: 12 }) },
+    { case: 'with a line break in the Base64', change: (text: string) => text.replace(/"cipher":"(.{8})/, '"cipher":"$1\\n') },
+    { case: 'with a stray character in the Base64', change: (text: string) => text.replace(/"cipher":"(.{8})/, '"cipher":"$1*') },
+    { case: 'with Base64 missing its padding', change: (text: string) => text.replace(/"mac":"([^"=]*)=*"/, '"mac":"$1"') },
+    { case: 'with a short nonce', change: (text: string) => JSON.stringify({ ...JSON.parse(text), nonce: 'AAAAAAAAAAAA' }) },
+  ])('that is $case reads as absent and stays', async ({ change }) => {
+    const survey = vault();
+    await survey.write('missions', DRAFT);
+    const broken = change(await readFile(fileOf('missions'), 'utf8'));
+    await writeFile(fileOf('missions'), broken);
+
+    expect(await survey.read('missions')).toBeUndefined();
+    expect(await readFile(fileOf('missions'), 'utf8')).toBe(broken);
+  });
+
+  it.each([
+    { case: 'a data list', plain: '{"expires":"2025-03-02T08:00:00.000Z","data":[1,2]}' },
+    { case: 'no data', plain: '{"expires":"2025-03-02T08:00:00.000Z"}' },
+    { case: 'an unparseable date', plain: '{"expires":"next week","data":{}}' },
+    { case: 'a date that is a number', plain: '{"expires":1741000000000,"data":{}}' },
+    { case: 'a plain text that is not JSON', plain: 'expires tomorrow' },
+  ])('whose authentic plain text has $case reads as absent and stays', async ({ plain }) => {
+    await writeSealed('mission-ab', plain);
+
+    expect(await vault().read('mission-ab')).toBeUndefined();
+    expect(await files.exists('support/survey-vault/mission-ab.enc')).toBe(true);
+  });
+});
+
+describe('slot names', () => {
+  it.each([
+    { case: 'an underscore', slot: 'draft_9f1c' },
+    { case: 'an empty name', slot: '' },
+    { case: '101 characters', slot: 'a'.repeat(101) },
+    { case: 'a climb out of the folder', slot: '../session' },
+    { case: 'a slash', slot: 'area/x' },
+    { case: 'a dot', slot: 'list.enc' },
+    { case: 'a letter beyond ASCII', slot: 'draft-é' },
+  ])('with $case fail every operation with "Invalid cache slot" and write nothing', async ({ slot }) => {
+    const survey = vault();
+
+    await expect(survey.write(slot, DRAFT)).rejects.toThrow(new RangeError('Invalid cache slot'));
+    await expect(survey.read(slot)).rejects.toThrow(new RangeError('Invalid cache slot'));
+    await expect(survey.remove(slot)).rejects.toThrow(new RangeError('Invalid cache slot'));
+    expect(await readdir(root)).toEqual([]);
+  });
+
+  it('of exactly 100 characters work', async () => {
+    const slot = `area-${'a1-'.repeat(31)}x2`;
+    expect(slot).toHaveLength(100);
+    const survey = vault();
+
+    await survey.write(slot, DRAFT);
+
+    expect(await survey.read(slot)).toEqual(DRAFT);
+  });
+});
+
+describe('the order of operations', () => {
+  it('lets a read queued right behind a write see the new map', async () => {
+    const survey = vault();
+    await survey.write('draft-9f1c', { version: 1 });
+
+    const writing = survey.write('draft-9f1c', { version: 2 });
+    const reading = survey.read('draft-9f1c');
+
+    expect(await reading).toEqual({ version: 2 });
+    await writing;
+  });
+
+  it('lands two writes to one slot in call order', async () => {
+    const survey = vault();
+    const writes = [survey.write('outbox', { items: ['a'] }), survey.write('outbox', { items: ['a', 'b'] })];
+    const removal = survey.remove('list');
+
+    await Promise.all([...writes, removal]);
+
+    expect(await survey.read('outbox')).toEqual({ items: ['a', 'b'] });
+  });
+
+  it('is not blocked by an operation that failed', async () => {
+    const survey = vault();
+    const cyclic: Record<string, unknown> = {};
+    cyclic['self'] = cyclic;
+
+    const failing = survey.write('outbox', cyclic);
+    const refused = survey.read('bad_slot');
+    const writing = survey.write('outbox', { items: [] });
+
+    await expect(failing).rejects.toThrow(TypeError);
+    await expect(refused).rejects.toThrow('Invalid cache slot');
+    await writing;
+    expect(await survey.read('outbox')).toEqual({ items: [] });
+  });
+
+  it('keeps the previous entry when a write fails on the file system', async () => {
+    const survey = vault();
+    await survey.write('draft-9f1c', { version: 1 });
+    await mkdir(`${fileOf('draft-9f1c')}.tmp`);
+
+    await expect(survey.write('draft-9f1c', { version: 2 })).rejects.toThrow();
+
+    expect(await survey.read('draft-9f1c')).toEqual({ version: 1 });
+  });
+});
+
+describe('clearing', () => {
+  it('a vault whose folder was never made completes', async () => {
+    await vault().clear();
+
+    expect(await readdir(root)).toEqual([]);
+  });
+
+  it('deletes the folder with every slot and stray temporary file', async () => {
+    const survey = vault();
+    await survey.write('list', DRAFT);
+    await survey.write('outbox', DRAFT);
+    await writeFile(`${fileOf('list')}.tmp`, 'half');
+
+    await survey.clear();
+
+    expect(await readdir(join(root, 'support'))).toEqual([]);
+    expect(await survey.read('list')).toBeUndefined();
+  });
+});
+
+describe('vault keys', () => {
+  it('are 32 random bytes, and a key of another length is refused', () => {
+    const first = freshVaultKey();
+    const second = freshVaultKey();
+
+    expect(first).toHaveLength(32);
+    expect(Buffer.from(first).equals(Buffer.from(second))).toBe(false);
+    expect(() => new SurveyVault('survey-vault', first.subarray(0, 16), ORIGIN, OWNER, { files })).toThrow(RangeError);
+  });
+});

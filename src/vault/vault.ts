@@ -1,0 +1,166 @@
+import { CapacitorFileStore, type FileStore } from '../platform/files/index.ts';
+import { systemClock, type Clock } from '../platform/time/index.ts';
+import { decodeBase64, encodeBase64 } from './base64.ts';
+
+export type VaultMap = Record<string, unknown>;
+
+export interface SurveyVaultOptions {
+  /** The source of the current time for every expiry; the system clock when absent. */
+  readonly clock?: Clock;
+  /** Where the files live; the app's data folder when absent. */
+  readonly files?: FileStore;
+}
+
+export interface VaultWriteOptions {
+  /** How long the entry stays readable, in milliseconds; one day when absent. */
+  readonly ttl?: number;
+}
+
+/** The application and vault format that every file's authenticated data names; never change it for format 1. */
+export const VAULT_LABEL = 'VELMORA-Surveyor/vault-1|';
+export const VAULT_KEY_BYTES = 32;
+export const DEFAULT_TTL_MS = 86_400_000;
+
+const SLOT_NAME = /^[a-zA-Z0-9-]{1,100}$/;
+const NONCE_BYTES = 12;
+const TAG_BYTES = 16;
+
+/** A fresh random vault key, in the form `SurveyVault` takes. */
+export function freshVaultKey(): Uint8Array<ArrayBuffer> {
+  return globalThis.crypto.getRandomValues(new Uint8Array(VAULT_KEY_BYTES));
+}
+
+/**
+ * Work kept on the phone: string-keyed JSON maps under short slot names, one file per slot, each encrypted and
+ * authenticated with AES-256-GCM and bound to the server origin, the owner and the slot. Operations run strictly
+ * one after another in the order they were called.
+ */
+export class SurveyVault {
+  readonly directory: string;
+  readonly origin: string;
+  readonly owner: string;
+  private readonly _key: Uint8Array<ArrayBuffer>;
+  private readonly _clock: Clock;
+  private readonly _files: FileStore;
+  private _cipherKey: Promise<CryptoKey> | undefined;
+  private _tail: Promise<void> = Promise.resolve();
+
+  constructor(directory: string, key: Uint8Array, origin: string, owner: string, options: SurveyVaultOptions = {}) {
+    if (key.length !== VAULT_KEY_BYTES) throw new RangeError(`A vault key has ${VAULT_KEY_BYTES} bytes.`);
+    this.directory = directory;
+    this._key = new Uint8Array(key);
+    this.origin = origin;
+    this.owner = owner;
+    this._clock = options.clock ?? systemClock;
+    this._files = options.files ?? new CapacitorFileStore();
+  }
+
+  /** Stores the map in the slot for `ttl` (default one day), replacing what it held; a reader sees the old entry or the new one, never part of one. */
+  write(slot: string, map: VaultMap, options: VaultWriteOptions = {}): Promise<void> {
+    return this._serial(async () => {
+      const file = this._file(slot);
+      const ttl = options.ttl ?? DEFAULT_TTL_MS;
+      const plain = new TextEncoder().encode(JSON.stringify({ expires: new Date(this._clock() + ttl).toISOString(), data: map }));
+      const nonce = globalThis.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+      const sealed = new Uint8Array(
+        await globalThis.crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv: nonce, additionalData: this._aad(slot), tagLength: TAG_BYTES * 8 },
+          await this._cryptoKey(),
+          plain,
+        ),
+      );
+      const tagAt = sealed.length - TAG_BYTES;
+      const text = JSON.stringify({
+        nonce: encodeBase64(nonce),
+        cipher: encodeBase64(sealed.subarray(0, tagAt)),
+        mac: encodeBase64(sealed.subarray(tagAt)),
+      });
+      await this._files.makeDirectory(this.directory);
+      await this._files.writeFlushed(`${file}.tmp`, text);
+      await this._files.rename(`${file}.tmp`, file);
+    });
+  }
+
+  /** The map stored in the slot, or undefined when there is none, it has expired (its file is then deleted), or its file cannot be decrypted or understood (left in place). */
+  read(slot: string): Promise<VaultMap | undefined> {
+    return this._serial(async () => {
+      const file = this._file(slot);
+      try {
+        const text = await this._files.readText(file);
+        if (text === undefined) return undefined;
+        const entry = await this._open(slot, text);
+        if (entry.expires > this._clock()) return entry.data;
+        await this._files.remove(file);
+        return undefined;
+      } catch {
+        return undefined;
+      }
+    });
+  }
+
+  /** Deletes the slot's file if there is one. */
+  remove(slot: string): Promise<void> {
+    return this._serial(() => this._files.remove(this._file(slot)));
+  }
+
+  /** Deletes the vault's whole folder with every slot and stray temporary file, if it exists. */
+  clear(): Promise<void> {
+    return this._serial(() => this._files.removeDirectory(this.directory));
+  }
+
+  private async _open(slot: string, text: string): Promise<{ expires: number; data: VaultMap }> {
+    const stored: unknown = JSON.parse(text);
+    if (!isMap(stored)) throw new TypeError('A vault file holds a JSON object.');
+    const nonce = decodeBase64(textMember(stored, 'nonce'));
+    const cipher = decodeBase64(textMember(stored, 'cipher'));
+    const mac = decodeBase64(textMember(stored, 'mac'));
+    if (nonce.length !== NONCE_BYTES || mac.length !== TAG_BYTES) throw new TypeError('A vault file has a 12-byte nonce and a 16-byte tag.');
+    const sealed = new Uint8Array(cipher.length + TAG_BYTES);
+    sealed.set(cipher);
+    sealed.set(mac, cipher.length);
+    const plain = await globalThis.crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: nonce, additionalData: this._aad(slot), tagLength: TAG_BYTES * 8 },
+      await this._cryptoKey(),
+      sealed,
+    );
+    const entry: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
+    if (!isMap(entry)) throw new TypeError('A vault entry is a JSON object.');
+    const expires = Date.parse(textMember(entry, 'expires'));
+    const data = entry['data'];
+    if (Number.isNaN(expires) || !isMap(data)) throw new TypeError('A vault entry has a date and a map.');
+    return { expires, data };
+  }
+
+  private _file(slot: string): string {
+    if (typeof slot !== 'string' || !SLOT_NAME.test(slot)) throw new RangeError('Invalid cache slot');
+    return `${this.directory}/${slot}.enc`;
+  }
+
+  private _aad(slot: string): Uint8Array<ArrayBuffer> {
+    return new TextEncoder().encode(`${VAULT_LABEL}${this.origin}|${this.owner}|${slot}`);
+  }
+
+  private _serial<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(operation);
+    this._tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  private _cryptoKey(): Promise<CryptoKey> {
+    this._cipherKey ??= globalThis.crypto.subtle.importKey('raw', this._key, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+    return this._cipherKey;
+  }
+}
+
+function isMap(value: unknown): value is VaultMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textMember(map: VaultMap, name: string): string {
+  const value = map[name];
+  if (typeof value !== 'string') throw new TypeError(`A vault file has the text member ${name}.`);
+  return value;
+}
