@@ -1,9 +1,8 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useListenable, type Listenable } from '../ui/index.ts';
 
 /** The part of a listenable session that screens subscribe to. */
-export interface SessionNotifier {
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
+export interface SessionNotifier extends Listenable {
+  /** Raised by one on every notification. */
   readonly revision: number;
 }
 
@@ -12,12 +11,5 @@ export interface SessionNotifier {
  * Screens read the session's fields directly and keep no copies of them.
  */
 export function useSessionRevision(session: SessionNotifier): number {
-  const subscribe = useCallback(
-    (listener: () => void) => {
-      session.addListener(listener);
-      return () => session.removeListener(listener);
-    },
-    [session],
-  );
-  return useSyncExternalStore(subscribe, () => session.revision);
+  return useListenable(session, () => session.revision);
 }

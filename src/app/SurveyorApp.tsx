@@ -1,0 +1,84 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import type { SurveyDevice } from '../device_inputs/index.ts';
+import type { AppLifecycle } from '../platform/lifecycle/index.ts';
+import type { SurveySession } from '../session/index.ts';
+import { PageStack, surveyTheme } from '../ui/index.ts';
+import { AssignmentList } from './home/AssignmentList.tsx';
+import { PrivacyCover } from './PrivacyCover.tsx';
+import { identityKey } from './shell_texts.ts';
+import { StartingPage } from './StartingPage.tsx';
+import { SurveyLogin } from './SurveyLogin.tsx';
+import { ThemeModeContext, type ThemeMode, type ThemeModeSetting } from './theme_mode.ts';
+import { useSessionRevision } from './use_session.ts';
+
+export interface SurveyorAppProps {
+  session: SurveySession;
+  device: SurveyDevice;
+  /** The platform's lifecycle notifications and back button. */
+  lifecycle: AppLifecycle;
+  /** Start-up always sets it: the root then starts the session's initialisation. */
+  initialize: boolean;
+}
+
+const themeChange = 'background-color 200ms ease, color 200ms ease, border-color 200ms ease';
+const themeTransition = (
+  <GlobalStyles styles={{ 'body, .MuiPaper-root, .MuiAppBar-root, .MuiInputBase-root, .MuiButtonBase-root': { transition: themeChange } }} />
+);
+
+/**
+ * The root of the app: a spinner while the session starts, then the sign-in screen or the
+ * home list, rebuilt from scratch whenever the signed-in surveyor changes, under a cover
+ * whenever the app is not in front.
+ */
+export function SurveyorApp({ session, device, lifecycle, initialize }: SurveyorAppProps) {
+  useSessionRevision(session);
+  const [mode, setMode] = useState<ThemeMode>('system');
+  const [obscured, setObscured] = useState(false);
+  const phoneIsDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const themes = useMemo(() => ({ light: surveyTheme('light'), dark: surveyTheme('dark') }), []);
+  const themeSetting = useMemo<ThemeModeSetting>(() => ({ mode, setMode }), [mode]);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (!initialize || started.current) return;
+    started.current = true;
+    void session.initialize();
+  }, [session, initialize]);
+
+  useEffect(
+    () =>
+      lifecycle.onStateChange((state) => {
+        setObscured(state !== 'resumed');
+        // The session records offline state, locks or signs out by itself; nothing to show here.
+        if (state === 'resumed') session.refreshIdentity().catch(() => undefined);
+      }),
+    [lifecycle, session],
+  );
+
+  const dark = mode === 'dark' || (mode === 'system' && phoneIsDark);
+  const key = identityKey(session.user);
+  let screen;
+  if (session.starting) screen = <StartingPage />;
+  else if (session.user === undefined) screen = <SurveyLogin key={key} session={session} />;
+  else
+    screen = (
+      <PageStack key={key} backButton={lifecycle}>
+        <AssignmentList session={session} device={device} />
+      </PageStack>
+    );
+
+  return (
+    <ThemeModeContext.Provider value={themeSetting}>
+      <ThemeProvider theme={dark ? themes.dark : themes.light}>
+        <CssBaseline />
+        {themeTransition}
+        {screen}
+        {obscured && session.user !== undefined && <PrivacyCover />}
+      </ThemeProvider>
+    </ThemeModeContext.Provider>
+  );
+}
