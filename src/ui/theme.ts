@@ -1,9 +1,8 @@
 import { createTheme } from '@mui/material/styles';
 import type { Theme, TypographyStyle } from '@mui/material/styles';
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { seedScheme } from './seed_scheme.ts';
+import type { Brightness, SurveyScheme } from './seed_scheme.ts';
 import './fonts.css';
-
-export type Brightness = 'light' | 'dark';
 
 /** The brand colours, as CSS colours. */
 export const brandColors = {
@@ -17,45 +16,7 @@ export const brandColors = {
   white: '#FFFFFF',
 } as const;
 
-const SEED = 0xffffd91a;
-
 export const FONT_FAMILY = '"VelmoraSans", system-ui, sans-serif';
-
-/** The Material Design 3 colour roles of a theme, as CSS colours. */
-export interface SurveyScheme {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  tertiaryContainer: string;
-  onTertiaryContainer: string;
-  error: string;
-  onError: string;
-  errorContainer: string;
-  onErrorContainer: string;
-  surface: string;
-  onSurface: string;
-  surfaceVariant: string;
-  onSurfaceVariant: string;
-  surfaceContainerLowest: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  surfaceContainerHighest: string;
-  outline: string;
-  outlineVariant: string;
-  inverseSurface: string;
-  inverseOnSurface: string;
-  inversePrimary: string;
-  shadow: string;
-  scrim: string;
-}
 
 /** The Material Design 3 type scale by its own names. */
 export type SurveyTextStyle =
@@ -141,42 +102,13 @@ declare module '@mui/material/Typography' {
 /** The colour roles generated from the seed by the tonal-spot rule, with the five brand roles set by hand. */
 export function surveyScheme(brightness: Brightness): SurveyScheme {
   const dark = brightness === 'dark';
-  const generated = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
-  const colors = new MaterialDynamicColors();
-  const role = (color: ReturnType<MaterialDynamicColors['primary']>): string => hexFromArgb(generated.getArgb(color)).toUpperCase();
   return {
+    ...seedScheme[brightness],
     primary: dark ? brandColors.accentYellow : brandColors.navy,
     onPrimary: dark ? brandColors.navy : brandColors.white,
-    primaryContainer: role(colors.primaryContainer()),
-    onPrimaryContainer: role(colors.onPrimaryContainer()),
     secondary: brandColors.accentYellow,
     onSecondary: brandColors.navy,
-    secondaryContainer: role(colors.secondaryContainer()),
-    onSecondaryContainer: role(colors.onSecondaryContainer()),
-    tertiary: role(colors.tertiary()),
-    onTertiary: role(colors.onTertiary()),
-    tertiaryContainer: role(colors.tertiaryContainer()),
-    onTertiaryContainer: role(colors.onTertiaryContainer()),
-    error: role(colors.error()),
-    onError: role(colors.onError()),
-    errorContainer: role(colors.errorContainer()),
-    onErrorContainer: role(colors.onErrorContainer()),
     surface: dark ? brandColors.darkSurface : brandColors.white,
-    onSurface: role(colors.onSurface()),
-    surfaceVariant: role(colors.surfaceVariant()),
-    onSurfaceVariant: role(colors.onSurfaceVariant()),
-    surfaceContainerLowest: role(colors.surfaceContainerLowest()),
-    surfaceContainerLow: role(colors.surfaceContainerLow()),
-    surfaceContainer: role(colors.surfaceContainer()),
-    surfaceContainerHigh: role(colors.surfaceContainerHigh()),
-    surfaceContainerHighest: role(colors.surfaceContainerHighest()),
-    outline: role(colors.outline()),
-    outlineVariant: role(colors.outlineVariant()),
-    inverseSurface: role(colors.inverseSurface()),
-    inverseOnSurface: role(colors.inverseOnSurface()),
-    inversePrimary: role(colors.inversePrimary()),
-    shadow: role(colors.shadow()),
-    scrim: role(colors.scrim()),
   };
 }
 
