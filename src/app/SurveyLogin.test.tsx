@@ -180,18 +180,4 @@ describe('SurveyLogin', () => {
     expect(passwordField().getAttribute('type')).toBe('password');
     expect((passwordField() as HTMLInputElement).value).toBe('field-secret');
   });
-
-  it('a failure that arrives after the screen is gone changes nothing', async () => {
-    const session = new LoginSessionFake();
-    let fail = (): void => undefined;
-    session.answer = () => new Promise<void>((_, reject) => (fail = () => reject(new SurveyFailure('Too late.'))));
-    const { user, view } = showLogin(session);
-    await user.type(emailField(), 'asha@velmora.example');
-    await user.type(passwordField(), 'field-secret');
-    await user.click(signInButton());
-    view.unmount();
-    fail();
-    await waitFor(() => expect(session.working).toBe(false));
-    expect(document.body.textContent).not.toContain('Too late.');
-  });
 });

@@ -1,0 +1,166 @@
+// Start-up cost of the app: the initial JavaScript of the production build (the entry chunk and
+// every chunk it imports statically, gzipped; chunks loaded on demand are left out), beside a
+// bare React page built the same way; and the time from navigation to the sign-in screen in
+// Chromium slowed down four times, beside the same navigation to a blank page.
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { extname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+
+const root = join(import.meta.dirname, '..');
+const GOAL_KB = 250;
+const CPU_SLOWDOWN = 4;
+const ROUNDS = 7;
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+/** Gzipped bytes of the entry chunk of `outDir` and of the chunks it imports statically, each counted once. */
+async function initialJavaScript(outDir: string): Promise<number> {
+  const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const entries = Object.keys(manifest).filter((key) => manifest[key]?.isEntry);
+  const seen = new Set<string>();
+  const pending = [...entries];
+  let bytes = 0;
+  while (pending.length > 0) {
+    const key = pending.pop() as string;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) continue;
+    if (chunk.file.endsWith('.js')) bytes += gzipSync(await readFile(join(outDir, chunk.file))).length;
+    pending.push(...(chunk.imports ?? []));
+  }
+  return bytes;
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** Serves `folder` on localhost (a secure context, as the app needs for WebCrypto). */
+async function serve(folder: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    const file = join(folder, path === '/' ? 'index.html' : path);
+    readFile(file).then(
+      (body) => {
+        response.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' });
+        response.end(body);
+      },
+      () => {
+        response.writeHead(404);
+        response.end();
+      },
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+  const address = server.address();
+  const port = address !== null && typeof address === 'object' ? address.port : 0;
+  return { server, url: `http://localhost:${port}/` };
+}
+
+/** Milliseconds from the start of navigation until `text` is on the page, with the CPU slowed down. */
+async function timeToText(browser: Browser, url: string, text: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript((wanted: string) => {
+      const record = (): boolean => {
+        if (!document.body?.textContent?.includes(wanted)) return false;
+        (window as unknown as { shownAt: number }).shownAt = performance.now();
+        return true;
+      };
+      new MutationObserver((_, observer) => {
+        if (record()) observer.disconnect();
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    }, text);
+    await page.goto(url);
+    await page.waitForFunction(() => typeof (window as unknown as { shownAt?: number }).shownAt === 'number', undefined, { timeout: 30_000 });
+    return await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
+  } finally {
+    await context.close();
+  }
+}
+
+const work = join(root, 'node_modules', '.cache', 'velmora-startup-bench');
+await mkdir(work, { recursive: true });
+const scratch = await mkdtemp(join(work, 'run-'));
+try {
+  const appDir = join(scratch, 'app');
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: appDir, manifest: true, emptyOutDir: true } });
+
+  // The baseline: the least a React app ships, built with the same settings.
+  const bareSource = join(scratch, 'bare-source');
+  await mkdir(bareSource, { recursive: true });
+  await writeFile(join(bareSource, 'index.html'), '<!doctype html><div id="root"></div><script type="module" src="./main.tsx"></script>');
+  await writeFile(
+    join(bareSource, 'main.tsx'),
+    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<p>ready</p>);\n",
+  );
+  const bareDir = join(scratch, 'bare');
+  await build({
+    root: bareSource,
+    configFile: false,
+    plugins: [react()],
+    logLevel: 'silent',
+    build: { outDir: bareDir, manifest: true, emptyOutDir: true, target: 'es2022' },
+  });
+
+  const appBytes = await initialJavaScript(appDir);
+  const bareBytes = await initialJavaScript(bareDir);
+  const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
+  console.log(`initial JavaScript, gzipped: app ${kb(appBytes)} KB · bare React page ${kb(bareBytes)} KB · ratio ${(appBytes / bareBytes).toFixed(2)}`);
+  console.log(`  goal at most ${GOAL_KB} KB: ${appBytes / 1024 <= GOAL_KB ? 'met' : 'NOT met'} (${((appBytes / 1024 / GOAL_KB) * 100).toFixed(0)}% of it)`);
+
+  const blankDir = join(scratch, 'blank');
+  await mkdir(blankDir, { recursive: true });
+  await writeFile(join(blankDir, 'index.html'), '<!doctype html><title>blank</title><p>ready</p>');
+
+  const app = await serve(appDir);
+  const blank = await serve(blankDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const appTimes: number[] = [];
+    const blankTimes: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      appTimes.push(await timeToText(browser, app.url, 'Sign in to field work'));
+      blankTimes.push(await timeToText(browser, blank.url, 'ready'));
+    }
+    const appMs = median(appTimes);
+    const blankMs = median(blankTimes);
+    console.log(
+      `navigation to the sign-in screen, CPU ${CPU_SLOWDOWN}x slower, median of ${ROUNDS}: app ${appMs.toFixed(0)} ms · blank page ${blankMs.toFixed(0)} ms · ratio ${(appMs / blankMs).toFixed(1)}`,
+    );
+  } finally {
+    await browser.close();
+    app.server.close();
+    blank.server.close();
+  }
+} finally {
+  await rm(scratch, { recursive: true, force: true });
+}
