@@ -1,0 +1,379 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Stack,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import AssignmentIcon from '@mui/icons-material/Assignment';
+import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import PowerInputIcon from '@mui/icons-material/PowerInput';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import ScienceIcon from '@mui/icons-material/Science';
+import SearchIcon from '@mui/icons-material/Search';
+import TravelExploreIcon from '@mui/icons-material/TravelExplore';
+import TuneIcon from '@mui/icons-material/Tune';
+import { SurveyFailure } from '../../api/index.ts';
+import type { SurveyDevice } from '../../device_inputs/index.ts';
+import { AreaPage, OutboxCard } from '../../offline/index.ts';
+import type { AreaSession, OutboxSession } from '../../offline/index.ts';
+import type { SurveySession } from '../../session/index.ts';
+import { Notice, PageBody, Panel, StatusPill, useMounted, usePages } from '../../ui/index.ts';
+import { useThemeMode } from '../theme_mode.ts';
+import { useSessionRevision } from '../use_session.ts';
+import { assignmentPage, type AssignmentRow } from './assignment_rows.ts';
+import { assignedSubtitle, emptyListTitle } from './home_texts.ts';
+import { PullToRefresh } from './PullToRefresh.tsx';
+import { SettingsSheet } from './SettingsSheet.tsx';
+import { SignOutDialog } from './SignOutDialog.tsx';
+import { UnavailablePage } from './UnavailablePage.tsx';
+
+/** What the home list asks of the session, with what the screens it holds and opens ask. */
+export type HomeSession = Pick<
+  SurveySession,
+  | 'assignments'
+  | 'sendOutbox'
+  | 'signOut'
+  | 'name'
+  | 'demo'
+  | 'hunter'
+  | 'expires'
+  | 'offline'
+  | 'user'
+  | 'revision'
+> &
+  OutboxSession &
+  AreaSession;
+
+export interface AssignmentListProps {
+  session: HomeSession;
+  /** Handed on to the screens that capture. */
+  device: SurveyDevice;
+}
+
+const ACCENT_YELLOW = '#FFD91A';
+const LIGHT_GREY = '#CBD5E1';
+const SLATE_BORDER = '#475569';
+
+function EntryButton({ label, icon, height, color, onClick, testId }: {
+  label: string;
+  icon: ReactNode;
+  height: number;
+  color: string;
+  onClick: () => void;
+  testId?: string;
+}) {
+  return (
+    <Button
+      variant="outlined"
+      fullWidth
+      startIcon={icon}
+      onClick={onClick}
+      data-testid={testId}
+      sx={{
+        minHeight: height,
+        color,
+        borderColor: SLATE_BORDER,
+        fontSize: 16,
+        fontWeight: color === ACCENT_YELLOW ? 800 : 600,
+        '&:hover': { borderColor: color },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function RowCard({ row, onOpen }: { row: AssignmentRow; onOpen: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      data-testid="assignment-row"
+      sx={{
+        width: '100%',
+        display: 'block',
+        textAlign: 'start',
+        p: 2.5,
+        mb: 1.5,
+        borderRadius: '18px',
+        border: 1,
+        borderColor: 'divider',
+        bgcolor: 'background.paper',
+      }}
+    >
+      <Stack spacing={0.75}>
+        <Box>
+          <StatusPill status={row.status} />
+        </Box>
+        <Typography variant="titleLarge" component="h3">
+          {row.accountNo}
+        </Typography>
+        <Typography>{`Meter ${row.meterNo}`}</Typography>
+        <Typography sx={{ fontSize: 15 }}>{row.address}</Typography>
+        <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
+          <Typography sx={{ fontWeight: 700 }}>{row.open ? 'Open meter survey' : 'View survey history'}</Typography>
+          <ArrowForwardIcon sx={{ fontSize: 22 }} />
+        </Stack>
+      </Stack>
+    </ButtonBase>
+  );
+}
+
+/** The home screen of a signed-in surveyor: entries to field work, the outbox, and the assigned meters page by page. */
+export function AssignmentList({ session }: AssignmentListProps) {
+  useSessionRevision(session);
+  const pages = usePages();
+  const mounted = useMounted();
+  const { mode, setMode } = useThemeMode();
+  const [search, setSearch] = useState('');
+  const [rows, setRows] = useState<AssignmentRow[]>([]);
+  const [busy, setBusy] = useState(true);
+  const [cached, setCached] = useState(false);
+  const [page, setPage] = useState(1);
+  const [lastPage, setLastPage] = useState(1);
+  const [total, setTotal] = useState(0);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  // Loads overlap (a refresh while a search runs); only the newest one may change the screen.
+  const generation = useRef(0);
+
+  // Raises the generation (this load's own from now on) and, for a first page, flushes the outbox in the background.
+  const begin = (more: boolean): number => {
+    generation.current += 1;
+    if (!more) session.sendOutbox().catch(() => undefined);
+    return generation.current;
+  };
+
+  const fetchPage = async (own: number, query: string, nextPage: number | undefined): Promise<void> => {
+    const more = nextPage !== undefined;
+    const current = (): boolean => mounted.current && generation.current === own;
+    try {
+      const loaded = await session.assignments(nextPage ?? 1, query.trim());
+      if (!current()) return;
+      const reply = assignmentPage(loaded.value);
+      setRows((shown) => (more ? [...shown, ...reply.rows] : reply.rows));
+      setPage(reply.page);
+      setLastPage(reply.lastPage);
+      setTotal(reply.total);
+      setCached(loaded.offline);
+    } catch (failure) {
+      if (current()) setError(failure instanceof SurveyFailure ? failure.message : String(failure));
+    } finally {
+      if (current()) setBusy(false);
+    }
+  };
+
+  const load = (query: string, nextPage: number | undefined): void => {
+    const own = begin(nextPage !== undefined);
+    setBusy(true);
+    setError(undefined);
+    void fetchPage(own, query, nextPage);
+  };
+
+  // The screen starts busy, without an error and with an empty search field, so the first load needs no rebuild before it asks.
+  const loadAtStart = useEffectEvent(() => {
+    void fetchPage(begin(false), '', undefined);
+  });
+  useEffect(() => {
+    loadAtStart();
+  }, []);
+
+  const reload = (): void => {
+    load(search, undefined);
+  };
+
+  const open = async (page: ReactNode, reloadOnReturn: boolean): Promise<void> => {
+    await pages.push(page);
+    if (reloadOnReturn && mounted.current && session.user) load(search, undefined);
+  };
+
+  const signOut = (): void => {
+    setConfirmOpen(false);
+    // The root shows the sign-in screen as soon as the session notifies; nothing is left here to report to.
+    session.signOut().catch(() => undefined);
+  };
+
+  return (
+    <>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            VELMORA Surveyor
+          </Typography>
+          <Tooltip title="Appearance and account">
+            <IconButton color="inherit" edge="end" aria-label="Appearance and account" onClick={() => setSheetOpen(true)}>
+              <TuneIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <PullToRefresh onRefresh={reload}>
+        <PageBody>
+          {session.demo && (
+            <Notice icon={<ScienceIcon />} text="DEMONSTRATION · Accounts and assignments use synthetic records." />
+          )}
+          <Panel dark>
+            <Stack spacing={1.5}>
+              <Typography sx={{ color: ACCENT_YELLOW, fontSize: 13, fontWeight: 800, letterSpacing: '1px' }}>YOUR FIELD WORK</Typography>
+              <Typography component="h2" sx={{ color: '#FFFFFF', fontSize: 25, fontWeight: 800 }}>
+                {session.name}
+              </Typography>
+              <Typography sx={{ color: LIGHT_GREY }}>
+                At the meter: type the account number, the phone takes the GPS position, and the Command Center sees it at once.
+              </Typography>
+              <Button
+                variant="contained"
+                color="secondary"
+                fullWidth
+                startIcon={<AddLocationAltIcon />}
+                onClick={() => void open(<UnavailablePage title="Register a meter" />, true)}
+                sx={{ minHeight: 56, fontSize: 18, fontWeight: 800 }}
+              >
+                Register a meter
+              </Button>
+              <EntryButton
+                label="Register a feeder meter"
+                icon={<PowerInputIcon />}
+                height={52}
+                color={ACCENT_YELLOW}
+                onClick={() => void open(<UnavailablePage title="Register a feeder meter" />, false)}
+              />
+              <EntryButton
+                label="Download my area (no-signal mode)"
+                icon={<CloudDownloadIcon />}
+                height={48}
+                color={LIGHT_GREY}
+                onClick={() => void open(<AreaPage session={session} />, false)}
+              />
+              {session.hunter && (
+                <EntryButton
+                  label="System Loss Hunter"
+                  icon={<TravelExploreIcon />}
+                  height={52}
+                  color={ACCENT_YELLOW}
+                  testId="hunter-entry"
+                  onClick={() => void open(<UnavailablePage title="System Loss Hunter" />, true)}
+                />
+              )}
+            </Stack>
+          </Panel>
+          <Box sx={{ mt: 2 }}>
+            <OutboxCard session={session} />
+          </Box>
+          <Box sx={{ mt: 3, mb: 1.5 }}>
+            <Typography variant="titleLarge" component="h2">
+              Assigned meters
+            </Typography>
+            <Typography data-testid="assigned-subtitle">{assignedSubtitle(cached, total)}</Typography>
+          </Box>
+          <Box
+            component="form"
+            role="search"
+            onSubmit={(event) => event.preventDefault()}
+            sx={{ mb: 2 }}
+          >
+            <TextField
+              fullWidth
+              label="Find account number"
+              value={search}
+              onChange={(event) => setSearch(event.target.value)}
+              onKeyDown={(event) => {
+                // Handled here, not by the form: a form whose submit button is disabled ignores Enter.
+                if (event.key === 'Enter') {
+                  event.preventDefault();
+                  reload();
+                }
+              }}
+              slotProps={{
+                htmlInput: { enterKeyHint: 'search', autoCorrect: 'off', autoCapitalize: 'off' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <SearchIcon />
+                    </InputAdornment>
+                  ),
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <Tooltip title="Search assignments">
+                        <span>
+                          <IconButton aria-label="Search assignments" disabled={busy} edge="end" onClick={reload}>
+                            <ArrowForwardIcon />
+                          </IconButton>
+                        </span>
+                      </Tooltip>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+          </Box>
+          {(cached || session.offline) && (
+            <Notice
+              icon={<CloudOffIcon />}
+              text="Offline: open only work previously downloaded during this shift. Submission requires a connection."
+            />
+          )}
+          {error !== undefined && <Notice error text={error} />}
+          {busy && (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+              <CircularProgress aria-label="Loading assignments" />
+            </Box>
+          )}
+          {!busy && rows.length === 0 && (
+            <Panel>
+              <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
+                <AssignmentIcon sx={{ fontSize: 40 }} />
+                <Typography variant="titleMedium" component="h3">
+                  {emptyListTitle(search)}
+                </Typography>
+                <Typography>
+                  Meters you register with the button above appear here with their review status. Engineering can also assign visits.
+                </Typography>
+              </Stack>
+            </Panel>
+          )}
+          {rows.map((row, index) => (
+            <RowCard
+              key={`${index}-${row.id}`}
+              row={row}
+              onOpen={() => void open(<UnavailablePage title={`Meter survey · ${row.accountNo}`} />, true)}
+            />
+          ))}
+          <Stack spacing={1.5} sx={{ mt: 1 }}>
+            {!busy && page < lastPage && (
+              <Button variant="outlined" fullWidth onClick={() => load(search, page + 1)}>
+                Load more assignments
+              </Button>
+            )}
+            <Button variant="outlined" fullWidth startIcon={<RefreshIcon />} disabled={busy} onClick={reload}>
+              Refresh work
+            </Button>
+          </Stack>
+        </PageBody>
+      </PullToRefresh>
+      <SettingsSheet
+        open={sheetOpen}
+        name={session.name}
+        expires={session.expires}
+        mode={mode}
+        onMode={setMode}
+        onClose={() => setSheetOpen(false)}
+        onSignOut={() => setConfirmOpen(true)}
+      />
+      <SignOutDialog open={confirmOpen} onStay={() => setConfirmOpen(false)} onSignOut={signOut} />
+    </>
+  );
+}

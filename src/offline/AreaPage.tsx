@@ -1,0 +1,247 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  AppBar,
+  Box,
+  ButtonBase,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Snackbar,
+  Stack,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
+import DeleteIcon from '@mui/icons-material/Delete';
+import DownloadIcon from '@mui/icons-material/Download';
+import LocationCityIcon from '@mui/icons-material/LocationCity';
+import OfflinePinIcon from '@mui/icons-material/OfflinePin';
+import PowerInputIcon from '@mui/icons-material/PowerInput';
+import SearchIcon from '@mui/icons-material/Search';
+import { SurveyFailure } from '../api/index.ts';
+import type { AreaEntry, SurveySession } from '../session/index.ts';
+import { Notice, PageBody, Panel, readableDate, useMounted, usePages } from '../ui/index.ts';
+import { areaIdentity, areaMatches, shownText } from './area_filter.ts';
+import { areaDownloadError, areasLoadError } from './area_errors.ts';
+
+/** What the offline areas screen asks of the session. */
+export type AreaSession = Pick<SurveySession, 'areas' | 'downloadedAreas' | 'downloadArea' | 'removeArea'>;
+
+type Area = Record<string, unknown>;
+
+const ACCENT_YELLOW = '#FFD91A';
+const OFFLINE_PIN_GREEN = '#16A34A';
+
+function OnThisPhone({ area, removing, onRemove }: { area: AreaEntry; removing: boolean; onRemove: () => void }) {
+  return (
+    <Panel>
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }} data-testid="downloaded-area">
+        <OfflinePinIcon sx={{ color: OFFLINE_PIN_GREEN }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 800 }}>{area.label}</Typography>
+          <Typography sx={{ fontSize: 13 }}>
+            {`${area.count} accounts · until ${readableDate(area.expires_at)}`}
+          </Typography>
+        </Box>
+        <Tooltip title="Remove from this phone">
+          <span>
+            <IconButton aria-label="Remove from this phone" disabled={removing} onClick={onRemove}>
+              <DeleteIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Stack>
+    </Panel>
+  );
+}
+
+function OfferedArea({ area, busy, locked, onDownload }: { area: Area; busy: boolean; locked: boolean; onDownload: () => void }) {
+  const parent = shownText(area.parent);
+  return (
+    <ButtonBase
+      disabled={locked}
+      onClick={onDownload}
+      data-testid="available-area"
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'start',
+        gap: 1.5,
+        p: 2,
+        borderRadius: '12px',
+        border: 1,
+        borderColor: 'divider',
+        bgcolor: 'background.paper',
+      }}
+    >
+      {area.kind === 'feeder' ? <PowerInputIcon sx={{ color: ACCENT_YELLOW }} /> : <LocationCityIcon sx={{ color: ACCENT_YELLOW }} />}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 800 }}>{shownText(area.label)}</Typography>
+        <Typography variant="body2">{`${parent} · ${shownText(area.count)} accounts`}</Typography>
+      </Box>
+      {busy ? <CircularProgress size={22} thickness={4} aria-label="Downloading" /> : <DownloadIcon />}
+    </ButtonBase>
+  );
+}
+
+/** "Download my area": the areas on this phone with their expiry, and the areas the server offers, one download at a time. */
+export function AreaPage({ session }: { session: AreaSession }) {
+  const pages = usePages();
+  const mounted = useMounted();
+  const [areas, setAreas] = useState<Area[]>([]);
+  const [downloaded, setDownloaded] = useState<AreaEntry[]>([]);
+  const [search, setSearch] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [busySlot, setBusySlot] = useState<string | undefined>(undefined);
+  const [removing, setRemoving] = useState<ReadonlySet<string>>(() => new Set());
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  // Taps arrive faster than re-renders; the ref keeps a second download from starting in between.
+  const downloading = useRef(false);
+
+  useEffect(() => {
+    const load = async (): Promise<void> => {
+      try {
+        const saved = await session.downloadedAreas();
+        if (mounted.current) setDownloaded(saved);
+        const offered = await session.areas();
+        if (mounted.current) setAreas(offered);
+      } catch (failure) {
+        if (mounted.current) setError(areasLoadError(failure));
+      }
+      if (mounted.current) setLoading(false);
+    };
+    void load();
+  }, [session, mounted]);
+
+  const download = async (area: Area): Promise<void> => {
+    if (downloading.current) return;
+    downloading.current = true;
+    setBusySlot(areaIdentity(area));
+    setError(undefined);
+    try {
+      const stored = await session.downloadArea(shownText(area.kind), shownText(area.key));
+      const saved = await session.downloadedAreas();
+      if (mounted.current) {
+        setDownloaded(saved);
+        setMessage(`${shownText(stored.label)}: ${shownText(stored.count)} accounts saved on this phone for 7 days.`);
+      }
+    } catch (failure) {
+      if (mounted.current) setError(areaDownloadError(failure));
+    }
+    downloading.current = false;
+    if (mounted.current) setBusySlot(undefined);
+  };
+
+  const remove = async (slot: string): Promise<void> => {
+    setRemoving((current) => new Set(current).add(slot));
+    try {
+      await session.removeArea(slot);
+    } catch (failure) {
+      if (mounted.current && failure instanceof SurveyFailure) setError(failure.message);
+    }
+    try {
+      const saved = await session.downloadedAreas();
+      if (mounted.current) setDownloaded(saved);
+    } catch (failure) {
+      if (mounted.current && failure instanceof SurveyFailure) setError(failure.message);
+    }
+    if (mounted.current) {
+      setRemoving((current) => {
+        const next = new Set(current);
+        next.delete(slot);
+        return next;
+      });
+    }
+  };
+
+  const shown = areas.filter((area) => areaMatches(area, search));
+
+  return (
+    <>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={pages.pop}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            Download my area
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <PageBody>
+        <Notice
+          icon={<CloudDownloadIcon />}
+          text="Before going where there is no signal: download the feeder or barangay you will survey. Lookups then answer from this phone, and registrations wait in the outbox until you are back in coverage."
+        />
+        {error !== undefined && <Notice error text={error} />}
+        {downloaded.length > 0 && (
+          <Stack spacing={1.5} sx={{ mb: 3 }}>
+            <Typography variant="titleMedium" component="h2">
+              On this phone
+            </Typography>
+            {downloaded.map((area, index) => {
+              const slot = area.slot;
+              return (
+                <OnThisPhone
+                  key={`${index}-${slot}`}
+                  area={area}
+                  removing={removing.has(slot)}
+                  onRemove={() => void remove(slot)}
+                />
+              );
+            })}
+          </Stack>
+        )}
+        <Stack spacing={1.5}>
+          <Typography variant="titleMedium" component="h2">
+            Available areas
+          </Typography>
+          <TextField
+            label="Feeder or barangay"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          {loading ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+              <CircularProgress aria-label="Loading the areas" />
+            </Box>
+          ) : (
+            shown.map((area, index) => {
+              const identity = areaIdentity(area);
+              return (
+                <OfferedArea
+                  key={`${index}-${identity}`}
+                  area={area}
+                  busy={identity === busySlot}
+                  locked={busySlot !== undefined}
+                  onDownload={() => void download(area)}
+                />
+              );
+            })
+          )}
+        </Stack>
+      </PageBody>
+      <Snackbar
+        open={message !== undefined}
+        message={message}
+        autoHideDuration={5000}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setMessage(undefined);
+        }}
+      />
+    </>
+  );
+}

@@ -1,0 +1,143 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { Box, Button, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import DeleteIcon from '@mui/icons-material/Delete';
+import ElectricMeterIcon from '@mui/icons-material/ElectricMeter';
+import OutboxIcon from '@mui/icons-material/Outbox';
+import PowerInputIcon from '@mui/icons-material/PowerInput';
+import SendIcon from '@mui/icons-material/Send';
+import TravelExploreIcon from '@mui/icons-material/TravelExplore';
+import { SurveyFailure } from '../api/index.ts';
+import type { OutboxItem, SurveySession } from '../session/index.ts';
+import { Notice, Panel, readableDate, useMounted } from '../ui/index.ts';
+import { outboxItemCapturedAt, outboxItemError, outboxItemTitle } from './outbox_lines.ts';
+
+/** What the outbox card asks of the session. */
+export type OutboxSession = Pick<SurveySession, 'outbox' | 'sendOutbox' | 'dropOutboxItem' | 'addListener' | 'removeListener'>;
+
+const REFUSED_RED = '#B91C1C';
+
+function KindIcon({ kind }: { kind: unknown }) {
+  const style = { fontSize: 20 };
+  if (kind === 'boundary') return <PowerInputIcon sx={style} />;
+  if (kind === 'observation') return <TravelExploreIcon sx={style} />;
+  return <ElectricMeterIcon sx={style} />;
+}
+
+/** The home list's card of what waits in the outbox; it takes no space while the outbox is empty. */
+export function OutboxCard({ session }: { session: OutboxSession }) {
+  const mounted = useMounted();
+  const [items, setItems] = useState<OutboxItem[]>([]);
+  const [sending, setSending] = useState(false);
+  const [note, setNote] = useState<string | undefined>(undefined);
+  const [dropping, setDropping] = useState<ReadonlySet<string>>(() => new Set());
+  // Reads can overlap (a notification during a send); only the newest read is shown.
+  const reads = useRef(0);
+
+  const refresh = async (): Promise<void> => {
+    const own = ++reads.current;
+    try {
+      const read = await session.outbox();
+      if (mounted.current && reads.current === own) setItems(read);
+    } catch {
+      // An unreadable outbox keeps the last read on the card; the next notification reads again.
+    }
+  };
+
+  const onNotified = useEffectEvent(() => {
+    void refresh();
+  });
+  useEffect(() => {
+    const listener = (): void => onNotified();
+    session.addListener(listener);
+    listener();
+    return () => {
+      session.removeListener(listener);
+    };
+  }, [session]);
+
+  const sendNow = async (): Promise<void> => {
+    setSending(true);
+    setNote(undefined);
+    let outcome: string;
+    try {
+      const sent = await session.sendOutbox();
+      outcome = sent !== 0 ? `${sent} sent to VELMORA.` : 'Nothing was sent: still no signal, or the items were refused (see below).';
+    } catch (failure) {
+      outcome = failure instanceof SurveyFailure ? failure.message : 'Could not send.';
+    }
+    if (mounted.current) {
+      setNote(outcome);
+      setSending(false);
+    }
+    await refresh();
+  };
+
+  const drop = async (id: string): Promise<void> => {
+    setDropping((current) => new Set(current).add(id));
+    try {
+      await session.dropOutboxItem(id);
+    } catch (failure) {
+      if (mounted.current && failure instanceof SurveyFailure) setNote(failure.message);
+    }
+    if (mounted.current) {
+      setDropping((current) => {
+        const next = new Set(current);
+        next.delete(id);
+        return next;
+      });
+    }
+    await refresh();
+  };
+
+  if (items.length === 0) return null;
+
+  return (
+    <Panel>
+      <Stack spacing={1.5} data-testid="outbox-card">
+        <Stack direction="row" spacing={1.25} sx={{ alignItems: 'center' }}>
+          <OutboxIcon />
+          <Typography variant="titleMedium" sx={{ flex: 1 }}>
+            {`Outbox · ${items.length} waiting to be sent`}
+          </Typography>
+          <Button
+            variant="contained"
+            disabled={sending}
+            startIcon={sending ? <CircularProgress size={16} thickness={5.5} color="inherit" /> : <SendIcon />}
+            onClick={() => void sendNow()}
+          >
+            Send now
+          </Button>
+        </Stack>
+        <Typography sx={{ fontSize: 13, lineHeight: 1.4 }}>
+          Saved on this phone while there was no signal. Each item is sent once, with its own ID, so a retry never duplicates it.
+        </Typography>
+        {note !== undefined && <Notice text={note} />}
+        {items.map((item, index) => {
+          const id = String(item.id);
+          const refusal = outboxItemError(item);
+          return (
+            <Stack key={`${index}-${id}`} direction="row" spacing={1.25} sx={{ alignItems: 'center' }} data-testid="outbox-item">
+              <KindIcon kind={item.kind} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 700 }}>{outboxItemTitle(item)}</Typography>
+                <Typography sx={{ fontSize: 12 }}>{`captured ${readableDate(outboxItemCapturedAt(item))}`}</Typography>
+                {refusal !== undefined && (
+                  <Typography sx={{ fontSize: 12, color: REFUSED_RED }}>{`Refused: ${refusal}`}</Typography>
+                )}
+              </Box>
+              {refusal !== undefined && (
+                <Tooltip title="Drop this item">
+                  <span>
+                    <IconButton aria-label="Drop this item" disabled={dropping.has(id)} onClick={() => void drop(id)}>
+                      <DeleteIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              )}
+            </Stack>
+          );
+        })}
+      </Stack>
+    </Panel>
+  );
+}

@@ -1,0 +1,2 @@
+export { OutboxCard, type OutboxSession } from './OutboxCard.tsx';
+export { AreaPage, type AreaSession } from './AreaPage.tsx';
