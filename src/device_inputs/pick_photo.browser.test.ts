@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { SurveyFailure } from '../api/index.ts';
+import type { PhotoPicker, PhotoSource, PickSettings, PickedImage } from '../platform/camera/index.ts';
+import type { LocationService } from '../platform/location/index.ts';
+import { NativeSurveyDevice } from './index.ts';
+import jpegUrl from '../../../shared/fixtures/exif-orientation/Portrait_1.jpg?url';
+
+const PICTURE = new Uint8Array(await (await fetch(jpegUrl)).arrayBuffer());
+const DAMAGED = PICTURE.slice(0, 2000);
+
+class FakeImage implements PickedImage {
+  readonly events: string[] = [];
+  private readonly _bytes: Uint8Array | Error;
+  private readonly _removeFails: boolean;
+
+  constructor(bytes: Uint8Array | Error, removeFails = false) {
+    this._bytes = bytes;
+    this._removeFails = removeFails;
+  }
+
+  read(): Promise<Uint8Array> {
+    this.events.push('read');
+    return this._bytes instanceof Error ? Promise.reject(this._bytes) : Promise.resolve(this._bytes);
+  }
+
+  remove(): Promise<void> {
+    this.events.push('remove');
+    return this._removeFails ? Promise.reject(new Error('The file is busy.')) : Promise.resolve();
+  }
+}
+
+class FakePicker implements PhotoPicker {
+  readonly asked: [PhotoSource, PickSettings][] = [];
+  picked: FakeImage | null | Error = null;
+  lost: FakeImage | null = null;
+
+  pick(source: PhotoSource, settings: PickSettings): Promise<PickedImage | null> {
+    this.asked.push([source, settings]);
+    return this.picked instanceof Error ? Promise.reject(this.picked) : Promise.resolve(this.picked);
+  }
+
+  takeLost(): Promise<PickedImage | null> {
+    const lost = this.lost;
+    this.lost = null;
+    return Promise.resolve(lost);
+  }
+}
+
+const noLocation = {} as LocationService;
+
+function deviceOver(picker: FakePicker): NativeSurveyDevice {
+  return new NativeSurveyDevice({ picker, location: noLocation });
+}
+
+async function outcomeOf(work: Promise<unknown>): Promise<unknown> {
+  return work.then((value) => value, (error: unknown) => error);
+}
+
+async function photoSize(dataUri: unknown): Promise<[number, number]> {
+  if (typeof dataUri !== 'string' || !dataUri.startsWith('data:image/jpeg;base64,')) throw new Error(`Not a photo: ${String(dataUri)}`);
+  const picture = await createImageBitmap(await (await fetch(dataUri)).blob());
+  return [picture.width, picture.height];
+}
+
+describe('NativeSurveyDevice.pickPhoto', () => {
+  it.each<[string, boolean, PhotoSource, string[]]>([
+    ['deletes the camera\'s temporary file once the photo is prepared', true, 'camera', ['read', 'remove']],
+    ['leaves a gallery file alone', false, 'gallery', ['read']],
+  ])('%s', async (_name, camera, source, events) => {
+    const picker = new FakePicker();
+    const image = new FakeImage(PICTURE);
+    picker.picked = image;
+    expect(await photoSize(await deviceOver(picker).pickPhoto(camera))).toEqual([933, 1400]);
+    expect(image.events).toEqual(events);
+    expect(picker.asked).toEqual([[source, { maxWidth: 1400, maxHeight: 1400, quality: 85, rearCamera: true }]]);
+  });
+
+  it('gives null and reads nothing when the surveyor cancels', async () => {
+    const picker = new FakePicker();
+    expect(await deviceOver(picker).pickPhoto(true)).toBeNull();
+    expect(picker.asked.map(([source]) => source)).toEqual(['camera']);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['deletes the camera file of a picture it cannot decode', true, ['read', 'remove']],
+    ['keeps the gallery file of a picture it cannot decode', false, ['read']],
+  ])('%s and fails with the format message', async (_name, camera, events) => {
+    const picker = new FakePicker();
+    const image = new FakeImage(DAMAGED);
+    picker.picked = image;
+    const failure = await outcomeOf(deviceOver(picker).pickPhoto(camera));
+    expect(failure).toBeInstanceOf(SurveyFailure);
+    expect(failure).toMatchObject({ message: 'Choose a JPEG, PNG or WebP photo.', status: undefined, offline: false });
+    expect(image.events).toEqual(events);
+  });
+
+  it('still gives the photo when the camera file cannot be deleted', async () => {
+    const picker = new FakePicker();
+    const image = new FakeImage(PICTURE, true);
+    picker.picked = image;
+    expect(await photoSize(await deviceOver(picker).pickPhoto(true))).toEqual([933, 1400]);
+    expect(image.events).toEqual(['read', 'remove']);
+  });
+
+  it('passes on a failure to read the file, and still deletes a camera file', async () => {
+    const picker = new FakePicker();
+    const unreadable = new Error('The picked photo could not be read (404).');
+    const image = new FakeImage(unreadable);
+    picker.picked = image;
+    expect(await outcomeOf(deviceOver(picker).pickPhoto(true))).toBe(unreadable);
+    expect(image.events).toEqual(['read', 'remove']);
+  });
+
+  it('passes on a failure of the picker unchanged', async () => {
+    const picker = new FakePicker();
+    const refused = new Error('User denied access to camera');
+    picker.picked = refused;
+    expect(await outcomeOf(deviceOver(picker).pickPhoto(true))).toBe(refused);
+  });
+});
+
+describe('NativeSurveyDevice.recoverPhoto', () => {
+  it('gives null when the platform kept no picture', async () => {
+    expect(await deviceOver(new FakePicker()).recoverPhoto()).toBeNull();
+  });
+
+  it('prepares the kept picture once and leaves its file alone', async () => {
+    const picker = new FakePicker();
+    const image = new FakeImage(PICTURE);
+    picker.lost = image;
+    const device = deviceOver(picker);
+    expect(await photoSize(await device.recoverPhoto())).toEqual([933, 1400]);
+    expect(await device.recoverPhoto()).toBeNull();
+    expect(image.events).toEqual(['read']);
+  });
+
+  it('fails like pickPhoto when the kept picture is damaged', async () => {
+    const picker = new FakePicker();
+    picker.lost = new FakeImage(DAMAGED);
+    const failure = await outcomeOf(deviceOver(picker).recoverPhoto());
+    expect(failure).toBeInstanceOf(SurveyFailure);
+    expect(failure).toMatchObject({ message: 'Choose a JPEG, PNG or WebP photo.' });
+  });
+});

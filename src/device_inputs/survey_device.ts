@@ -1,0 +1,78 @@
+import { SurveyFailure } from '../api/index.ts';
+import { platformPhotoPicker, type PhotoPicker, type PickSettings, type PickedImage } from '../platform/camera/index.ts';
+import { platformLocationService, type LocationService } from '../platform/location/index.ts';
+import { gpsReading, type GpsReading } from './gps_reading.ts';
+import { preparePhoto } from './prepare_photo.ts';
+
+export const LOCATION_OFF = 'Turn on Location in your phone settings, then capture again.';
+export const LOCATION_BLOCKED = 'Location permission is blocked. Allow location for VELMORA Surveyor in your phone settings.';
+export const LOCATION_NOT_GRANTED = 'GPS permission was not granted. Allow it or document a manual location.';
+export const MOCK_LOCATION = 'This phone returned a mock location. Capture an actual GPS reading.';
+
+/** How long a position may take before the location service gives up, in milliseconds. */
+export const LOCATE_TIMEOUT_MS = 25_000;
+
+/** The picker's own reduction, before `preparePhoto` reduces the picture again. */
+export const PICK_SETTINGS: PickSettings = Object.freeze({ maxWidth: 1400, maxHeight: 1400, quality: 85, rearCamera: true });
+
+/** The phone's camera, gallery and location service, as the capture screens use them. */
+export interface SurveyDevice {
+  /** A photo data URI from the camera (camera set) or the gallery, or null when the surveyor cancels. */
+  pickPhoto(camera: boolean): Promise<string | null>;
+  /** The photo data URI of a camera picture lost when the system ended the app, or null when there is none. */
+  recoverPhoto(): Promise<string | null>;
+  /** One GPS reading from the location service. */
+  locate(): Promise<GpsReading>;
+}
+
+export interface NativeSurveyDeviceAdapters {
+  readonly picker?: PhotoPicker;
+  readonly location?: LocationService;
+}
+
+/** The SurveyDevice over the platform's picker and location service. */
+export class NativeSurveyDevice implements SurveyDevice {
+  readonly picker: PhotoPicker;
+  private readonly _location: LocationService;
+
+  /** Adapters left out are the platform's own: the Capacitor plugins in the app, the browser's elsewhere. */
+  constructor(adapters: NativeSurveyDeviceAdapters = {}) {
+    this.picker = adapters.picker ?? platformPhotoPicker();
+    this._location = adapters.location ?? platformLocationService();
+  }
+
+  /** Opens the camera or gallery and prepares the picture; a camera's temporary file is deleted afterwards. */
+  async pickPhoto(camera: boolean): Promise<string | null> {
+    const image = await this.picker.pick(camera ? 'camera' : 'gallery', PICK_SETTINGS);
+    if (image === null) return null;
+    try {
+      return await prepared(image);
+    } finally {
+      // The camera's file is the app's own leftover; a gallery file is the surveyor's and stays.
+      if (camera) await image.remove().catch(() => undefined);
+    }
+  }
+
+  /** Prepares the picture that the platform kept for the app after ending it; the file stays. */
+  async recoverPhoto(): Promise<string | null> {
+    const image = await this.picker.takeLost();
+    return image === null ? null : prepared(image);
+  }
+
+  /** Reads one position: service on, permission asked at most once, no mock positions. */
+  async locate(): Promise<GpsReading> {
+    const location = this._location;
+    if (!(await location.serviceEnabled())) throw new SurveyFailure(LOCATION_OFF);
+    let permission = await location.permission();
+    if (permission === 'denied') permission = await location.requestPermission();
+    if (permission === 'blocked') throw new SurveyFailure(LOCATION_BLOCKED);
+    if (permission === 'denied') throw new SurveyFailure(LOCATION_NOT_GRANTED);
+    const reading = await location.currentPosition(LOCATE_TIMEOUT_MS);
+    if (await location.fromMockProvider(reading)) throw new SurveyFailure(MOCK_LOCATION);
+    return gpsReading(reading);
+  }
+}
+
+async function prepared(image: PickedImage): Promise<string> {
+  return preparePhoto(await image.read());
+}

@@ -1,0 +1,29 @@
+export type PhotoSource = 'camera' | 'gallery';
+
+/** What the app asks of the picker for every photo. The picture's metadata is always kept. */
+export interface PickSettings {
+  readonly maxWidth: number;
+  readonly maxHeight: number;
+  /** JPEG quality of the picker's own reduction, 0 to 100. */
+  readonly quality: number;
+  readonly rearCamera: boolean;
+}
+
+/** One picture file that the picker handed over. */
+export interface PickedImage {
+  /** All bytes of the file. */
+  read(): Promise<Uint8Array>;
+  /** Deletes the file; the app calls it only for a camera's temporary file. */
+  remove(): Promise<void>;
+}
+
+/** The phone's camera and photo gallery. */
+export interface PhotoPicker {
+  /** Opens the camera or the gallery for one picture; null when the surveyor cancels. */
+  pick(source: PhotoSource, settings: PickSettings): Promise<PickedImage | null>;
+  /**
+   * Takes the picture whose result was lost because the system ended the app while the camera was
+   * in front; null when there is none. A picture is handed over once.
+   */
+  takeLost(): Promise<PickedImage | null>;
+}
