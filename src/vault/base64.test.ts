@@ -1,15 +1,23 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { builtInBase64, nodeBufferBase64, scriptBase64, type Base64Codec } from './base64.ts';
 import { decodeBase64, encodeBase64 } from './index.ts';
 
-describe('Base64', () => {
+const codecs = [
+  { name: 'the chosen codec', codec: { encode: encodeBase64, decode: decodeBase64 } as Base64Codec },
+  { name: 'the script codec', codec: scriptBase64 },
+  { name: "Node's Buffer codec", codec: nodeBufferBase64() },
+  { name: 'the built-in codec', codec: builtInBase64() },
+].filter((entry): entry is { name: string; codec: Base64Codec } => entry.codec !== undefined);
+
+describe.each(codecs)('Base64 through $name', ({ codec }) => {
   it('spells every length of bytes as Node does, and reads it back', () => {
     for (let length = 0; length <= 70; length += 1) {
       const bytes = randomBytes(length);
-      const text = encodeBase64(bytes);
+      const text = codec.encode(bytes);
 
       expect(text).toBe(bytes.toString('base64'));
-      expect(Buffer.from(decodeBase64(text)).equals(bytes)).toBe(true);
+      expect(Buffer.from(codec.decode(text)).equals(bytes)).toBe(true);
     }
   });
 
@@ -18,14 +26,15 @@ describe('Base64', () => {
     { case: 'missing padding', text: 'QUI' },
     { case: 'a space', text: 'QUJD RA==' },
     { case: 'a line break', text: 'QUJD\nRA==' },
-    { case: 'a character of the URL alphabet', text: 'QUJ-' },
+    { case: 'characters of the URL alphabet', text: 'QU-_' },
     { case: 'a letter beyond ASCII', text: 'QUJé' },
     { case: 'padding in the middle', text: 'QQ==QUJD' },
     { case: 'padding before a letter', text: 'QQ=A' },
     { case: 'only padding', text: '====' },
+    { case: 'three padding characters', text: 'Q===' },
     { case: 'stray bits before two padding characters', text: 'QR==' },
     { case: 'stray bits before one padding character', text: 'QUJ=' },
   ])('refuses text with $case', ({ text }) => {
-    expect(() => decodeBase64(text)).toThrow(TypeError);
+    expect(() => codec.decode(text)).toThrow(TypeError);
   });
 });

@@ -1,32 +1,139 @@
 // Standard Base64 with padding, strict both ways: the vault must tell a stored file from any altered one.
+// A native codec is used where the platform has one; those are lenient about white space and stray bits, so
+// their answer counts only when it spells back to exactly the given text.
+
+/** Encodes and decodes standard Base64; `decode` throws a `TypeError` for any text that is not its canonical form. */
+export interface Base64Codec {
+  encode(bytes: Uint8Array): string;
+  decode(text: string): Uint8Array<ArrayBuffer>;
+}
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const PAD = 61;
 const CODES = Uint8Array.from(ALPHABET, (letter) => letter.charCodeAt(0));
 const VALUES = Int16Array.from({ length: 256 }, (_, code) => ALPHABET.indexOf(String.fromCharCode(code)));
 
+function notBase64(why: string): TypeError {
+  return new TypeError(`Not standard Base64: ${why}.`);
+}
+
+/** Base64 in plain script, for platforms without a native codec. */
+export const scriptBase64: Base64Codec = {
+  encode(bytes) {
+    const whole = bytes.length - (bytes.length % 3);
+    const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+    let at = 0;
+    for (let index = 0; index < whole; index += 3) {
+      const triple = ((bytes[index] as number) << 16) | ((bytes[index + 1] as number) << 8) | (bytes[index + 2] as number);
+      out[at] = CODES[triple >>> 18] as number;
+      out[at + 1] = CODES[(triple >>> 12) & 63] as number;
+      out[at + 2] = CODES[(triple >>> 6) & 63] as number;
+      out[at + 3] = CODES[triple & 63] as number;
+      at += 4;
+    }
+    const rest = bytes.length - whole;
+    if (rest > 0) {
+      const first = bytes[whole] as number;
+      const second = rest === 2 ? (bytes[whole + 1] as number) : 0;
+      out[at] = CODES[first >>> 2] as number;
+      out[at + 1] = CODES[((first & 3) << 4) | (second >>> 4)] as number;
+      out[at + 2] = rest === 2 ? (CODES[(second & 15) << 2] as number) : PAD;
+      out[at + 3] = PAD;
+    }
+    return new TextDecoder().decode(out);
+  },
+
+  decode(text) {
+    const length = text.length;
+    if (length % 4 !== 0) throw notBase64('its length is not a multiple of 4');
+    const padding = length === 0 ? 0 : text.charCodeAt(length - 1) !== PAD ? 0 : text.charCodeAt(length - 2) === PAD ? 2 : 1;
+    const bytes = new Uint8Array((length / 4) * 3 - padding);
+    const wholeQuads = padding === 0 ? length : length - 4;
+    let at = 0;
+    for (let index = 0; index < wholeQuads; index += 4) {
+      const a = VALUES[text.charCodeAt(index)] ?? -1;
+      const b = VALUES[text.charCodeAt(index + 1)] ?? -1;
+      const c = VALUES[text.charCodeAt(index + 2)] ?? -1;
+      const d = VALUES[text.charCodeAt(index + 3)] ?? -1;
+      if ((a | b | c | d) < 0) throw notBase64('a character outside the alphabet');
+      const triple = (a << 18) | (b << 12) | (c << 6) | d;
+      bytes[at] = triple >>> 16;
+      bytes[at + 1] = (triple >>> 8) & 255;
+      bytes[at + 2] = triple & 255;
+      at += 3;
+    }
+    if (padding > 0) {
+      const a = VALUES[text.charCodeAt(length - 4)] ?? -1;
+      const b = VALUES[text.charCodeAt(length - 3)] ?? -1;
+      const c = padding === 2 ? 0 : (VALUES[text.charCodeAt(length - 2)] ?? -1);
+      if ((a | b | c) < 0) throw notBase64('a character outside the alphabet');
+      if (padding === 2 ? (b & 15) !== 0 : (c & 3) !== 0) throw notBase64('stray bits before the padding');
+      bytes[at] = (a << 2) | (b >>> 4);
+      if (padding === 1) bytes[at + 1] = ((b & 15) << 4) | (c >>> 2);
+    }
+    return bytes;
+  },
+};
+
+interface NativeBase64 {
+  fromBase64(text: string): Uint8Array<ArrayBuffer>;
+}
+
+interface NativeBase64Bytes {
+  toBase64(): string;
+}
+
+interface NodeBuffer {
+  from(text: string, encoding: 'base64'): Uint8Array;
+  from(buffer: ArrayBufferLike, byteOffset: number, length: number): { toString(encoding: 'base64'): string };
+}
+
+function canonical(codec: Pick<Base64Codec, 'encode'>, decoded: Uint8Array<ArrayBuffer>, text: string): Uint8Array<ArrayBuffer> {
+  if (codec.encode(decoded) !== text) throw notBase64('not its canonical spelling');
+  return decoded;
+}
+
+/** The platform's `Uint8Array.fromBase64` and `toBase64`, where they exist. */
+export function builtInBase64(): Base64Codec | undefined {
+  const native = Uint8Array as unknown as Partial<NativeBase64>;
+  if (typeof native.fromBase64 !== 'function' || typeof (Uint8Array.prototype as Partial<NativeBase64Bytes>).toBase64 !== 'function') {
+    return undefined;
+  }
+  const fromBase64 = native.fromBase64.bind(Uint8Array);
+  const codec: Base64Codec = {
+    encode: (bytes) => (bytes as unknown as NativeBase64Bytes).toBase64(),
+    decode(text) {
+      let decoded: Uint8Array<ArrayBuffer>;
+      try {
+        decoded = fromBase64(text);
+      } catch {
+        throw notBase64('a character outside the alphabet');
+      }
+      return canonical(codec, decoded, text);
+    },
+  };
+  return codec;
+}
+
+/** Node's `Buffer` codec, where there is one. */
+export function nodeBufferBase64(): Base64Codec | undefined {
+  const buffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+  if (buffer === undefined) return undefined;
+  const codec: Base64Codec = {
+    encode: (bytes) => buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
+    decode(text) {
+      const view = buffer.from(text, 'base64');
+      return canonical(codec, new Uint8Array(view.buffer as ArrayBuffer, view.byteOffset, view.byteLength), text);
+    },
+  };
+  return codec;
+}
+
+const base64: Base64Codec = builtInBase64() ?? nodeBufferBase64() ?? scriptBase64;
+
 /** The standard Base64 text (with padding) of the bytes. */
 export function encodeBase64(bytes: Uint8Array): string {
-  const whole = bytes.length - (bytes.length % 3);
-  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
-  let at = 0;
-  for (let index = 0; index < whole; index += 3) {
-    const triple = ((bytes[index] as number) << 16) | ((bytes[index + 1] as number) << 8) | (bytes[index + 2] as number);
-    out[at] = CODES[triple >>> 18] as number;
-    out[at + 1] = CODES[(triple >>> 12) & 63] as number;
-    out[at + 2] = CODES[(triple >>> 6) & 63] as number;
-    out[at + 3] = CODES[triple & 63] as number;
-    at += 4;
-  }
-  const rest = bytes.length - whole;
-  if (rest > 0) {
-    const first = bytes[whole] as number;
-    const second = rest === 2 ? (bytes[whole + 1] as number) : 0;
-    out[at] = CODES[first >>> 2] as number;
-    out[at + 1] = CODES[((first & 3) << 4) | (second >>> 4)] as number;
-    out[at + 2] = rest === 2 ? (CODES[(second & 15) << 2] as number) : PAD;
-    out[at + 3] = PAD;
-  }
-  return new TextDecoder().decode(out);
+  return base64.encode(bytes);
 }
 
 /**
@@ -35,28 +142,5 @@ export function encodeBase64(bytes: Uint8Array): string {
  * that are not zero, so that every text decodes from exactly one spelling.
  */
 export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
-  const codes = new TextEncoder().encode(text);
-  if (codes.length % 4 !== 0) throw new TypeError('Not standard Base64: its length is not a multiple of 4.');
-  const padding = codes.length === 0 ? 0 : (codes[codes.length - 1] === PAD ? 1 : 0) + (codes[codes.length - 2] === PAD ? 1 : 0);
-  const bytes = new Uint8Array((codes.length / 4) * 3 - padding);
-  const lastQuad = codes.length - 4;
-  let at = 0;
-  for (let index = 0; index < codes.length; index += 4) {
-    const a = VALUES[codes[index] as number] as number;
-    const b = VALUES[codes[index + 1] as number] as number;
-    let c = VALUES[codes[index + 2] as number] as number;
-    let d = VALUES[codes[index + 3] as number] as number;
-    if (index === lastQuad && padding > 0) {
-      if (padding === 2) c = 0;
-      d = 0;
-      if (padding === 2 ? (b & 15) !== 0 : (c & 3) !== 0) throw new TypeError('Not standard Base64: stray bits before the padding.');
-    }
-    if ((a | b | c | d) < 0) throw new TypeError('Not standard Base64: a character outside the alphabet.');
-    const triple = (a << 18) | (b << 12) | (c << 6) | d;
-    bytes[at] = triple >>> 16;
-    if (at + 1 < bytes.length) bytes[at + 1] = (triple >>> 8) & 255;
-    if (at + 2 < bytes.length) bytes[at + 2] = triple & 255;
-    at += 3;
-  }
-  return bytes;
+  return base64.decode(text);
 }

@@ -70,7 +70,7 @@ export class SurveyVault {
         ),
       );
       const tagAt = sealed.length - TAG_BYTES;
-      const text = JSON.stringify({
+      const text = fileText({
         nonce: encodeBase64(nonce),
         cipher: encodeBase64(sealed.subarray(0, tagAt)),
         mac: encodeBase64(sealed.subarray(tagAt)),
@@ -109,11 +109,10 @@ export class SurveyVault {
   }
 
   private async _open(slot: string, text: string): Promise<{ expires: number; data: VaultMap }> {
-    const stored: unknown = JSON.parse(text);
-    if (!isMap(stored)) throw new TypeError('A vault file holds a JSON object.');
-    const nonce = decodeBase64(textMember(stored, 'nonce'));
-    const cipher = decodeBase64(textMember(stored, 'cipher'));
-    const mac = decodeBase64(textMember(stored, 'mac'));
+    const stored = fileMembers(text);
+    const nonce = decodeBase64(stored.nonce);
+    const cipher = decodeBase64(stored.cipher);
+    const mac = decodeBase64(stored.mac);
     if (nonce.length !== NONCE_BYTES || mac.length !== TAG_BYTES) throw new TypeError('A vault file has a 12-byte nonce and a 16-byte tag.');
     const sealed = new Uint8Array(cipher.length + TAG_BYTES);
     sealed.set(cipher);
@@ -153,6 +152,51 @@ export class SurveyVault {
     this._cipherKey ??= globalThis.crypto.subtle.importKey('raw', this._key, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
     return this._cipherKey;
   }
+}
+
+interface FileMembers {
+  readonly nonce: string;
+  readonly cipher: string;
+  readonly mac: string;
+}
+
+const FILE_START = '{"nonce":"';
+const BEFORE_CIPHER = '","cipher":"';
+const BEFORE_MAC = '","mac":"';
+const FILE_END = '"}';
+
+// Base64 needs no escaping, so this is exactly the compact JSON of the three members, without making the
+// encoder scan megabytes of photo text for characters to escape.
+function fileText(members: FileMembers): string {
+  return FILE_START + members.nonce + BEFORE_CIPHER + members.cipher + BEFORE_MAC + members.mac + FILE_END;
+}
+
+// The compact form the vault writes is read by slicing; any other JSON spelling goes through the parser and
+// means the same.
+function fileMembers(text: string): FileMembers {
+  const compact = compactFileMembers(text);
+  if (compact !== undefined) return compact;
+  const stored: unknown = JSON.parse(text);
+  if (!isMap(stored)) throw new TypeError('A vault file holds a JSON object.');
+  return { nonce: textMember(stored, 'nonce'), cipher: textMember(stored, 'cipher'), mac: textMember(stored, 'mac') };
+}
+
+function compactFileMembers(text: string): FileMembers | undefined {
+  if (!text.startsWith(FILE_START)) return undefined;
+  const nonceEnd = text.indexOf('"', FILE_START.length);
+  if (nonceEnd < 0 || !text.startsWith(BEFORE_CIPHER, nonceEnd)) return undefined;
+  const cipherStart = nonceEnd + BEFORE_CIPHER.length;
+  const cipherEnd = text.indexOf('"', cipherStart);
+  if (cipherEnd < 0 || !text.startsWith(BEFORE_MAC, cipherEnd)) return undefined;
+  const macStart = cipherEnd + BEFORE_MAC.length;
+  const macEnd = text.indexOf('"', macStart);
+  if (macEnd < 0 || macEnd + FILE_END.length !== text.length || !text.endsWith(FILE_END)) return undefined;
+  if (text.includes('\\')) return undefined;
+  return {
+    nonce: text.slice(FILE_START.length, nonceEnd),
+    cipher: text.slice(cipherStart, cipherEnd),
+    mac: text.slice(macStart, macEnd),
+  };
 }
 
 function isMap(value: unknown): value is VaultMap {

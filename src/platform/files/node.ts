@@ -1,6 +1,6 @@
 // Node only: the file store for tests and tools.
 import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { pathSegments, type FileStore } from './file_store.ts';
 
 /** Files under one folder of the local disk. */
@@ -26,14 +26,13 @@ export class NodeFileStore implements FileStore {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const target = this._resolve(to);
-    await rename(this._resolve(from), target);
-    await syncDirectory(dirname(target));
+    await rename(this._resolve(from), this._resolve(to));
   }
 
   async readText(path: string): Promise<string | undefined> {
     try {
-      return await readFile(this._resolve(path), 'utf8');
+      // Decoded in one piece: a text read in chunks is a rope that every later search must first flatten.
+      return (await readFile(this._resolve(path))).toString('utf8');
     } catch (error) {
       if (isMissing(error)) return undefined;
       throw error;
@@ -60,16 +59,6 @@ export class NodeFileStore implements FileStore {
 
   private _resolve(path: string): string {
     return join(this.rootDirectory, ...pathSegments(path));
-  }
-}
-
-// A rename is on storage only once its folder's entry is.
-async function syncDirectory(directory: string): Promise<void> {
-  const folder = await open(directory, 'r');
-  try {
-    await folder.sync();
-  } finally {
-    await folder.close();
   }
 }
 
