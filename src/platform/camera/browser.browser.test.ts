@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserPhotoPicker } from './index.ts';
 
-const SETTINGS = { maxWidth: 1400, maxHeight: 1400, quality: 85, rearCamera: true };
 
 function openInput(): HTMLInputElement {
   const input = document.querySelector<HTMLInputElement>('input[data-testid="photo-input"]');
@@ -14,7 +13,7 @@ describe('BrowserPhotoPicker', () => {
     ['gallery', null],
     ['camera', 'environment'],
   ] as const)('hands over the file chosen for the %s and closes its chooser', async (source, capture) => {
-    const picked = new BrowserPhotoPicker().pick(source, SETTINGS);
+    const picked = new BrowserPhotoPicker().pick(source);
     const input = openInput();
     expect([input.type, input.accept, input.getAttribute('capture')]).toEqual(['file', 'image/*', capture]);
     const chosen = new DataTransfer();
@@ -27,7 +26,7 @@ describe('BrowserPhotoPicker', () => {
   });
 
   it('gives null when the surveyor closes the chooser without a file', async () => {
-    const picked = new BrowserPhotoPicker().pick('gallery', SETTINGS);
+    const picked = new BrowserPhotoPicker().pick('gallery');
     openInput().dispatchEvent(new Event('cancel'));
     expect(await picked).toBeNull();
     expect(document.querySelector('input[data-testid="photo-input"]')).toBeNull();
