@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserPhotoPicker } from './index.ts';
 
-
 function openInput(): HTMLInputElement {
   const input = document.querySelector<HTMLInputElement>('input[data-testid="photo-input"]');
   if (input === null) throw new Error('No file input is open');
