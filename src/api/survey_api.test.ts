@@ -131,6 +131,18 @@ describe('a call', () => {
     expect(server.received[0]?.headers['authorization']).toBe(sent);
   });
 
+  it('whose data cannot be encoded fails with that error before any traffic', async () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic['self'] = cyclic;
+
+    const outcome = await client()
+      .call('register', 'POST', { data: cyclic })
+      .catch((error: unknown) => error);
+
+    expect(outcome).toBeInstanceOf(TypeError);
+    expect(server.received).toEqual([]);
+  });
+
   it.each([
     { case: 'an empty body', status: 200, body: '' },
     { case: 'a JSON list', status: 200, body: '[{"id":1}]' },

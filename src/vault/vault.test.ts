@@ -136,6 +136,23 @@ describe('the file of a slot', () => {
     expect(await vault().read('boundaries')).toEqual({ accuracy_target_m: 5 });
   });
 
+  it.each([
+    { case: 'with white space', respell: (stored: Record<string, string>) => JSON.stringify(stored, null, 2) },
+    { case: 'in another member order', respell: (stored: Record<string, string>) => JSON.stringify({ mac: stored['mac'], cipher: stored['cipher'], nonce: stored['nonce'] }) },
+    {
+      case: 'with escaped letters',
+      respell: (stored: Record<string, string>) =>
+        JSON.stringify(stored).replace(/"cipher":"(.)/, (_, letter: string) => `"cipher":"\\u00${letter.charCodeAt(0).toString(16)}`),
+    },
+  ])('spelled as other JSON $case still reads back', async ({ respell }) => {
+    const survey = vault();
+    await survey.write('assignment-9f1c', DRAFT);
+    const respelled = respell(JSON.parse(await readFile(fileOf('assignment-9f1c'), 'utf8')) as Record<string, string>);
+    await writeFile(fileOf('assignment-9f1c'), respelled);
+
+    expect(await survey.read('assignment-9f1c')).toEqual(DRAFT);
+  });
+
   it('gets a fresh nonce on every write of the same map', async () => {
     const survey = vault();
     await survey.write('outbox', DRAFT);

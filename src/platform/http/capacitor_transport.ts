@@ -53,6 +53,8 @@ export class CapacitorHttpTransport implements HttpTransport {
   }
 
   private async _exchange(request: HttpRequest): Promise<HttpResponse> {
+    // A body that cannot be encoded is the caller's error, not a lost connection: it fails before the request.
+    if (request.data !== undefined) JSON.stringify(request.data);
     const { connectMs, sendMs, receiveMs } = this._timeouts;
     const cutoff = new RequestCutoff(request.signal);
     cutoff.limit(connectMs + sendMs + receiveMs);

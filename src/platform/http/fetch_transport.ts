@@ -45,11 +45,13 @@ export class FetchTransport implements HttpTransport {
   }
 
   private async _exchange(request: HttpRequest): Promise<{ status: number; bytes: Uint8Array }> {
+    // A body that cannot be encoded is the caller's error, not a lost connection: it fails before the request.
+    const body = request.data === undefined ? undefined : JSON.stringify(request.data);
     const cutoff = new RequestCutoff(request.signal);
     const { connectMs, sendMs, receiveMs } = this._timeouts;
     cutoff.limit(connectMs + sendMs + receiveMs);
     try {
-      return await cutoff.guard(this._fetchAll(request, cutoff, receiveMs));
+      return await cutoff.guard(this._fetchAll(request, body, cutoff, receiveMs));
     } catch (error) {
       throw error instanceof HttpFailure ? error : unreachable(error);
     } finally {
@@ -59,15 +61,12 @@ export class FetchTransport implements HttpTransport {
 
   private async _fetchAll(
     request: HttpRequest,
+    body: string | undefined,
     cutoff: RequestCutoff,
     receiveMs: number,
   ): Promise<{ status: number; bytes: Uint8Array }> {
     const headers: Record<string, string> = { ...request.headers };
-    let body: string | undefined;
-    if (request.data !== undefined) {
-      headers['Content-Type'] = 'application/json';
-      body = JSON.stringify(request.data);
-    }
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
     const response = await this._fetch(request.url, {
       method: request.method,
       headers,
