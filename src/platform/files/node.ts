@@ -16,9 +16,13 @@ export class NodeFileStore implements FileStore {
   }
 
   async writeFlushed(path: string, text: string): Promise<void> {
+    const bytes = Buffer.from(text, 'utf8');
     const file = await open(this._resolve(path), 'w');
     try {
-      await file.writeFile(text, 'utf8');
+      // One write for the whole text where the system takes it: writeFile would split it into small chunks.
+      for (let written = 0; written < bytes.length; ) {
+        written += (await file.write(bytes, written, bytes.length - written)).bytesWritten;
+      }
       await file.sync();
     } finally {
       await file.close();
