@@ -15,4 +15,5 @@ export { BusyButton } from './BusyButton.tsx';
 export type { BusyButtonProps } from './BusyButton.tsx';
 export { useMounted, useListenable } from './hooks.ts';
 export type { Listenable } from './hooks.ts';
+export { Gallery } from './gallery/Gallery.tsx';
 export { PageStack, usePages, useBackGuard, type PageStackProps, type Pages, type BackGuard } from './navigator/index.ts';

@@ -242,14 +242,21 @@ export function surveyTheme(brightness: Brightness): Theme {
             '&:hover:not(.Mui-focused):not(.Mui-error):not(.Mui-disabled) .MuiOutlinedInput-notchedOutline': {
               borderColor: scheme.outlineVariant,
             },
-            '&.MuiInputBase-multiline': { padding: FIELD_PADDING },
-            '&.MuiInputBase-adornedStart': { paddingLeft: 16 },
-            '&.MuiInputBase-adornedEnd': { paddingRight: 16 },
-            '& .MuiInputBase-inputMultiline': { padding: 0 },
-            '& .MuiInputBase-inputAdornedStart': { paddingLeft: 0 },
-            '& .MuiInputBase-inputAdornedEnd': { paddingRight: 0 },
+            variants: [
+              { props: ({ ownerState }) => Boolean(ownerState.startAdornment), style: { paddingLeft: 16 } },
+              { props: ({ ownerState }) => Boolean(ownerState.endAdornment), style: { '--_trailingPad': '16px' } },
+              { props: ({ ownerState }) => Boolean(ownerState.multiline), style: { padding: FIELD_PADDING } },
+            ],
           },
-          input: { padding: FIELD_PADDING },
+          input: {
+            padding: FIELD_PADDING,
+            variants: [
+              { props: ({ ownerState }) => ownerState.size === 'small', style: { padding: '8.5px 14px' } },
+              { props: ({ ownerState }) => Boolean(ownerState.multiline), style: { padding: 0 } },
+              { props: ({ ownerState }) => Boolean(ownerState.startAdornment), style: { paddingLeft: 0 } },
+              { props: ({ ownerState }) => Boolean(ownerState.endAdornment), style: { paddingRight: 0 } },
+            ],
+          },
         },
       },
       MuiInputLabel: {
