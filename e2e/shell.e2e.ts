@@ -1,0 +1,73 @@
+import { bringAppToFront, demo, expect, openApp, sendAppToBackground, signIn, test } from './support/fixtures.ts';
+
+const cover = 'privacy-cover';
+
+function identityRefreshes(received: readonly { method: string; path: string }[]): number {
+  return received.filter((request) => request.method === 'GET' && request.path === '/api/v1/surveyor/me').length;
+}
+
+test.describe('the app in the background', () => {
+  test('while signed out, the app shows no cover when it leaves the front', async ({ page }) => {
+    await openApp(page);
+    await sendAppToBackground(page);
+    await expect(page.getByTestId(cover)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Sign in to field work' })).toBeVisible();
+  });
+
+  test('while signed in, the navy cover hides the app until it is back in front', async ({ page, saveScreen }) => {
+    await signIn(page, demo.ben);
+    await sendAppToBackground(page);
+    const shownCover = page.getByTestId(cover);
+    await expect(shownCover).toBeVisible();
+    await expect(shownCover).toHaveText('VELMORA Surveyor');
+    await expect(shownCover).toHaveCSS('background-color', 'rgb(11, 18, 32)');
+    // The cover lies over everything: nothing of the home list can be reached beneath it.
+    const box = await shownCover.boundingBox();
+    expect(box).toEqual({ x: 0, y: 0, width: 412, height: 915 });
+    await saveScreen('background-cover');
+
+    await bringAppToFront(page);
+    await expect(shownCover).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Assigned meters' })).toBeVisible();
+  });
+});
+
+test.describe('coming back to the app', () => {
+  test('refreshes who is signed in each time the app returns to the front', async ({ page, surveyServer }) => {
+    await signIn(page, demo.ben);
+    const before = identityRefreshes(surveyServer.received);
+    await sendAppToBackground(page);
+    await bringAppToFront(page);
+    await expect.poll(() => identityRefreshes(surveyServer.received)).toBe(before + 1);
+    await sendAppToBackground(page);
+    await bringAppToFront(page);
+    await expect.poll(() => identityRefreshes(surveyServer.received)).toBe(before + 2);
+  });
+
+  test('a surveyor whose access was withdrawn meanwhile is signed out on return, with the server’s words', async ({ page, request, surveyServer }) => {
+    await signIn(page, demo.ben);
+    const signedIn = await request.post('/api/v1/surveyor/token', {
+      data: { email: demo.ben.email, password: demo.ben.password, device_name: 'Android survey phone' },
+    });
+    const { token } = (await signedIn.json()) as { token: string };
+    await sendAppToBackground(page);
+    surveyServer.setSurveyorAccess(demo.ben.email, 'withdrawn');
+    const refusal = await request.get('/api/v1/surveyor/me', { headers: { Authorization: `Bearer ${token}` } });
+    expect(refusal.status()).toBe(403);
+    const { message } = (await refusal.json()) as { message: string };
+
+    await bringAppToFront(page);
+    await expect(page.getByRole('button', { name: 'Sign in to field work' })).toBeVisible();
+    await expect(page.getByRole('status')).toHaveText(message);
+    await expect(page.getByTestId(cover)).toHaveCount(0);
+  });
+
+  test('with no signal on return the surveyor stays signed in and is told the app is offline', async ({ page, surveyServer }) => {
+    await signIn(page, demo.ben);
+    await sendAppToBackground(page);
+    await surveyServer.stop();
+    await bringAppToFront(page);
+    await expect(page.getByText('Offline: open only work previously downloaded during this shift. Submission requires a connection.')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Assigned meters' })).toBeVisible();
+  });
+});

@@ -1,0 +1,24 @@
+import { join } from 'node:path';
+import { build } from 'vite';
+
+export const projectRoot = join(import.meta.dirname, '..', '..');
+
+/** Where the test build of the app goes; e2e/artifacts/ is git-ignored. */
+export const testBuildDirectory = join(projectRoot, 'e2e', 'artifacts', 'build');
+
+/** Builds the production web app into `outDir`, talking to `origin`. */
+export async function buildAppFor(origin: string, outDir: string): Promise<void> {
+  const before = process.env.API_BASE_URL;
+  process.env.API_BASE_URL = origin;
+  try {
+    await build({
+      root: projectRoot,
+      configFile: join(projectRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (before === undefined) delete process.env.API_BASE_URL;
+    else process.env.API_BASE_URL = before;
+  }
+}
