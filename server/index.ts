@@ -1,5 +1,5 @@
 // The local stand-in survey server: HTTPS, synthetic records, and a handle for tests.
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { areaRoutes } from './areas.ts';
 import { assignmentRoutes } from './assignments.ts';
 import { boundaryRoutes } from './boundaries.ts';
@@ -26,7 +26,8 @@ const DEFAULT_PORT = 8443;
 const DEFAULT_TOKEN_LIFETIME_MS = 8 * 60 * 60 * 1000;
 const DEFAULT_ACCOUNTS_PER_FEEDER = 2400;
 const DAY_MS = 24 * 60 * 60 * 1000;
-const DEFAULT_CERTIFICATE_DIRECTORY = fileURLToPath(new URL('../.dev-certs', import.meta.url));
+// Not `new URL(..., import.meta.url)`: Vite rewrites that form into an asset address when a screen test imports the server.
+const DEFAULT_CERTIFICATE_DIRECTORY = join(import.meta.dirname, '..', '.dev-certs');
 
 const ROUTES: readonly Route[] = [...identityRoutes, ...assignmentRoutes, ...missionRoutes, ...areaRoutes, ...boundaryRoutes, ...instrumentRoutes];
 
