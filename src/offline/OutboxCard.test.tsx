@@ -1,0 +1,183 @@
+import '@testing-library/jest-dom/vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSurveyServer, DEMO_SURVEYORS, type SurveyServerHandle } from '../../server/index.ts';
+import { SurveyApi } from '../api/index.ts';
+import { FetchTransport } from '../platform/http/index.ts';
+import { NodeFileStore } from '../platform/files/node.ts';
+import { trustingFetch } from '../platform/http/node_trust.ts';
+import { MemorySecureStore } from '../platform/secure_store/index.ts';
+import { MobileSecrets, SurveySession } from '../session/index.ts';
+import { readableDate, surveyTheme } from '../ui/index.ts';
+import { OutboxCard } from './OutboxCard.tsx';
+
+let server: SurveyServerHandle;
+let certificates: string;
+let workspace: string;
+let session: SurveySession;
+let freeAccounts: string[];
+
+const ana = DEMO_SURVEYORS.find((surveyor) => surveyor.capabilities.includes('electrical_test'));
+const CAPTURED_AT = '2024-03-05T09:07:00.000Z';
+const UNKNOWN_ACCOUNT = '0000-0000-NOPE';
+
+beforeAll(async () => {
+  certificates = await mkdtemp(join(tmpdir(), 'outbox-card-certs-'));
+  server = await startSurveyServer({ port: 0, certificateDirectory: certificates, accountsPerFeeder: 1200 });
+  // The second feeder is Ana's alone, so no other surveyor's assignment blocks a registration there.
+  const feeder = server.areaList().filter((area) => area.kind === 'feeder')[1];
+  if (!feeder) throw new Error('The stand-in server lists no second feeder.');
+  freeAccounts = [...server.accountNumbersIn('feeder', feeder.key)];
+});
+
+afterAll(async () => {
+  await server.stop();
+  await rm(certificates, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  if (!ana) throw new Error('The stand-in server has no surveyor with every capability.');
+  workspace = await mkdtemp(join(tmpdir(), 'outbox-card-'));
+  const api = new SurveyApi(server.origin, new FetchTransport({ fetch: trustingFetch(server.certificatePem) }));
+  session = new SurveySession(api, new MobileSecrets(new MemorySecureStore()), { files: new NodeFileStore(workspace) });
+  await session.initialize();
+  await session.signIn(ana.email, ana.password);
+});
+
+afterEach(async () => {
+  cleanup();
+  server.delayAnswers(0);
+  await server.start();
+  await session.signOut();
+  await rm(workspace, { recursive: true, force: true });
+});
+
+function registration(accountNo: string) {
+  return {
+    client_uuid: crypto.randomUUID(),
+    account_no: accountNo,
+    observed_meter_no: '',
+    lat: 18.5204,
+    lng: 73.8567,
+    gps_accuracy_m: 6,
+    captured_at: CAPTURED_AT,
+    method: 'device_gps',
+    manual_reason: '',
+    photos_data: [],
+  };
+}
+
+/** Registers the accounts with the server stopped, so that each waits in the outbox. */
+async function queueWithoutSignal(accounts: string[]): Promise<void> {
+  await server.stop();
+  for (const account of accounts) {
+    const answer = await act(() => session.register(registration(account)));
+    expect(answer.status).toBe('queued');
+  }
+}
+
+function showCard() {
+  render(
+    <ThemeProvider theme={surveyTheme('light')}>
+      <OutboxCard session={session} />
+    </ThemeProvider>,
+  );
+}
+
+const card = () => screen.findByTestId('outbox-card');
+const lines = () => screen.queryAllByTestId('outbox-item');
+const sendNow = () => screen.getByRole('button', { name: 'Send now' });
+
+function takeAccounts(count: number): string[] {
+  const taken = freeAccounts.splice(0, count);
+  if (taken.length < count) throw new Error('The second feeder has run out of accounts.');
+  return taken;
+}
+
+describe('the outbox card', () => {
+  it('takes no space while the outbox is empty', async () => {
+    const { container } = render(
+      <ThemeProvider theme={surveyTheme('light')}>
+        <OutboxCard session={session} />
+      </ThemeProvider>,
+    );
+    await act(() => session.outbox());
+    expect(container).toBeEmptyDOMElement();
+  });
+
+  it('shows each registration queued without signal as it is queued, with its account and capture time', async () => {
+    const accounts = takeAccounts(3);
+    showCard();
+    await queueWithoutSignal(accounts);
+
+    expect(await screen.findByText('Outbox · 3 waiting to be sent')).toBeInTheDocument();
+    expect(lines().map((line) => within(line).getByText(/^Meter of /).textContent)).toEqual(accounts.map((account) => `Meter of ${account}`));
+    for (const line of lines()) expect(line).toHaveTextContent(`captured ${readableDate(CAPTURED_AT)}`);
+    expect(screen.queryByRole('button', { name: 'Drop this item' })).toBeNull();
+  });
+
+  it('reports that nothing was sent while there is still no signal, and keeps every item', async () => {
+    await queueWithoutSignal(takeAccounts(3));
+    showCard();
+    await card();
+    await userEvent.click(sendNow());
+
+    expect(await screen.findByText('Nothing was sent: still no signal, or the items were refused (see below).')).toBeInTheDocument();
+    expect(lines()).toHaveLength(3);
+    expect(screen.getByText('Outbox · 3 waiting to be sent')).toBeInTheDocument();
+  });
+
+  it('disables "Send now" while its send runs', async () => {
+    await queueWithoutSignal(takeAccounts(1));
+    showCard();
+    await card();
+    await server.start();
+    server.delayAnswers(60_000);
+    await userEvent.click(sendNow());
+    expect(sendNow()).toBeDisabled();
+
+    server.delayAnswers(0);
+    await waitFor(() => expect(screen.queryByTestId('outbox-card')).toBeNull());
+    expect(await act(() => session.outbox())).toEqual([]);
+  });
+
+  it('sends everything once the signal is back, and the empty card goes', async () => {
+    const accounts = takeAccounts(2);
+    await queueWithoutSignal(accounts);
+    showCard();
+    await card();
+    await server.start();
+    await userEvent.click(sendNow());
+
+    await waitFor(() => expect(screen.queryByTestId('outbox-card')).toBeNull());
+    const subjects = server.acceptedSubmissions('register').map((submission) => submission.subject);
+    expect(subjects).toEqual(expect.arrayContaining(accounts));
+    expect(await act(() => session.outbox())).toEqual([]);
+  });
+
+  it('counts what was sent, marks the refused item with the reason, and drops it on request', async () => {
+    const [first, second] = takeAccounts(2);
+    if (!first || !second) throw new Error('Two accounts are needed.');
+    await queueWithoutSignal([first, UNKNOWN_ACCOUNT, second]);
+    showCard();
+    await card();
+    await server.start();
+    await userEvent.click(sendNow());
+
+    expect(await screen.findByText('2 sent to VELMORA.')).toBeInTheDocument();
+    expect(await screen.findByText('Outbox · 1 waiting to be sent')).toBeInTheDocument();
+    const [refused] = lines();
+    if (!refused) throw new Error('The refused item is not listed.');
+    expect(refused).toHaveTextContent(`Meter of ${UNKNOWN_ACCOUNT}`);
+    expect(refused).toHaveTextContent('Refused: No account has that number. Check the number on the bill or the meter tag.');
+
+    await userEvent.click(within(refused).getByRole('button', { name: 'Drop this item' }));
+    await waitFor(() => expect(screen.queryByTestId('outbox-card')).toBeNull());
+    expect(await act(() => session.outbox())).toEqual([]);
+  });
+});
