@@ -1,0 +1,157 @@
+// Node only, for tests: a real stand-in survey server over HTTPS, real vault files in a fresh temporary
+// folder, and the in-memory secure store, with a clock and timers the test moves by hand.
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEMO_SURVEYORS, startSurveyServer, type DemoSurveyor, type SurveyServerHandle } from '../../server/index.ts';
+import { SurveyApi } from '../api/index.ts';
+import { NodeFileStore } from '../platform/files/node.ts';
+import { FetchTransport } from '../platform/http/index.ts';
+import { trustingFetch } from '../platform/http/node_trust.ts';
+import { MemorySecureStore } from '../platform/secure_store/index.ts';
+import type { TimerHandle, Timers } from '../platform/time/index.ts';
+import { MobileSecrets } from './mobile_secrets.ts';
+import { SurveySession } from './session.ts';
+
+export const HOUR_MS = 60 * 60 * 1000;
+export const DAY_MS = 24 * HOUR_MS;
+
+/** A wall clock that moves only when the test says so. */
+export class ManualClock {
+  now: number;
+
+  constructor(start: number) {
+    this.now = start;
+  }
+
+  readonly read = (): number => this.now;
+}
+
+/** One-shot timers that fire only when the test advances them. */
+export class ManualTimers implements Timers {
+  private readonly _clock: ManualClock;
+  private _pending: { dueAt: number; callback: () => void }[] = [];
+
+  constructor(clock: ManualClock) {
+    this._clock = clock;
+  }
+
+  /** How many timers are waiting. */
+  get pending(): number {
+    return this._pending.length;
+  }
+
+  /** When the earliest waiting timer is due, if any. */
+  get nextDueAt(): number | undefined {
+    return this._pending.reduce<number | undefined>((soonest, timer) => (soonest === undefined || timer.dueAt < soonest ? timer.dueAt : soonest), undefined);
+  }
+
+  after(delayMs: number, callback: () => void): TimerHandle {
+    const timer = { dueAt: this._clock.now + Math.max(0, delayMs), callback };
+    this._pending.push(timer);
+    return {
+      cancel: () => {
+        this._pending = this._pending.filter((waiting) => waiting !== timer);
+      },
+    };
+  }
+
+  /** Moves the clock on by `ms` and fires every timer that has come due, in due order. */
+  advance(ms: number): void {
+    this._clock.now += ms;
+    const due = this._pending.filter((timer) => timer.dueAt <= this._clock.now).sort((a, b) => a.dueAt - b.dueAt);
+    this._pending = this._pending.filter((timer) => !due.includes(timer));
+    for (const timer of due) timer.callback();
+  }
+}
+
+/** The in-memory secure store, with a hook that runs before each read (to act at a precise point of a sign-in). */
+export class WatchedSecureStore extends MemorySecureStore {
+  beforeRead: ((key: string) => Promise<void>) | undefined;
+
+  override async get(key: string): Promise<string | undefined> {
+    await this.beforeRead?.(key);
+    return super.get(key);
+  }
+}
+
+export interface SessionKit {
+  readonly server: SurveyServerHandle;
+  readonly clock: ManualClock;
+  readonly timers: ManualTimers;
+  readonly store: WatchedSecureStore;
+  readonly files: NodeFileStore;
+  /** The temporary folder that stands for the app's private support folder. */
+  readonly root: string;
+  /** A surveyor with missions and electrical tests, and one with neither. */
+  readonly hunter: DemoSurveyor;
+  readonly plain: DemoSurveyor;
+  /** A fresh API client for the kit's server (to call it as someone else would). */
+  api(origin?: string): SurveyApi;
+  /** A session over the kit's server, store, files, clock and timers (a fresh one stands for a restart of the app). */
+  session(origin?: string): SurveySession;
+  /** A started session signed in as `surveyor`. */
+  signedIn(surveyor?: DemoSurveyor): Promise<SurveySession>;
+  /** The names of the vault files on disk. */
+  vaultFiles(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+const CERTIFICATES = join(tmpdir(), 'velmora-session-test-certificates');
+
+function surveyorWith(capabilities: (list: readonly string[]) => boolean): DemoSurveyor {
+  const found = DEMO_SURVEYORS.find((surveyor) => capabilities(surveyor.capabilities));
+  if (found === undefined) throw new Error('The stand-in has no such demonstration surveyor.');
+  return found;
+}
+
+/** Starts a stand-in server and an empty phone for one test. */
+export async function startSessionKit(options: { readonly tokenLifetimeMs?: number; readonly accountsPerFeeder?: number } = {}): Promise<SessionKit> {
+  const clock = new ManualClock(Date.UTC(2026, 2, 2, 8, 0, 0));
+  const server = await startSurveyServer({
+    port: 0,
+    certificateDirectory: CERTIFICATES,
+    clock: clock.read,
+    ...(options.tokenLifetimeMs === undefined ? {} : { tokenLifetimeMs: options.tokenLifetimeMs }),
+    ...(options.accountsPerFeeder === undefined ? {} : { accountsPerFeeder: options.accountsPerFeeder }),
+  });
+  const root = await mkdtemp(join(tmpdir(), 'velmora-session-'));
+  const files = new NodeFileStore(root);
+  const store = new WatchedSecureStore();
+  const timers = new ManualTimers(clock);
+  const transport = new FetchTransport({ fetch: trustingFetch(server.certificatePem) });
+  const hunter = surveyorWith((list) => list.includes('loss_missions') && list.includes('electrical_test'));
+  const plain = surveyorWith((list) => list.length === 0);
+  const api = (origin = server.origin): SurveyApi => new SurveyApi(origin, transport);
+  const session = (origin = server.origin): SurveySession =>
+    new SurveySession(api(origin), new MobileSecrets(store), { files, clock: clock.read, timers });
+  return {
+    server,
+    clock,
+    timers,
+    store,
+    files,
+    root,
+    hunter,
+    plain,
+    api,
+    session,
+    async signedIn(surveyor = hunter) {
+      const started = session();
+      await started.initialize();
+      await started.signIn(surveyor.email, surveyor.password);
+      return started;
+    },
+    async vaultFiles() {
+      try {
+        return (await readdir(join(root, 'survey-vault'))).sort();
+      } catch {
+        return [];
+      }
+    },
+    async close() {
+      await server.stop();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
