@@ -1,3 +1,5 @@
+import { textForm } from './numbers.ts';
+
 const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
   ['assigned', 'To survey'],
   ['needs_correction', 'Needs correction'],
@@ -13,7 +15,7 @@ const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
 
 /** The label of a value in a table of labels, matched exactly; any other value is its own label (in its text form). */
 export function labelFrom(labels: ReadonlyMap<string, string>, value: unknown): string {
-  const text = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  const text = textForm(value);
   return labels.get(text) ?? text;
 }
 

@@ -33,7 +33,7 @@ export function Notice({ text, error = false, icon, 'data-testid': testId }: Not
       })}
     >
       <Box sx={{ display: 'flex', flexShrink: 0, color: 'inherit' }}>{shownIcon}</Box>
-      <Box sx={{ flex: 1, minWidth: 0, fontSize: 15, lineHeight: 1.4, overflowWrap: 'anywhere', alignSelf: 'center' }}>{text}</Box>
+      <Box sx={{ flex: 1, minWidth: 0, fontSize: 15, lineHeight: 1.4, overflowWrap: 'anywhere' }}>{text}</Box>
     </Box>
   );
 }
