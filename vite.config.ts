@@ -29,6 +29,10 @@ export default defineConfig({
     format: 'es',
   },
   test: {
+    server: {
+      // Some of this package's files import without the ".js" extension, which Node's resolver refuses.
+      deps: { inline: ['@material/material-color-utilities'] },
+    },
     projects: [
       {
         extends: true,

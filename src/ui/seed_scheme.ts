@@ -1,3 +1,6 @@
+import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import type { DynamicColor } from '@material/material-color-utilities';
+
 export type Brightness = 'light' | 'dark';
 
 /** The seed colour of the app's colour scheme, the accent yellow. */
@@ -40,7 +43,7 @@ export interface SurveyScheme {
 }
 
 /** The names of the colour roles, in the order the scheme lists them. */
-export const SCHEME_ROLES: readonly (keyof SurveyScheme)[] = [
+const SCHEME_ROLES: readonly (keyof SurveyScheme)[] = [
   'primary',
   'onPrimary',
   'primaryContainer',
@@ -75,78 +78,49 @@ export const SCHEME_ROLES: readonly (keyof SurveyScheme)[] = [
   'scrim',
 ];
 
-// The roles that SchemeTonalSpot of @material/material-color-utilities generates from SEED_COLOR
-// (standard contrast), written out because that package cannot be loaded by Node's own module
-// resolver (some of its files import without the ".js" extension), which the Node and jsdom test
-// runs use. seed_scheme.browser.test.ts regenerates them with the package, bundled, and compares.
-/** The colour roles generated from the seed for each brightness, before the brand roles are set. */
-export const seedScheme: Readonly<Record<Brightness, Readonly<SurveyScheme>>> = {
-  light: {
-    primary: '#6E5D0E',
-    onPrimary: '#FFFFFF',
-    primaryContainer: '#FAE287',
-    onPrimaryContainer: '#544600',
-    secondary: '#675E40',
-    onSecondary: '#FFFFFF',
-    secondaryContainer: '#EEE2BC',
-    onSecondaryContainer: '#4E472A',
-    tertiary: '#44664E',
-    onTertiary: '#FFFFFF',
-    tertiaryContainer: '#C5ECCD',
-    onTertiaryContainer: '#2C4E37',
-    error: '#BA1A1A',
-    onError: '#FFFFFF',
-    errorContainer: '#FFDAD6',
-    onErrorContainer: '#93000A',
-    surface: '#FFF9EE',
-    onSurface: '#1E1B13',
-    surfaceVariant: '#EAE2CF',
-    onSurfaceVariant: '#4B4739',
-    surfaceContainerLowest: '#FFFFFF',
-    surfaceContainerLow: '#FAF3E5',
-    surfaceContainer: '#F4EDDF',
-    surfaceContainerHigh: '#EEE7DA',
-    surfaceContainerHighest: '#E9E2D4',
-    outline: '#7C7767',
-    outlineVariant: '#CDC6B4',
-    inverseSurface: '#333027',
-    inverseOnSurface: '#F7F0E2',
-    inversePrimary: '#DCC66E',
-    shadow: '#000000',
-    scrim: '#000000',
-  },
-  dark: {
-    primary: '#DCC66E',
-    onPrimary: '#3A3000',
-    primaryContainer: '#544600',
-    onPrimaryContainer: '#FAE287',
-    secondary: '#D2C6A1',
-    onSecondary: '#373016',
-    secondaryContainer: '#4E472A',
-    onSecondaryContainer: '#EEE2BC',
-    tertiary: '#AAD0B2',
-    onTertiary: '#153722',
-    tertiaryContainer: '#2C4E37',
-    onTertiaryContainer: '#C5ECCD',
-    error: '#FFB4AB',
-    onError: '#690005',
-    errorContainer: '#93000A',
-    onErrorContainer: '#FFDAD6',
-    surface: '#16130B',
-    onSurface: '#E9E2D4',
-    surfaceVariant: '#4B4739',
-    onSurfaceVariant: '#CDC6B4',
-    surfaceContainerLowest: '#100E07',
-    surfaceContainerLow: '#1E1B13',
-    surfaceContainer: '#221F17',
-    surfaceContainerHigh: '#2D2A21',
-    surfaceContainerHighest: '#38352B',
-    outline: '#969080',
-    outlineVariant: '#4B4739',
-    inverseSurface: '#E9E2D4',
-    inverseOnSurface: '#333027',
-    inversePrimary: '#6E5D0E',
-    shadow: '#000000',
-    scrim: '#000000',
-  },
+const dynamicColors = new MaterialDynamicColors();
+
+const roleColors: Readonly<Record<keyof SurveyScheme, () => DynamicColor>> = {
+  primary: () => dynamicColors.primary(),
+  onPrimary: () => dynamicColors.onPrimary(),
+  primaryContainer: () => dynamicColors.primaryContainer(),
+  onPrimaryContainer: () => dynamicColors.onPrimaryContainer(),
+  secondary: () => dynamicColors.secondary(),
+  onSecondary: () => dynamicColors.onSecondary(),
+  secondaryContainer: () => dynamicColors.secondaryContainer(),
+  onSecondaryContainer: () => dynamicColors.onSecondaryContainer(),
+  tertiary: () => dynamicColors.tertiary(),
+  onTertiary: () => dynamicColors.onTertiary(),
+  tertiaryContainer: () => dynamicColors.tertiaryContainer(),
+  onTertiaryContainer: () => dynamicColors.onTertiaryContainer(),
+  error: () => dynamicColors.error(),
+  onError: () => dynamicColors.onError(),
+  errorContainer: () => dynamicColors.errorContainer(),
+  onErrorContainer: () => dynamicColors.onErrorContainer(),
+  surface: () => dynamicColors.surface(),
+  onSurface: () => dynamicColors.onSurface(),
+  surfaceVariant: () => dynamicColors.surfaceVariant(),
+  onSurfaceVariant: () => dynamicColors.onSurfaceVariant(),
+  surfaceContainerLowest: () => dynamicColors.surfaceContainerLowest(),
+  surfaceContainerLow: () => dynamicColors.surfaceContainerLow(),
+  surfaceContainer: () => dynamicColors.surfaceContainer(),
+  surfaceContainerHigh: () => dynamicColors.surfaceContainerHigh(),
+  surfaceContainerHighest: () => dynamicColors.surfaceContainerHighest(),
+  outline: () => dynamicColors.outline(),
+  outlineVariant: () => dynamicColors.outlineVariant(),
+  inverseSurface: () => dynamicColors.inverseSurface(),
+  inverseOnSurface: () => dynamicColors.inverseOnSurface(),
+  inversePrimary: () => dynamicColors.inversePrimary(),
+  shadow: () => dynamicColors.shadow(),
+  scrim: () => dynamicColors.scrim(),
 };
+
+/** The colour roles that the Material Design 3 tonal rule generates from the seed, before the brand roles are set. */
+export function seedScheme(brightness: Brightness): SurveyScheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), brightness === 'dark', 0);
+  const roles = {} as SurveyScheme;
+  for (const role of SCHEME_ROLES) {
+    roles[role] = hexFromArgb(scheme.getArgb(roleColors[role]())).toUpperCase();
+  }
+  return roles;
+}

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { seedScheme } from './seed_scheme.ts';
 import type { Brightness } from './seed_scheme.ts';
 import { surveyScheme, surveyTheme } from './theme.ts';
 
@@ -7,16 +6,16 @@ describe('the survey colour scheme', () => {
   it.each<[Brightness, Record<string, string>]>([
     ['light', { primary: '#0B1220', onPrimary: '#FFFFFF', secondary: '#FFD91A', onSecondary: '#0B1220', surface: '#FFFFFF' }],
     ['dark', { primary: '#FFD91A', onPrimary: '#0B1220', secondary: '#FFD91A', onSecondary: '#0B1220', surface: '#142033' }],
-  ])('in %s mode sets the five brand roles by hand and keeps the generated ones', (brightness, brand) => {
-    const scheme = surveyScheme(brightness);
-    expect(scheme).toMatchObject(brand);
-    const { primary: _p, onPrimary: _op, secondary: _s, onSecondary: _os, surface: _su, ...generated } = seedScheme[brightness];
-    expect(scheme).toMatchObject(generated);
+  ])('in %s mode sets the five brand roles by hand', (brightness, brand) => {
+    expect(surveyScheme(brightness)).toMatchObject(brand);
   });
 
-  it('generates different containers for light and dark', () => {
-    expect(surveyScheme('light').errorContainer).not.toBe(surveyScheme('dark').errorContainer);
-    expect(surveyScheme('light').onSurface).not.toBe(surveyScheme('dark').onSurface);
+  // Tones of the tonal-spot rule for the yellow seed at standard contrast.
+  it.each<[Brightness, Record<string, string>]>([
+    ['light', { primaryContainer: '#FAE287', secondaryContainer: '#EEE2BC', onSecondaryContainer: '#4E472A', errorContainer: '#FFDAD6', onErrorContainer: '#93000A', outlineVariant: '#CDC6B4', onSurface: '#1E1B13' }],
+    ['dark', { primaryContainer: '#544600', secondaryContainer: '#4E472A', onSecondaryContainer: '#EEE2BC', errorContainer: '#93000A', onErrorContainer: '#FFDAD6', outlineVariant: '#4B4739', onSurface: '#E9E2D4' }],
+  ])('in %s mode keeps the roles generated from the seed', (brightness, generated) => {
+    expect(surveyScheme(brightness)).toMatchObject(generated);
   });
 });
 

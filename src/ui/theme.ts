@@ -103,7 +103,7 @@ declare module '@mui/material/Typography' {
 export function surveyScheme(brightness: Brightness): SurveyScheme {
   const dark = brightness === 'dark';
   return {
-    ...seedScheme[brightness],
+    ...seedScheme(brightness),
     primary: dark ? brandColors.accentYellow : brandColors.navy,
     onPrimary: dark ? brandColors.navy : brandColors.white,
     secondary: brandColors.accentYellow,
