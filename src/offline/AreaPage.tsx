@@ -24,7 +24,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { SurveyFailure } from '../api/index.ts';
 import type { AreaEntry, SurveySession } from '../session/index.ts';
 import { Notice, PageBody, Panel, readableDate, useMounted, usePages } from '../ui/index.ts';
-import { areaIdentity, areaMatches, shownText } from './area_filter.ts';
+import { areaDetails, areaIdentity, areaMatches, shownText } from './area_filter.ts';
 import { areaDownloadError, areasLoadError } from './area_errors.ts';
 
 /** What the offline areas screen asks of the session. */
@@ -59,7 +59,6 @@ function OnThisPhone({ area, removing, onRemove }: { area: AreaEntry; removing: 
 }
 
 function OfferedArea({ area, busy, locked, onDownload }: { area: Area; busy: boolean; locked: boolean; onDownload: () => void }) {
-  const parent = shownText(area.parent);
   return (
     <ButtonBase
       disabled={locked}
@@ -80,7 +79,7 @@ function OfferedArea({ area, busy, locked, onDownload }: { area: Area; busy: boo
       {area.kind === 'feeder' ? <PowerInputIcon sx={{ color: ACCENT_YELLOW }} /> : <LocationCityIcon sx={{ color: ACCENT_YELLOW }} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 800 }}>{shownText(area.label)}</Typography>
-        <Typography variant="body2">{`${parent} · ${shownText(area.count)} accounts`}</Typography>
+        <Typography variant="body2">{areaDetails(area)}</Typography>
       </Box>
       {busy ? <CircularProgress size={22} thickness={4} aria-label="Downloading" /> : <DownloadIcon />}
     </ButtonBase>

@@ -1,60 +1,42 @@
 import '@testing-library/jest-dom/vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSurveyServer, DEMO_SURVEYORS, type SurveyServerHandle } from '../../server/index.ts';
-import { SurveyApi } from '../api/index.ts';
-import { FetchTransport } from '../platform/http/index.ts';
-import { NodeFileStore } from '../platform/files/node.ts';
-import { trustingFetch } from '../platform/http/node_trust.ts';
-import { MemorySecureStore } from '../platform/secure_store/index.ts';
-import { MobileSecrets, SurveySession } from '../session/index.ts';
+import type { SurveyServerHandle } from '../../server/index.ts';
+import type { SurveySession } from '../session/index.ts';
 import { readableDate, surveyTheme } from '../ui/index.ts';
 import { OutboxCard } from './OutboxCard.tsx';
+import { signedInSession, startScreenServer, type ScreenServer, type SignedIn } from './screen_test_server.ts';
 
+let stand: ScreenServer;
 let server: SurveyServerHandle;
-let certificates: string;
-let workspace: string;
+let signedIn: SignedIn;
 let session: SurveySession;
 let freeAccounts: string[];
 
-const ana = DEMO_SURVEYORS.find((surveyor) => surveyor.capabilities.includes('electrical_test'));
 const CAPTURED_AT = '2024-03-05T09:07:00.000Z';
 const UNKNOWN_ACCOUNT = '0000-0000-NOPE';
 
 beforeAll(async () => {
-  certificates = await mkdtemp(join(tmpdir(), 'outbox-card-certs-'));
-  server = await startSurveyServer({ port: 0, certificateDirectory: certificates, accountsPerFeeder: 1200 });
+  stand = await startScreenServer();
+  server = stand.server;
   // The second feeder is Ana's alone, so no other surveyor's assignment blocks a registration there.
   const feeder = server.areaList().filter((area) => area.kind === 'feeder')[1];
   if (!feeder) throw new Error('The stand-in server lists no second feeder.');
   freeAccounts = [...server.accountNumbersIn('feeder', feeder.key)];
 });
 
-afterAll(async () => {
-  await server.stop();
-  await rm(certificates, { recursive: true, force: true });
-});
+afterAll(() => stand.close());
 
 beforeEach(async () => {
-  if (!ana) throw new Error('The stand-in server has no surveyor with every capability.');
-  workspace = await mkdtemp(join(tmpdir(), 'outbox-card-'));
-  const api = new SurveyApi(server.origin, new FetchTransport({ fetch: trustingFetch(server.certificatePem) }));
-  session = new SurveySession(api, new MobileSecrets(new MemorySecureStore()), { files: new NodeFileStore(workspace) });
-  await session.initialize();
-  await session.signIn(ana.email, ana.password);
+  signedIn = await signedInSession(server);
+  session = signedIn.session;
 });
 
 afterEach(async () => {
   cleanup();
-  server.delayAnswers(0);
-  await server.start();
-  await session.signOut();
-  await rm(workspace, { recursive: true, force: true });
+  await signedIn.end();
 });
 
 function registration(accountNo: string) {

@@ -14,3 +14,8 @@ export function areaMatches(area: Readonly<Record<string, unknown>>, filter: str
 export function areaIdentity(area: Readonly<Record<string, unknown>>): string {
   return `${shownText(area.kind)}-${shownText(area.key)}`;
 }
+
+/** The line under an offered area's label: its parent (nothing when absent), " · ", and its count of accounts. */
+export function areaDetails(area: Readonly<Record<string, unknown>>): string {
+  return `${shownText(area.parent)} · ${shownText(area.count)} accounts`;
+}
