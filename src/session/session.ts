@@ -472,9 +472,9 @@ export class SurveySession extends Listenable {
     try {
       const answer = await this._request(epoch, `assignments/${encodeURIComponent(uuid)}`, 'GET', undefined, true);
       const vault = this._guard(epoch);
+      const assignment = new SurveyAssignment(answer.data);
       await vault.write(`assignment-${uuid}`, answer);
       this._guard(epoch);
-      const assignment = new SurveyAssignment(answer.data);
       const draft = await this._readDraft(epoch, uuid);
       const sent = draft?.data.client_uuid;
       if (typeof sent === 'string' && sent !== '' && assignment.observations.some((observation) => observation.client_uuid === sent)) {
