@@ -29,14 +29,15 @@ export function testServer(options: SurveyServerOptions = {}): Promise<SurveySer
   return startSurveyServer({ port: 0, certificateDirectory: path.join(os.tmpdir(), 'velmora-stand-in-test-certs'), ...options });
 }
 
-/** Sends one request; `target` is below the API prefix unless it starts with "/". */
+/** Sends one request; `target` is below the API prefix unless it starts with "/", and is sent exactly as written. */
 export function send(server: SurveyServerHandle, method: string, target: string, options: SendOptions = {}): Promise<Reply> {
   const payload = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
-  const url = new URL(target.startsWith('/') ? target : `${API_PREFIX}${target}`, server.origin);
   return new Promise((resolve, reject) => {
     const request = https.request(
-      url,
       {
+        host: 'localhost',
+        port: server.port,
+        path: target.startsWith('/') ? target : `${API_PREFIX}${target}`,
         method,
         ca: server.certificatePem,
         agent: false,

@@ -141,9 +141,16 @@ export class SurveyWorld {
     return AREAS.find((area) => area.kind === kind && area.key === key);
   }
 
-  /** How many accounts the area holds. */
+  /** How many accounts the area holds, without making them. */
   areaCount(area: AreaSeed): number {
-    return this._accountsOf(area).length;
+    const perFeeder = this.accountsPerFeeder;
+    if (area.kind === 'feeder') return perFeeder;
+    const barangayIndex = BARANGAYS.findIndex((barangay) => barangay.key === area.key);
+    let count = 0;
+    FEEDERS.forEach((_feeder, feederIndex) => {
+      for (let index = 0; index < perFeeder; index += 1) if (barangayIndexOf(feederIndex, index, perFeeder) === barangayIndex) count += 1;
+    });
+    return count;
   }
 
   /** The accounts of an area, in account-number order; made once per server. */

@@ -20,7 +20,7 @@ const HOUR_MS = 60 * 60 * 1000;
 /** How many assignments of each status each surveyor has. */
 const ASSIGNMENT_PLAN: Readonly<Record<string, Readonly<Record<string, number>>>> = {
   ana: { assigned: 20, needs_correction: 8, registered: 6, submitted: 10, published: 10, withdrawn: 5, cancelled: 5 },
-  ben: { assigned: 12, needs_correction: 4, registered: 4, submitted: 6, published: 6, withdrawn: 2, cancelled: 2 },
+  ben: { assigned: 14, needs_correction: 5, registered: 4, submitted: 7, published: 6, withdrawn: 2, cancelled: 2 },
   carla: { assigned: 6, needs_correction: 2, registered: 1, submitted: 2, published: 2, withdrawn: 1, cancelled: 1 },
 };
 
