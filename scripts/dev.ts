@@ -1,0 +1,46 @@
+// npm run dev: the stand-in server on https://localhost:8443 (API only), and Vite's development
+// server with hot reload on https://localhost:5173, which passes /api/ on to the stand-in. The app
+// is built for the Vite origin, so the browser sees one origin and one development certificate.
+import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { createServer } from 'vite';
+
+const root = join(import.meta.dirname, '..');
+const API_PORT = 8443;
+const DEV_PORT = 5173;
+const devOrigin = `https://localhost:${DEV_PORT}`;
+
+const server = spawn(process.execPath, [join(root, 'server', 'main.ts'), '--port', String(API_PORT)], { stdio: ['ignore', 'pipe', 'inherit'] });
+server.on('exit', (code) => process.exit(code ?? 1));
+const stop = (): void => {
+  server.kill('SIGTERM');
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
+// The stand-in writes its certificate before it listens; its first line says it listens.
+await new Promise<void>((resolve) => {
+  const lines = createInterface({ input: server.stdout });
+  lines.on('line', (line) => {
+    process.stdout.write(`${line}\n`);
+    if (line.startsWith('VELMORA stand-in survey server at')) resolve();
+  });
+});
+
+const pem = await readFile(join(root, '.dev-certs', 'localhost.pem'), 'utf8');
+process.env.API_BASE_URL = devOrigin;
+const vite = await createServer({
+  root,
+  configFile: join(root, 'vite.config.ts'),
+  server: {
+    port: DEV_PORT,
+    strictPort: true,
+    https: { key: pem, cert: pem },
+    proxy: { '/api/': { target: `https://127.0.0.1:${API_PORT}`, secure: false } },
+  },
+});
+await vite.listen();
+process.stdout.write(`\nThe app with hot reload: ${devOrigin} (accept the development certificate once).\n`);
+process.stdout.write(`Component gallery: ${devOrigin}/?gallery\n`);

@@ -1,0 +1,56 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { SurveyApi, validatedOrigin } from './api/index.ts';
+import { SurveyorApp } from './app/index.ts';
+import { NativeSurveyDevice } from './device_inputs/index.ts';
+import { BrowserPhotoPicker, CapacitorPhotoPicker } from './platform/camera/index.ts';
+import { CapacitorFileStore } from './platform/files/index.ts';
+import { CapacitorHttpTransport, FetchTransport } from './platform/http/index.ts';
+import { BrowserAppLifecycle, CapacitorAppLifecycle } from './platform/lifecycle/index.ts';
+import { BrowserLocationService, CapacitorLocationService } from './platform/location/index.ts';
+import { isNativePlatform } from './platform/runtime/index.ts';
+import { BrowserSecureStore, CapacitorSecureStore } from './platform/secure_store/index.ts';
+import { MobileSecrets, SurveySession } from './session/index.ts';
+
+/**
+ * Starts the app: checks the one server origin (a bad one throws before anything is shown),
+ * builds the four objects that live as long as the app with the adapters of the platform it
+ * runs on, and renders the root.
+ */
+function main(): void {
+  // The Capacitor bridge binds itself when @capacitor/core loads; only the choice of adapters is made here.
+  const native = isNativePlatform();
+  const origin = validatedOrigin();
+  const api = new SurveyApi(origin, native ? new CapacitorHttpTransport() : new FetchTransport());
+  const secrets = new MobileSecrets(native ? new CapacitorSecureStore() : new BrowserSecureStore());
+  const session = new SurveySession(api, secrets, { files: new CapacitorFileStore() });
+  const device = new NativeSurveyDevice(
+    native
+      ? { picker: new CapacitorPhotoPicker(), location: new CapacitorLocationService() }
+      : { picker: new BrowserPhotoPicker(), location: new BrowserLocationService() },
+  );
+  const lifecycle = native ? new CapacitorAppLifecycle() : new BrowserAppLifecycle();
+
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('The page has no #root element.');
+  createRoot(container).render(
+    <StrictMode>
+      <SurveyorApp session={session} device={device} lifecycle={lifecycle} initialize />
+    </StrictMode>,
+  );
+}
+
+/** Development builds only: `?gallery` shows the component gallery instead of the app. */
+async function showGallery(): Promise<void> {
+  const { Gallery } = await import('./ui/index.ts');
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('The page has no #root element.');
+  createRoot(container).render(
+    <StrictMode>
+      <Gallery />
+    </StrictMode>,
+  );
+}
+
+if (import.meta.env.DEV && new URLSearchParams(window.location.search).has('gallery')) void showGallery();
+else main();
