@@ -113,6 +113,14 @@ describe('the assignment list', () => {
     expect(reply.data.map((item) => item.uuid)).toEqual(expected.slice(0, ASSIGNMENTS_PER_PAGE).map((summary) => summary.uuid));
   });
 
+  it('searches in any letter case', async () => {
+    const carla = await signIn(server, demo(2));
+    const own = server.assignmentsOf(demo(2).email);
+    const reply = await listPage(carla, 1, (own[0]?.account_no ?? '').toLowerCase());
+    expect(own[0]?.account_no).toMatch(/[A-Z]/);
+    expect(reply.data.map((item) => item.uuid)).toEqual([own[0]?.uuid]);
+  });
+
   it.each(['0', '-1', 'two', ''])('refuses page %j with 422', async (page) => {
     const reply = await send(server, 'GET', `assignments?page=${page}&search=`, { token: ana });
     expect(reply.status).toBe(422);

@@ -107,13 +107,25 @@ describe('areas and accounts', () => {
     expect((await send(server, 'GET', 'areas/district/ALD-F1', { token: ana })).status).toBe(404);
   });
 
-  it('looks an account up by its exact number only', async () => {
-    const accountNo = server.accountNumbersIn('barangay', 'maligaya')[42] ?? '';
-    const reply = await send(server, 'GET', `accounts/${accountNo}`, { token: ben });
+  it.each([
+    ['as written', (accountNo: string) => accountNo],
+    ['in other letter case', (accountNo: string) => accountNo.toLowerCase()],
+  ])('looks an account up by its exact number, %s', async (_case, written) => {
+    const accountNo = server.accountNumbersIn('feeder', 'CLV-F3')[42] ?? '';
+    expect(accountNo).toMatch(/[A-Z]/);
+    const reply = await send(server, 'GET', `accounts/${written(accountNo)}`, { token: ben });
     expect(reply.status).toBe(200);
     expect(dataOf<Record<string, unknown>>(reply)).toMatchObject({ account_no: accountNo, meter_no: expect.any(String), address: expect.any(String), demo: true });
-    expect((await send(server, 'GET', `accounts/${accountNo.slice(0, -1)}`, { token: ben })).status).toBe(404);
-    expect((await send(server, 'GET', `accounts/${accountNo}0`, { token: ben })).status).toBe(404);
+  });
+
+  it.each([
+    ['a prefix', (accountNo: string) => accountNo.slice(0, -1)],
+    ['a longer number', (accountNo: string) => `${accountNo}0`],
+    ['a number past the last account', () => '1001-9999-99'],
+  ])('answers 404 for %s of an account number', async (_case, written) => {
+    const reply = await send(server, 'GET', `accounts/${written(server.accountNumbersIn('feeder', 'ALD-F2')[7] ?? '')}`, { token: ben });
+    expect(reply.status).toBe(404);
+    expect(reply.json?.message).toBeTypeOf('string');
   });
 });
 

@@ -75,7 +75,11 @@ export class SurveyListener {
     this._settings = settings;
     this._port = settings.port;
     this._server = https.createServer({ key: settings.certificate.keyPem, cert: settings.certificate.certificatePem }, (request, response) => {
-      this._handle(request, response).catch(() => this._write(response, jsonAnswer(500, { message: 'The stand-in survey server failed on this call.' })));
+      this._handle(request, response).catch((error: unknown) => {
+        // A fault of the stand-in itself: say where on stderr, answer the caller in JSON.
+        process.stderr.write(`stand-in survey server: ${request.method} ${request.url} failed: ${error instanceof Error ? error.stack : String(error)}\n`);
+        this._write(response, jsonAnswer(500, { message: 'The stand-in survey server failed on this call.' }));
+      });
     });
     this._server.on('connection', (socket: Socket) => {
       this._sockets.add(socket);

@@ -108,17 +108,21 @@ export function transformersOf(feederCode: string): TransformerSeed[] {
   return TRANSFORMERS.filter((transformer) => transformer.feeder === feederCode);
 }
 
+// The first group of an account number names its feeder; one feeder's accounts carry letters,
+// as older accounts of a merged cooperative do.
+const ACCOUNT_PREFIXES = ['1001', '1002', '1003', '1004', 'CLV5'];
+
 /** The account number at index `index` of feeder `feederIndex` (for example 1005-0080-80). */
 export function accountNumber(feederIndex: number, index: number): string {
-  return `${1001 + feederIndex}-${padded(Math.floor(index / 100), 4)}-${padded(index % 100, 2)}`;
+  return `${ACCOUNT_PREFIXES[feederIndex] ?? ''}-${padded(Math.floor(index / 100), 4)}-${padded(index % 100, 2)}`;
 }
 
-/** Where an account number sits (feeder and index), or undefined when it is not of the synthetic form. */
+/** Where an account number sits (feeder and index), in any letter case; undefined when it is not of the synthetic form. */
 export function accountPlace(accountNo: string): { feederIndex: number; index: number } | undefined {
-  const match = /^(\d{4})-(\d{4})-(\d{2})$/.exec(accountNo);
+  const match = /^([0-9A-Z]{4})-(\d{4})-(\d{2})$/.exec(accountNo.toUpperCase());
   if (!match) return undefined;
-  const feederIndex = Number(match[1]) - 1001;
-  if (feederIndex < 0 || feederIndex >= FEEDERS.length) return undefined;
+  const feederIndex = ACCOUNT_PREFIXES.indexOf(match[1] ?? '');
+  if (feederIndex < 0) return undefined;
   return { feederIndex, index: Number(match[2]) * 100 + Number(match[3]) };
 }
 
