@@ -1,15 +1,15 @@
-// Command line: node server/main.ts [--port 8443] [--static dist] [--host 127.0.0.1]
+// Command line: node server/main.ts [--port 8443] [--static dist] [--host 127.0.0.1] [--certificates .dev-certs]
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { SURVEYOR_SEEDS } from './seed/surveyors.ts';
 import { DEMO_SURVEYORS, startSurveyServer } from './index.ts';
 
 function fail(message: string): never {
-  process.stderr.write(`${message}\nUsage: node server/main.ts [--port 8443] [--static dist] [--host 127.0.0.1]\n`);
+  process.stderr.write(`${message}\nUsage: node server/main.ts [--port 8443] [--static dist] [--host 127.0.0.1] [--certificates .dev-certs]\n`);
   process.exit(2);
 }
 
-const OPTIONS = { port: { type: 'string' }, static: { type: 'string' }, host: { type: 'string' } } as const;
+const OPTIONS = { port: { type: 'string' }, static: { type: 'string' }, host: { type: 'string' }, certificates: { type: 'string' } } as const;
 
 function parsedArguments(): ReturnType<typeof parseArgs<{ options: typeof OPTIONS }>> {
   try {
@@ -28,6 +28,7 @@ const server = await startSurveyServer({
   port: Number(portText),
   ...(parsed.values.host ? { host: parsed.values.host } : {}),
   ...(staticDirectory ? { staticDirectory } : {}),
+  ...(parsed.values.certificates ? { certificateDirectory: path.resolve(parsed.values.certificates) } : {}),
 });
 
 const lines = [
