@@ -1,0 +1,4 @@
+export { FixMap } from './FixMap.tsx';
+export type { FixMapProps } from './camera_rules.ts';
+export { metresBetween, samePoint, type GeoPoint } from './distance.ts';
+export { DEFAULT_TILE_URL } from './tile_server.ts';
