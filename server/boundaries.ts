@@ -24,7 +24,7 @@ function chosenTarget(call: SurveyorCall): BoundaryTarget | undefined {
   );
 }
 
-function acceptBoundary(call: SurveyorCall): Answer {
+function acceptBoundary(call: SurveyorCall, clientUuid: string): Answer {
   const errors = new FieldErrors();
   const target = chosenTarget(call);
   if (!target) errors.add('target_uuid', 'Choose a feeder or transformer from the list.');
@@ -62,13 +62,13 @@ function acceptBoundary(call: SurveyorCall): Answer {
     flags,
     message: 'Boundary meter registered. Engineering verifies it; the meter is not read by the app.',
     registration_uuid: randomUUID(),
-    client_uuid: text(call.body.client_uuid).toLowerCase(),
+    client_uuid: clientUuid,
   });
 }
 
 function register(call: SurveyorCall): Answer {
   const clientUuid = clientUuidOf(call.body);
-  return acceptOnce(call, 'boundary', clientUuid, text(call.body.target_uuid) || text(call.body.target_code), () => acceptBoundary(call));
+  return acceptOnce(call, 'boundary', clientUuid, text(call.body.target_uuid) || text(call.body.target_code), () => acceptBoundary(call, clientUuid));
 }
 
 export const boundaryRoutes: readonly Route[] = [
