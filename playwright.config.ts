@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 import { phoneContext } from './e2e/support/phone.ts';
+import { runName } from './e2e/support/test_environment.ts';
 
 /** Debian's Chromium, found through CHROMIUM_PATH or on PATH. */
 function chromiumPath(): string | undefined {
@@ -16,8 +17,10 @@ function chromiumPath(): string | undefined {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'e2e/artifacts/results',
+  // Per run, so that two runs in one work tree never clear each other's results.
+  outputDir: `e2e/artifacts/results/${runName()}`,
   globalSetup: './e2e/support/global_setup.ts',
+  globalTeardown: './e2e/support/global_teardown.ts',
   workers: 1,
   fullyParallel: false,
   forbidOnly: Boolean(process.env.CI),

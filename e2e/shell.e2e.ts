@@ -71,3 +71,25 @@ test.describe('coming back to the app', () => {
     await expect(page.getByRole('heading', { name: 'Assigned meters' })).toBeVisible();
   });
 });
+
+test.describe('pages and the browser’s back button', () => {
+  test('back closes a page opened from the home list, and forward does not bring it back', async ({ page }) => {
+    await signIn(page, demo.ben);
+    await page.getByRole('button', { name: 'Download my area (no-signal mode)' }).click();
+    await expect(page.getByRole('heading', { name: 'Assigned meters' })).toBeHidden();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Assigned meters' })).toBeVisible();
+    await page.goForward();
+    await expect(page.getByRole('heading', { name: 'Assigned meters' })).toBeVisible();
+    await expect(page.locator('[data-page-depth]')).toHaveCount(1);
+  });
+
+  test('the home list keeps its search while a page is open above it', async ({ page }) => {
+    await signIn(page, demo.ben);
+    await page.getByLabel('Find account number').fill('0101');
+    await page.getByRole('button', { name: 'Download my area (no-signal mode)' }).click();
+    await expect(page.getByLabel('Find account number')).toBeHidden();
+    await page.goBack();
+    await expect(page.getByLabel('Find account number')).toHaveValue('0101');
+  });
+});

@@ -1,10 +1,13 @@
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 
 export const projectRoot = join(import.meta.dirname, '..', '..');
 
-/** Where the test build of the app goes; e2e/artifacts/ is git-ignored. */
-export const testBuildDirectory = join(projectRoot, 'e2e', 'artifacts', 'build');
+/** Where a run's build of the app goes: outside the work tree, where the linter and other runs never see it. */
+export function testBuildDirectory(run: string): string {
+  return join(tmpdir(), `velmora-e2e-app-${run}`);
+}
 
 /** Builds the production web app into `outDir`, talking to `origin`. */
 export async function buildAppFor(origin: string, outDir: string): Promise<void> {
