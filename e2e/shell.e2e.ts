@@ -1,3 +1,8 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startSurveyServer } from '../server/index.ts';
+import { buildAppFor } from './support/app_build.ts';
 import { bringAppToFront, demo, expect, openApp, sendAppToBackground, signIn, test } from './support/fixtures.ts';
 
 const cover = 'privacy-cover';
@@ -92,4 +97,27 @@ test.describe('pages and the browser’s back button', () => {
     await page.goBack();
     await expect(page.getByLabel('Find account number')).toHaveValue('0101');
   });
+});
+
+test.describe('a build with a bad server origin', () => {
+  for (const { origin, refusal } of [
+    { origin: 'http://localhost:8443', refusal: 'Use an HTTPS VELMORA server.' },
+    { origin: 'https://survey.velmora.example/api', refusal: 'API_BASE_URL must be a website origin.' },
+  ]) {
+    test(`built for ${origin}, the app stops at start and shows nothing`, async ({ page }) => {
+      const folder = await mkdtemp(join(tmpdir(), 'velmora-bad-origin-'));
+      const server = await startSurveyServer({ port: 0, staticDirectory: folder });
+      try {
+        await buildAppFor(origin, folder);
+        const stopped = page.waitForEvent('pageerror');
+        await page.goto(server.origin);
+        expect((await stopped).message).toBe(refusal);
+        await expect(page.locator('#root')).toBeEmpty();
+        expect(server.received).toHaveLength(0);
+      } finally {
+        await server.stop();
+        await rm(folder, { recursive: true, force: true });
+      }
+    });
+  }
 });

@@ -17,7 +17,7 @@ export async function buildAppFor(origin: string, outDir: string): Promise<void>
     await build({
       root: projectRoot,
       configFile: join(projectRoot, 'vite.config.ts'),
-      logLevel: 'warn',
+      logLevel: 'error',
       build: { outDir, emptyOutDir: true },
     });
   } finally {
