@@ -1,0 +1,161 @@
+// Session benchmarks against the stand-in survey server over HTTPS, with real vault files:
+// 1. an offline lookup of the last account of the last of five downloaded areas (100,000 accounts in all),
+//    beside decrypting and parsing the same five area files;
+// 2. a send run of 200 queued items, beside the same 200 posts made directly, counting vault writes.
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEMO_SURVEYORS, startSurveyServer } from '../server/index.ts';
+import { SurveyApi } from '../src/api/index.ts';
+import type { FileStore } from '../src/platform/files/index.ts';
+import { NodeFileStore } from '../src/platform/files/node.ts';
+import { FetchTransport } from '../src/platform/http/index.ts';
+import { trustingFetch } from '../src/platform/http/node_trust.ts';
+import { MemorySecureStore } from '../src/platform/secure_store/index.ts';
+import { MobileSecrets, SurveySession } from '../src/session/index.ts';
+
+const ACCOUNTS_PER_FEEDER = 20_000;
+const QUEUED_ITEMS = 200;
+const ROUNDS = 7;
+
+/** Counts the files written through it: every vault write is one flushed write. */
+class CountingFileStore implements FileStore {
+  writes = 0;
+  private readonly _inner: FileStore;
+
+  constructor(inner: FileStore) {
+    this._inner = inner;
+  }
+
+  makeDirectory(path: string): Promise<void> {
+    return this._inner.makeDirectory(path);
+  }
+
+  writeFlushed(path: string, text: string): Promise<void> {
+    this.writes += 1;
+    return this._inner.writeFlushed(path, text);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this._inner.rename(from, to);
+  }
+
+  readText(path: string): Promise<string | undefined> {
+    return this._inner.readText(path);
+  }
+
+  remove(path: string): Promise<void> {
+    return this._inner.remove(path);
+  }
+
+  removeDirectory(path: string): Promise<void> {
+    return this._inner.removeDirectory(path);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this._inner.exists(path);
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+function line(label: string, value: string): void {
+  process.stdout.write(`${label.padEnd(62)} ${value}\n`);
+}
+
+const surveyor = DEMO_SURVEYORS.find((candidate) => candidate.capabilities.includes('loss_missions'));
+if (surveyor === undefined) throw new Error('The stand-in has no surveyor with loss missions.');
+const root = await mkdtemp(join(tmpdir(), 'velmora-session-bench-'));
+const server = await startSurveyServer({ port: 0, certificateDirectory: join(root, 'certificates'), accountsPerFeeder: ACCOUNTS_PER_FEEDER });
+try {
+  const files = new CountingFileStore(new NodeFileStore(join(root, 'phone')));
+  const transport = new FetchTransport({ fetch: trustingFetch(server.certificatePem) });
+  const session = new SurveySession(new SurveyApi(server.origin, transport), new MobileSecrets(new MemorySecureStore()), { files });
+  await session.initialize();
+  await session.signIn(surveyor.email, surveyor.password);
+
+  // Lookup: five feeders on the phone, the wanted account the last of the last one.
+  const feeders = server.areaList().filter((area) => area.kind === 'feeder');
+  for (const feeder of feeders) await session.downloadArea(feeder.kind, feeder.key);
+  const entries = await session.downloadedAreas();
+  const total = entries.reduce((sum, entry) => sum + entry.count, 0);
+  const lastFeeder = feeders[feeders.length - 1];
+  if (lastFeeder === undefined) throw new Error('The stand-in offers no feeders.');
+  const lastNumbers = server.accountNumbersIn('feeder', lastFeeder.key);
+  const wanted = lastNumbers[lastNumbers.length - 1] ?? '';
+  await server.stop();
+  const vault = session.vault;
+  if (vault === undefined) throw new Error('No vault after sign-in.');
+  const lookups: number[] = [];
+  const baselines: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    baselines.push(
+      await timed(async () => {
+        for (const entry of entries) JSON.stringify((await vault.read(entry.slot))?.label);
+      }),
+    );
+    lookups.push(
+      await timed(async () => {
+        const found = await session.lookup(wanted);
+        if (found.account_no !== wanted) throw new Error('The lookup found another account.');
+      }),
+    );
+  }
+  const lookupMs = median(lookups);
+  const baselineMs = median(baselines);
+  process.stdout.write(`Offline lookup: ${entries.length} areas, ${total} accounts, the last account of the last area (median of ${ROUNDS})\n`);
+  line('  baseline: decrypt and parse the five area files', `${baselineMs.toFixed(1)} ms`);
+  line('  lookup (session.lookup, no signal)', `${lookupMs.toFixed(1)} ms`);
+  line('  ratio lookup / baseline', `${(lookupMs / baselineMs).toFixed(2)}x`);
+
+  // Send run: 200 registrations queued without signal, then sent in one run.
+  await server.start();
+  const taken = new Set(DEMO_SURVEYORS.flatMap((demo) => server.assignmentsOf(demo.email).map((assignment) => assignment.account_no)));
+  const free = server.accountNumbersIn('feeder', lastFeeder.key).filter((account) => !taken.has(account));
+  const request = (index: number): Record<string, unknown> => ({
+    client_uuid: randomUUID(),
+    account_no: free[index],
+    lat: 14.5 + index / 10_000,
+    lng: 121.0,
+    gps_accuracy_m: 4,
+    captured_at: new Date().toISOString(),
+    method: 'device_gps',
+  });
+  await server.stop();
+  for (let index = 0; index < QUEUED_ITEMS; index += 1) await session.register(request(index));
+  await server.start();
+  const writesBefore = files.writes;
+  let sent = 0;
+  const runMs = await timed(async () => {
+    sent = await session.sendOutbox();
+  });
+  const runWrites = files.writes - writesBefore;
+  const left = (await session.outbox()).length;
+
+  const direct = new SurveyApi(server.origin, transport);
+  direct.token = session.api.token;
+  const directMs = await timed(async () => {
+    for (let index = 0; index < QUEUED_ITEMS; index += 1) await direct.call('register', 'POST', { data: request(QUEUED_ITEMS + index) });
+  });
+  process.stdout.write(`Send run: ${QUEUED_ITEMS} queued registrations against the stand-in over HTTPS\n`);
+  line('  baseline: the same number of posts made directly', `${directMs.toFixed(0)} ms`);
+  line('  send run (session.sendOutbox)', `${runMs.toFixed(0)} ms, ${sent} accepted, ${left} left`);
+  line('  ratio run / baseline', `${(runMs / directMs).toFixed(2)}x`);
+  line('  vault writes in the run', `${runWrites} (${(runWrites / QUEUED_ITEMS).toFixed(3)} per item)`);
+  if (runWrites !== 1) throw new Error(`A send run wrote the vault ${runWrites} times.`);
+  // Ends the session's expiry timer, which would keep the process alive.
+  await session.lock('Benchmark done.');
+} finally {
+  await server.stop();
+  await rm(root, { recursive: true, force: true });
+}
