@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import type { ReactNode } from 'react';
 import type { BackGuard, PageScope } from './page_stack_model.ts';
 
@@ -18,10 +18,10 @@ export interface Pages {
   pop(): void;
 }
 
-/** The navigator as seen from the calling page. */
+/** The navigator as seen from the calling page; the same object for as long as the page is open. */
 export function usePages(): Pages {
   const scope = usePageScope('usePages');
-  return { push: scope.push, pop: scope.pop };
+  return useMemo(() => ({ push: scope.push, pop: scope.pop }), [scope]);
 }
 
 /**
