@@ -1,0 +1,210 @@
+// Photo preparation of a 12-megapixel JPEG in its worker, beside the browser's own decode, draw and
+// JPEG encode of the same picture on the page, and the longest task on the UI thread meanwhile.
+// Builds the app's photo code with the project's Vite settings, serves it, and drives Chromium.
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = 9;
+const GOAL_RATIO = 1.2;
+const GOAL_TASK_MS = 50;
+
+type Figures = {
+  readonly pictureBytes: number;
+  readonly prepareMs: number[];
+  readonly baselineMs: number[];
+  readonly prepareLongestTaskMs: number;
+  readonly prepareLongestGapMs: number;
+  readonly baselineLongestTaskMs: number;
+  readonly baselineLongestGapMs: number;
+  readonly photoBytes: number;
+};
+
+async function buildPage(folder: string): Promise<string> {
+  const entry = join(folder, 'entry.js');
+  const preparePhoto = join(repo, 'src/device_inputs/index.ts');
+  await writeFile(entry, `import { preparePhoto } from ${JSON.stringify(preparePhoto)};\nglobalThis.preparePhoto = preparePhoto;\n`);
+  await build({
+    configFile: join(repo, 'vite.config.ts'),
+    root: repo,
+    logLevel: 'error',
+    build: { outDir: join(folder, 'out'), emptyOutDir: true, rollupOptions: { input: entry } },
+  });
+  const assets = await readdir(join(folder, 'out/assets'));
+  const script = assets.find((name) => name.startsWith('entry') && name.endsWith('.js'));
+  if (script === undefined) throw new Error('The bench page did not build.');
+  await writeFile(join(folder, 'out/index.html'), `<!doctype html><meta charset="utf-8"><script type="module" src="/assets/${script}"></script>`);
+  return join(folder, 'out');
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+function serve(root: string): Promise<{ server: Server; origin: string }> {
+  const server = createServer((request, response) => {
+    const path = normalize(join(root, decodeURIComponent(new URL(request.url ?? '/', 'http://bench').pathname)));
+    const file = path === root + sep || path === root ? join(root, 'index.html') : path;
+    if (!file.startsWith(root)) {
+      response.writeHead(403).end();
+      return;
+    }
+    // Built assets carry their hash in their names and are served as immutable, as in production.
+    const caching = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    readFile(file).then(
+      (body) => response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': caching }).end(body),
+      () => response.writeHead(404).end(),
+    );
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      resolve({ server, origin: `http://127.0.0.1:${port}` });
+    });
+  });
+}
+
+// Runs in the page. Kept free of closures over this script: Playwright sends its source text.
+async function measure(runs: number): Promise<Figures> {
+  type Prepare = (bytes: Uint8Array) => Promise<string>;
+  const prepare = (globalThis as unknown as { preparePhoto: Prepare }).preparePhoto;
+
+  // A 4000 by 3000 picture with a photo's texture: shapes, gradients and fine noise.
+  const canvas = new OffscreenCanvas(4000, 3000);
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('No canvas');
+  const gradient = context.createLinearGradient(0, 0, 4000, 3000);
+  gradient.addColorStop(0, '#4a6d8c');
+  gradient.addColorStop(1, '#c9a46b');
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, 4000, 3000);
+  let seed = 7;
+  const random = (): number => {
+    seed = (seed * 16807) % 2147483647;
+    return seed / 2147483647;
+  };
+  for (let shape = 0; shape < 400; shape += 1) {
+    context.fillStyle = `hsl(${Math.floor(random() * 360)} 50% ${Math.floor(30 + random() * 40)}%)`;
+    context.beginPath();
+    context.arc(random() * 4000, random() * 3000, 20 + random() * 300, 0, Math.PI * 2);
+    context.fill();
+  }
+  const pixels = context.getImageData(0, 0, 4000, 3000);
+  for (let index = 0; index < pixels.data.length; index += 4) {
+    const grain = (random() - 0.5) * 40;
+    pixels.data[index] = (pixels.data[index] ?? 0) + grain;
+    pixels.data[index + 1] = (pixels.data[index + 1] ?? 0) + grain;
+    pixels.data[index + 2] = (pixels.data[index + 2] ?? 0) + grain;
+  }
+  context.putImageData(pixels, 0, 0);
+  const picture = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
+
+  // The UI thread's longest task (reported from 50 ms) and the longest gap between timer ticks.
+  async function watched(work: () => Promise<unknown>): Promise<{ ms: number; longestTaskMs: number; longestGapMs: number }> {
+    let longestTaskMs = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, entry.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    let longestGapMs = 0;
+    let last = performance.now();
+    let ticking = true;
+    const tick = (): void => {
+      const now = performance.now();
+      longestGapMs = Math.max(longestGapMs, now - last);
+      last = now;
+      if (ticking) setTimeout(tick, 0);
+    };
+    setTimeout(tick, 0);
+    const started = performance.now();
+    await work();
+    const ms = performance.now() - started;
+    ticking = false;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    for (const entry of observer.takeRecords()) longestTaskMs = Math.max(longestTaskMs, entry.duration);
+    observer.disconnect();
+    return { ms, longestTaskMs, longestGapMs };
+  }
+
+  async function baseline(): Promise<Blob> {
+    const bitmap = await createImageBitmap(new Blob([picture], { type: 'image/jpeg' }));
+    const target = new OffscreenCanvas(1400, 1050);
+    const targetContext = target.getContext('2d');
+    if (targetContext === null) throw new Error('No canvas');
+    targetContext.drawImage(bitmap, 0, 0, 1400, 1050);
+    bitmap.close();
+    return target.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+  }
+
+  // Warm both paths once: the worker script, the decoder and the encoder.
+  const photo = await prepare(picture);
+  await baseline();
+
+  const prepareMs: number[] = [];
+  const baselineMs: number[] = [];
+  let prepareLongestTaskMs = 0;
+  let prepareLongestGapMs = 0;
+  let baselineLongestTaskMs = 0;
+  let baselineLongestGapMs = 0;
+  for (let run = 0; run < runs; run += 1) {
+    const prepared = await watched(() => prepare(picture));
+    prepareMs.push(prepared.ms);
+    prepareLongestTaskMs = Math.max(prepareLongestTaskMs, prepared.longestTaskMs);
+    prepareLongestGapMs = Math.max(prepareLongestGapMs, prepared.longestGapMs);
+    const own = await watched(baseline);
+    baselineMs.push(own.ms);
+    baselineLongestTaskMs = Math.max(baselineLongestTaskMs, own.longestTaskMs);
+    baselineLongestGapMs = Math.max(baselineLongestGapMs, own.longestGapMs);
+  }
+  return {
+    pictureBytes: picture.length,
+    prepareMs,
+    baselineMs,
+    prepareLongestTaskMs,
+    prepareLongestGapMs,
+    baselineLongestTaskMs,
+    baselineLongestGapMs,
+    photoBytes: Math.floor(((photo.length - 'data:image/jpeg;base64,'.length) * 3) / 4),
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+const fixed = (value: number): string => value.toFixed(1).padStart(8);
+
+async function main(): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), 'photo-bench-'));
+  const { server, origin } = await serve(await buildPage(folder));
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  try {
+    const page = await browser.newPage();
+    await page.goto(origin);
+    await page.waitForFunction(() => 'preparePhoto' in globalThis);
+    const figures = await page.evaluate(measure, RUNS);
+    const prepare = median(figures.prepareMs);
+    const own = median(figures.baselineMs);
+    // Each run pairs the two, one after the other, so a busy machine weighs on both alike.
+    const ratio = median(figures.prepareMs.map((ms, run) => ms / (figures.baselineMs[run] ?? Number.NaN)));
+    process.stdout.write(`12-megapixel JPEG (4000 x 3000, ${(figures.pictureBytes / 1e6).toFixed(2)} MB) to a 1400 x 1050 photo (${(figures.photoBytes / 1e3).toFixed(0)} kB), median of ${RUNS}\n`);
+    process.stdout.write(`  preparePhoto in its worker           ${fixed(prepare)} ms\n`);
+    process.stdout.write(`  baseline: decode, draw, encode here  ${fixed(own)} ms\n`);
+    process.stdout.write(`  ratio, median of the paired runs     ${ratio.toFixed(2).padStart(8)}    (goal at most ${GOAL_RATIO}; ratio of the medians ${(prepare / own).toFixed(2)})\n`);
+    const task = (ms: number): string => (ms === 0 ? `    none over ${GOAL_TASK_MS} ms` : `${fixed(ms)} ms`);
+    process.stdout.write(`  longest UI-thread task, preparePhoto ${task(figures.prepareLongestTaskMs)}  (longest timer gap ${figures.prepareLongestGapMs.toFixed(1)} ms; goal no task over ${GOAL_TASK_MS} ms)\n`);
+    process.stdout.write(`  longest UI-thread task, baseline     ${task(figures.baselineLongestTaskMs)}  (longest timer gap ${figures.baselineLongestGapMs.toFixed(1)} ms)\n`);
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => server.close(resolve));
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+await main();
