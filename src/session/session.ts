@@ -412,21 +412,27 @@ export class SurveySession extends Listenable {
     });
   }
 
+  // A damaged stored list never expires by itself, so it ends only this step, leaving the list as it was:
+  // letting it fail the start or the sign-in would keep the surveyor out of the app for good.
   private _revokePending(): Promise<void> {
     return this._revocationsLock.run(async () => {
       const stored = await this.secrets.read('pending-revocations');
       if (stored === undefined) return;
       const kept: PendingRevocation[] = [];
-      for (const entry of pendingRevocations(stored)) {
-        const step = revocationStep(entry, this.api.origin, this._clock());
-        if (step === 'keep') kept.push(entry);
-        if (step !== 'send') continue;
-        try {
-          await this.api.call('token', 'DELETE', { credential: entry.token });
-        } catch (error) {
-          if (!(error instanceof SurveyFailure)) throw error;
-          if (error.status !== 401) kept.push(entry);
+      try {
+        for (const entry of pendingRevocations(stored)) {
+          const step = revocationStep(entry, this.api.origin, this._clock());
+          if (step === 'keep') kept.push(entry);
+          if (step !== 'send') continue;
+          try {
+            await this.api.call('token', 'DELETE', { credential: entry.token });
+          } catch (error) {
+            if (!(error instanceof SurveyFailure)) throw error;
+            if (error.status !== 401) kept.push(entry);
+          }
         }
+      } catch {
+        return;
       }
       if (kept.length > 0) await this.secrets.write('pending-revocations', revocationsText(kept));
       else await this.secrets.delete('pending-revocations');

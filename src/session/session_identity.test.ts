@@ -348,6 +348,20 @@ describe('the end of a session', () => {
     expect(JSON.parse(kit.store.entries.get('pending-revocations') ?? '[]')).toEqual([foreign]);
   });
 
+  it('lets the surveyor start and sign in past a damaged list of queued revocations, which stays as it was', async () => {
+    kit = await startSessionKit();
+    await markInstalled();
+    const damaged = JSON.stringify([{ token: 't', expires_at: 'soon', origin: kit.server.origin }]);
+    kit.store.entries.set('pending-revocations', damaged);
+    const session = kit.session();
+    await session.initialize();
+    expect(session.notice).toBeUndefined();
+    await session.signIn(kit.hunter.email, kit.hunter.password);
+    expect(session.user).toBeDefined();
+    expect(kit.store.entries.get('pending-revocations')).toBe(damaged);
+    expect(bearersOf('DELETE', 'token')).toEqual([]);
+  });
+
   it('signs out with signal and revokes the token on the server', async () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
