@@ -1,5 +1,6 @@
 // Decoding, orienting, scaling and encoding of one picture. Runs inside the photo worker only:
 // it allocates the decoded picture, which the UI thread must never hold.
+import { base64 } from './base64.ts';
 import { pictureHeader } from './picture_header.ts';
 import {
   DATA_URI_PREFIX,
@@ -48,19 +49,4 @@ async function encodeOverBlack(picture: ImageBitmap): Promise<Blob> {
   context.imageSmoothingEnabled = false;
   context.drawImage(picture, 0, 0, size.width, size.height);
   return canvas.convertToBlob({ type: 'image/jpeg', quality: PHOTO_QUALITY });
-}
-
-const CHUNK = 0x8000;
-
-type NativeBase64 = { toBase64?: () => string };
-
-function base64(bytes: Uint8Array): string {
-  // Chromium 140 and later encode natively; older WebViews take the chunked way.
-  const native = (bytes as NativeBase64).toBase64;
-  if (typeof native === 'function') return native.call(bytes);
-  const parts: string[] = [];
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    parts.push(String.fromCharCode(...bytes.subarray(start, start + CHUNK)));
-  }
-  return btoa(parts.join(''));
 }
