@@ -1,6 +1,5 @@
 import { App, type RestoredListenerEvent } from '@capacitor/app';
 import { Camera, CameraDirection, CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
-import { Filesystem } from '@capacitor/filesystem';
 import type { PhotoPicker, PhotoSource, PickSettings, PickedImage } from './photo_picker.ts';
 
 // What the camera plugin rejects with when the surveyor backs out of the camera or the gallery.
@@ -11,6 +10,10 @@ const CANCELLED_CODES = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0020']);
  * The camera plugin's `getPhoto`, the one call whose result Android hands back through the app
  * plugin's `appRestoredResult` when it ended the app while the camera was open. The listener is
  * registered when the picker is built (once, at start-up), so such a result is kept until taken.
+ *
+ * The picture comes as Base64: in that mode the plugin deletes the camera's full-size file itself
+ * and writes no copy, while in file mode it would leave the original in the app's Pictures folder
+ * for good. So no camera file of the app remains to delete, and a gallery file is never touched.
  */
 export class CapacitorPhotoPicker implements PhotoPicker {
   private _lost: Photo | null = null;
@@ -24,13 +27,13 @@ export class CapacitorPhotoPicker implements PhotoPicker {
     try {
       photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-        resultType: CameraResultType.Uri,
+        resultType: CameraResultType.Base64,
         width: settings.maxWidth,
         height: settings.maxHeight,
         quality: settings.quality,
         direction: settings.rearCamera ? CameraDirection.Rear : CameraDirection.Front,
-        // The plugin turns the pixels upright, clears the orientation tag and copies the rest of
-        // the picture's metadata into its file.
+        // The plugin re-encodes the picture, so it must turn the pixels upright itself; the
+        // metadata comes beside the picture (`exif`), not inside it.
         correctOrientation: true,
         saveToGallery: false,
         allowEditing: false,
@@ -51,7 +54,7 @@ export class CapacitorPhotoPicker implements PhotoPicker {
   private _restored(event: RestoredListenerEvent): void {
     if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto' || !event.success) return;
     const photo = event.data as Photo | undefined;
-    if (photo?.path !== undefined || photo?.webPath !== undefined) this._lost = photo;
+    if (typeof photo?.base64String === 'string') this._lost = photo;
   }
 }
 
@@ -63,15 +66,22 @@ function cancelled(error: unknown): boolean {
 
 function pickedPhoto(photo: Photo): PickedImage {
   return {
-    read: async () => {
-      const address = photo.webPath ?? photo.path;
-      if (address === undefined) throw new Error('The camera gave no file.');
-      const response = await fetch(address);
-      if (!response.ok) throw new Error(`The picked photo could not be read (${response.status}).`);
-      return new Uint8Array(await response.arrayBuffer());
+    read: () => {
+      if (photo.base64String === undefined) return Promise.reject(new Error('The camera gave no picture.'));
+      return Promise.resolve(bytesFrom(photo.base64String));
     },
-    remove: async () => {
-      if (photo.path !== undefined) await Filesystem.deleteFile({ path: photo.path });
-    },
+    // The plugin removed the camera's file when it handed the picture over.
+    remove: () => Promise.resolve(),
   };
+}
+
+type NativeBase64 = { fromBase64?: (text: string) => Uint8Array };
+
+function bytesFrom(text: string): Uint8Array {
+  const native = (Uint8Array as NativeBase64).fromBase64;
+  if (typeof native === 'function') return native(text);
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
 }

@@ -1,6 +1,6 @@
 export type PhotoSource = 'camera' | 'gallery';
 
-/** What the app asks of the picker for every photo. The picture's metadata is always kept. */
+/** What the app asks of the picker for every photo. */
 export interface PickSettings {
   readonly maxWidth: number;
   readonly maxHeight: number;
