@@ -6,7 +6,7 @@ import globals from 'globals';
 const coreAreas = ['src/api/**', 'src/vault/**', 'src/session/**', 'src/models/**', 'src/hunter_models/**'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'android/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['dist/**', 'e2e/artifacts/**', '.vitest/**', 'android/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
