@@ -255,13 +255,12 @@ describe('the home list', () => {
 
 describe('the settings sheet', () => {
   it("shows the surveyor and the session's end", async () => {
-    const { session, user } = await startHome();
+    const { user } = await startHome();
     await user.click(screen.getByRole('button', { name: 'Appearance and account' }));
     const sheet = await screen.findByTestId('settings-sheet');
     expect(within(sheet).getByText('Your field session')).toBeInTheDocument();
     expect(within(sheet).getByText('Ana Reyes')).toBeInTheDocument();
     expect(within(sheet).getByText(`Session ends ${readableDate('2031-04-05T17:30:00.000Z')}`)).toBeInTheDocument();
-    expect(session.expires).toBeDefined();
   });
 
   it('switches to the chosen theme at once, closes, and shows the check on it when opened again', async () => {
