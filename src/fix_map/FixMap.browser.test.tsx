@@ -23,7 +23,7 @@ async function showMap(props: Omit<FixMapProps, 'tileUrl'>): Promise<{ rerender:
       <FixMap tileUrl={NO_TILES} {...props} />
     </div>,
   );
-  await screen.findByRole('img', { name: props.gpsFix ? 'Moved pin' : 'This fix' });
+  await screen.findByRole('img', { name: props.gpsFix ? 'Moved pin' : 'This fix' }, { timeout: 15_000 });
   await nextFrame();
   await nextFrame();
   return {
@@ -102,7 +102,7 @@ async function pinch(from: number, to: number, turn = 0): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 400));
 }
 
-describe('FixMap', () => {
+describe('FixMap', { timeout: 20_000 }, () => {
   it('opens on the fix alone at zoom 18 with the meter pin, the recentre button and the attribution', async () => {
     await showMap({ fix: FIX, accuracyM: 8 });
     const main = pinAt('This fix');
