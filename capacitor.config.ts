@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   appId: 'com.velmora.surveyor',
   appName: 'VELMORA Surveyor',
   webDir: 'dist',
+  // Map tiles are fetched by the web view, whose requests then name the app to the tile server.
+  appendUserAgent: 'com.velmora.surveyor',
   server: {
     androidScheme: 'https',
     cleartext: false,
