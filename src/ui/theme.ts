@@ -178,7 +178,11 @@ export function surveyTheme(brightness: Brightness): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: background, color: scheme.onSurface } },
+        styleOverrides: {
+          body: { backgroundColor: background, color: scheme.onSurface },
+          // Browsers give form controls a font of their own; plain text inside a tappable card keeps the app's.
+          'button, input, select, textarea': { fontFamily: 'inherit' },
+        },
       },
       MuiTypography: {
         defaultProps: {
