@@ -30,6 +30,13 @@ describe('the server origin', () => {
     { case: 'a path', value: 'https://survey.velmora.example/api' },
     { case: 'a path of two slashes', value: 'https://survey.velmora.example//' },
     { case: 'a plain-HTTP address with a path', value: 'http://survey.velmora.example/api' },
+    { case: 'no authority after the scheme', value: 'https:survey.velmora.example' },
+    { case: 'no authority after a plain-HTTP scheme', value: 'http:survey.velmora.example' },
+    { case: 'one slash after the scheme', value: 'https:/survey.velmora.example' },
+    { case: 'an empty authority before the path', value: 'https:///survey.velmora.example' },
+    { case: 'backslashes for slashes', value: 'https:\\\\survey.velmora.example' },
+    { case: 'a tab inside the host', value: 'https://survey.velmora\t.example' },
+    { case: 'spaces around it', value: ' https://survey.velmora.example ' },
   ])('with $case is not a website origin', ({ value }) => {
     expect(() => validatedOrigin(value)).toThrow(new RangeError(NOT_AN_ORIGIN));
   });

@@ -3,7 +3,11 @@ export const DEFAULT_API_ORIGIN = 'https://survey.velmora.example';
 
 const NOT_AN_ORIGIN = 'API_BASE_URL must be a website origin.';
 const NOT_HTTPS = 'Use an HTTPS VELMORA server.';
-const AUTHORITY_WITH_USER = /^[a-z][a-z0-9+.-]*:[\\/]{2}[^\\/?#]*@/i;
+const AUTHORITY_WITH_USER = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*@/i;
+// URL repairs what is no URI at all: it drops white space and control characters, reads a backslash as "/", and finds a
+// host in "https:host" or "https:///host". A URI has none of those characters, and a host only after "//".
+const NOT_IN_A_URI = /[\s\p{Cc}\\]/u;
+const WITH_AUTHORITY = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]/i;
 
 function configuredOrigin(): string {
   return typeof __API_BASE_URL__ === 'undefined' ? DEFAULT_API_ORIGIN : __API_BASE_URL__;
@@ -15,14 +19,15 @@ function configuredOrigin(): string {
  */
 export function validatedOrigin(value: string = configuredOrigin()): string {
   let address: URL;
+  if (NOT_IN_A_URI.test(value)) throw new RangeError(NOT_AN_ORIGIN);
   try {
     address = new URL(value);
   } catch {
     throw new RangeError(NOT_AN_ORIGIN);
   }
-  if (address.host === '') throw new RangeError(NOT_AN_ORIGIN);
+  if (address.host === '' || !WITH_AUTHORITY.test(value)) throw new RangeError(NOT_AN_ORIGIN);
   // URL also drops an empty user information ("https://@host"), which is still there.
-  if (address.username !== '' || address.password !== '' || AUTHORITY_WITH_USER.test(value.trim())) {
+  if (address.username !== '' || address.password !== '' || AUTHORITY_WITH_USER.test(value)) {
     throw new RangeError(NOT_AN_ORIGIN);
   }
   // URL drops an empty query or fragment ("https://host/?"), which is still one.
