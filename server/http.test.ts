@@ -91,6 +91,7 @@ describe('bad requests', () => {
       headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
     });
     expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
     expect(preflight.headers['access-control-allow-headers']).toMatch(/Authorization/);
     expect((await send(server, 'GET', 'me', { token })).headers['access-control-allow-origin']).toBe('*');
   });

@@ -195,6 +195,8 @@ export class SurveyListener {
         contentType: 'text/plain',
         body: Buffer.alloc(0),
         headers: {
+          // A browser accepts a preflight only when it, too, names the origins allowed.
+          ...CORS_HEADERS,
           'Access-Control-Allow-Methods': 'GET, POST, DELETE',
           'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
           'Access-Control-Max-Age': '600',
