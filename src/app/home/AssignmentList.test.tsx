@@ -244,6 +244,32 @@ describe('the home list', () => {
     expect(screen.queryByTestId('hunter-entry') !== null).toBe(shown);
   });
 
+  // What stands laid out between the field-work panel and the "Assigned meters" heading.
+  function laidOutAboveTheList(): Element[] {
+    const heading = screen.getByRole('heading', { name: 'Assigned meters' }).parentElement;
+    const between: Element[] = [];
+    for (let node = heading?.previousElementSibling; node && !node.textContent?.includes('YOUR FIELD WORK'); node = node.previousElementSibling) {
+      if (getComputedStyle(node).display !== 'none') between.push(node);
+    }
+    return between;
+  }
+
+  it.each([
+    ['an empty outbox leaves nothing', [], 0],
+    [
+      'a waiting item shows the outbox card',
+      [{ id: 'c1', kind: 'register', payload: { account_no: '0410-1001' }, queued_at: '2024-03-05T09:07:00.000Z', attempts: 0, error: null }],
+      1,
+    ],
+  ])('between the field-work panel and the list, %s', async (_case, items, laidOut) => {
+    const session = new FakeHomeSession();
+    session.outboxItems = items;
+    render(<Harness session={session} />);
+    await settle(session.lastCall, listReply([]));
+    if (laidOut > 0) await screen.findByTestId('outbox-card');
+    expect(laidOutAboveTheList()).toHaveLength(laidOut);
+  });
+
   it('marks the synthetic records of a demonstration account', async () => {
     const session = new FakeHomeSession();
     session.demo = true;

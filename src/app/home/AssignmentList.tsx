@@ -270,7 +270,8 @@ export function AssignmentList({ session }: AssignmentListProps) {
               )}
             </Stack>
           </Panel>
-          <Box sx={{ mt: 2 }}>
+          {/* The card renders nothing while the outbox is empty; its spacing must then go too. */}
+          <Box sx={{ mt: 2, '&:empty': { display: 'none' } }}>
             <OutboxCard session={session} />
           </Box>
           <Box sx={{ mt: 3, mb: 1.5 }}>

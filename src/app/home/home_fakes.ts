@@ -54,6 +54,8 @@ export class FakeHomeSession extends Listenable {
   expires: number | undefined = Date.parse('2031-04-05T17:30:00.000Z');
   user: Readonly<JsonObject> | undefined = { uuid: '7d0c1c7e-5b1f-4c56-9b43-4a4b2e1d9f00', name: 'Ana Reyes' };
   readonly calls: AssignmentsCall[] = [];
+  /** What `outbox` answers. */
+  outboxItems: OutboxItem[] = [];
   outboxSends = 0;
   signOuts = 0;
 
@@ -82,7 +84,7 @@ export class FakeHomeSession extends Listenable {
   }
 
   async outbox(): Promise<OutboxItem[]> {
-    return [];
+    return this.outboxItems;
   }
 
   async dropOutboxItem(): Promise<void> {}
