@@ -1,8 +1,21 @@
-import { SecureStorage, StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
+import { SecureStorage, StorageError, StorageErrorType, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { SecureStore } from './secure_store.ts';
 
 // Keeps this app's entries apart from those of any other plugin that uses the same store.
 const KEY_PREFIX = 'velmora-surveyor_';
+
+// The plugin reports a value it cannot decrypt as an OS error naming the platform's exception; only
+// these name a value or key that is lost for good (an I/O failure may pass and must not wipe the keys).
+const UNDECRYPTABLE = /\((AEADBadTag|BadPadding|IllegalBlockSize|UnrecoverableKey|KeyPermanentlyInvalidated|InvalidKey)Exception\)/;
+
+function cannotBeDecrypted(error: unknown): boolean {
+  if (!(error instanceof StorageError)) return false;
+  if (error.code === StorageErrorType.invalidData) return true;
+  return error.code === StorageErrorType.osError && UNDECRYPTABLE.test(error.message);
+}
+
+/** The calls of the secure storage plugin that the store makes. */
+export type SecureStoragePort = Pick<SecureStoragePlugin, 'setKeyPrefix' | 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
 
 /**
  * The Android Keystore-backed store: every value is encrypted with AES-GCM under a key that never
@@ -11,15 +24,20 @@ const KEY_PREFIX = 'velmora-surveyor_';
  * store instead of failing, so the app starts over as signed out.
  */
 export class CapacitorSecureStore implements SecureStore {
+  private readonly _plugin: SecureStoragePort;
   private _prefixSet: Promise<void> | undefined;
+
+  constructor(plugin: SecureStoragePort = SecureStorage) {
+    this._plugin = plugin;
+  }
 
   async get(key: string): Promise<string | undefined> {
     await this._ready();
     try {
-      return (await SecureStorage.getItem(key)) ?? undefined;
+      return (await this._plugin.getItem(key)) ?? undefined;
     } catch (error) {
-      if (error instanceof StorageError && error.code === StorageErrorType.invalidData) {
-        await SecureStorage.clear();
+      if (cannotBeDecrypted(error)) {
+        await this._plugin.clear();
         return undefined;
       }
       throw error;
@@ -28,21 +46,21 @@ export class CapacitorSecureStore implements SecureStore {
 
   async set(key: string, value: string): Promise<void> {
     await this._ready();
-    await SecureStorage.setItem(key, value);
+    await this._plugin.setItem(key, value);
   }
 
   async remove(key: string): Promise<void> {
     await this._ready();
-    await SecureStorage.removeItem(key);
+    await this._plugin.removeItem(key);
   }
 
   async clear(): Promise<void> {
     await this._ready();
-    await SecureStorage.clear();
+    await this._plugin.clear();
   }
 
   private _ready(): Promise<void> {
-    this._prefixSet ??= SecureStorage.setKeyPrefix(KEY_PREFIX);
+    this._prefixSet ??= this._plugin.setKeyPrefix(KEY_PREFIX);
     return this._prefixSet;
   }
 }
