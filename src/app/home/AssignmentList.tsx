@@ -88,7 +88,8 @@ function EntryButton({ label, icon, height, color, onClick, testId }: {
         borderColor: SLATE_BORDER,
         fontSize: 16,
         fontWeight: color === ACCENT_YELLOW ? 800 : 600,
-        '&:hover': { borderColor: color },
+        // Touch screens keep a tapped button "hovered"; there the border stays slate as the panel has it.
+        '@media (hover: hover)': { '&:hover': { borderColor: color } },
       }}
     >
       {label}
@@ -234,6 +235,7 @@ export function AssignmentList({ session }: AssignmentListProps) {
               <Typography sx={{ color: LIGHT_GREY }}>
                 At the meter: type the account number, the phone takes the GPS position, and the Command Center sees it at once.
               </Typography>
+              {/* Yellow, not the primary navy of the light theme: a navy button would vanish on the navy panel. */}
               <Button
                 variant="contained"
                 color="secondary"
