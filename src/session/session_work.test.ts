@@ -260,6 +260,22 @@ describe('offline areas', () => {
     expect(await kit.vaultFiles()).not.toContain('area-feeder-ALD-F1.enc');
   });
 
+  it('download even when the boundary targets cannot be refreshed afterwards', async () => {
+    kit = await startSessionKit();
+    const session = await kit.signedIn();
+    kit.server.clearReceived();
+    kit.server.delayAnswers(60_000);
+    const download = session.downloadArea('feeder', 'ALD-F1');
+    await kit.server.waitForReceived(1);
+    kit.server.refuseNext(1, 500, {});
+    kit.server.delayAnswers(0);
+    const area = await download;
+    expect(kit.server.received.map((request) => request.path)).toEqual(['/api/v1/surveyor/areas/feeder/ALD-F1', '/api/v1/surveyor/boundaries']);
+    expect(area.label).toBeDefined();
+    expect((await session.downloadedAreas()).map((entry) => entry.slot)).toEqual(['area-feeder-ALD-F1']);
+    expect(await kit.vaultFiles()).toEqual(['area-feeder-ALD-F1.enc', 'areas-index.enc']);
+  });
+
   it('forget an area seven days and one second after its download, with its accounts', async () => {
     kit = await startSessionKit({ tokenLifetimeMs: 30 * DAY_MS });
     const session = await kit.signedIn();
