@@ -5,20 +5,19 @@ import { DEMO_SURVEYORS, type DemoSurveyor } from '../../server/index.ts';
 import { NativeSurveyDevice } from '../device_inputs/index.ts';
 import { ManualAppLifecycle, type AppLifecycleState } from '../platform/lifecycle/index.ts';
 import type { SurveySession } from '../session/index.ts';
-import { callsTo, startTestPhone, type TestPhone } from './shell_test_kit.ts';
+import { callsTo, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
 import { SurveyorApp } from './SurveyorApp.tsx';
 
-let phone: TestPhone;
+let phone: ScreenKit;
 let lifecycle: ManualAppLifecycle;
 
 beforeEach(async () => {
-  phone = await startTestPhone();
+  phone = await startScreenKit();
   lifecycle = new ManualAppLifecycle();
 });
 
 afterEach(async () => {
   cleanup();
-  phone.server.delayAnswers(0);
   await phone.close();
 });
 

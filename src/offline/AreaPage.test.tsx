@@ -2,38 +2,31 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SurveyServerHandle } from '../../server/index.ts';
 import type { SurveySession } from '../session/index.ts';
 import { PageStack, readableDate, surveyTheme } from '../ui/index.ts';
 import { AreaPage } from './AreaPage.tsx';
-import { signedInSession, startScreenServer, type ScreenServer, type SignedIn } from './screen_test_server.ts';
+import { startScreenKit, type ScreenKit } from './screen_test_kit.ts';
 
-let stand: ScreenServer;
+let kit: ScreenKit;
 let server: SurveyServerHandle;
-let signedIn: SignedIn;
 let session: SurveySession;
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 const NORTH = 'Aldera North Feeder 1';
 const SOUTH = 'Aldera South Feeder 2';
 
-beforeAll(async () => {
-  stand = await startScreenServer();
-  server = stand.server;
-});
-
-afterAll(() => stand.close());
-
 beforeEach(async () => {
-  signedIn = await signedInSession(server);
-  session = signedIn.session;
+  kit = await startScreenKit();
+  server = kit.server;
+  session = await kit.signedIn();
   server.clearReceived();
 });
 
 afterEach(async () => {
   cleanup();
-  await signedIn.end();
+  await kit.close();
 });
 
 function showAreas() {

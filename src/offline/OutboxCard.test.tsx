@@ -2,41 +2,34 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SurveyServerHandle } from '../../server/index.ts';
 import type { SurveySession } from '../session/index.ts';
 import { readableDate, surveyTheme } from '../ui/index.ts';
 import { OutboxCard } from './OutboxCard.tsx';
-import { signedInSession, startScreenServer, type ScreenServer, type SignedIn } from './screen_test_server.ts';
+import { startScreenKit, type ScreenKit } from './screen_test_kit.ts';
 
-let stand: ScreenServer;
+let kit: ScreenKit;
 let server: SurveyServerHandle;
-let signedIn: SignedIn;
 let session: SurveySession;
 let freeAccounts: string[];
 
 const CAPTURED_AT = '2024-03-05T09:07:00.000Z';
 const UNKNOWN_ACCOUNT = '0000-0000-NOPE';
 
-beforeAll(async () => {
-  stand = await startScreenServer();
-  server = stand.server;
+beforeEach(async () => {
+  kit = await startScreenKit();
+  server = kit.server;
   // The second feeder is Ana's alone, so no other surveyor's assignment blocks a registration there.
   const feeder = server.areaList().filter((area) => area.kind === 'feeder')[1];
   if (!feeder) throw new Error('The stand-in server lists no second feeder.');
   freeAccounts = [...server.accountNumbersIn('feeder', feeder.key)];
-});
-
-afterAll(() => stand.close());
-
-beforeEach(async () => {
-  signedIn = await signedInSession(server);
-  session = signedIn.session;
+  session = await kit.signedIn();
 });
 
 afterEach(async () => {
   cleanup();
-  await signedIn.end();
+  await kit.close();
 });
 
 function registration(accountNo: string) {
