@@ -8,9 +8,9 @@ import {
   parseRealNumber,
   requiredList,
   textForm,
-  textList,
+  WorkDraft,
 } from '../models/index.ts';
-import type { JsonObject, StoredDraft } from '../models/index.ts';
+import type { JsonObject } from '../models/index.ts';
 import type { LossMission } from './loss_mission.ts';
 
 const MIN_DESCRIPTION = 10;
@@ -18,15 +18,7 @@ const MIN_MANUAL_REASON = 10;
 const MAX_PHOTOS = 3;
 
 /** The observation being captured for one mission. */
-export class ObservationDraft {
-  data: JsonObject;
-  pending: boolean;
-
-  constructor(data: JsonObject, pending: boolean) {
-    this.data = data;
-    this.pending = pending;
-  }
-
+export class ObservationDraft extends WorkDraft {
   /** A new draft answering the mission's current version, with a fresh submission identifier. */
   static empty(mission: LossMission): ObservationDraft {
     return new ObservationDraft(
@@ -56,26 +48,10 @@ export class ObservationDraft {
     );
   }
 
-  /** The draft of a stored form; pending only when the stored `pending` is exactly true. */
-  static fromJson(stored: unknown): ObservationDraft {
-    const form = object(stored);
-    return new ObservationDraft(object(member(form, 'data')), member(form, 'pending') === true);
-  }
-
-  /** The stored form. */
-  toJson(): StoredDraft {
-    return { data: this.data, pending: this.pending };
-  }
-
   /** A copy of the type-specific observation (empty when absent); store it back under `observation` to change the draft. */
   observation(): JsonObject {
     const observation = member(this.data, 'observation');
     return isNone(observation) ? {} : object(observation);
-  }
-
-  /** A new list of the photo data URIs, oldest first. */
-  photos(): string[] {
-    return textList(this.data, 'photos_data');
   }
 
   /** The message of the first rule the draft breaks for this mission, or null when it may be submitted. */

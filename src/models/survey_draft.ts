@@ -1,29 +1,14 @@
-import { member, object, optionalText, requiredList, textList } from './json.ts';
-import type { JsonObject } from './json.ts';
+import { member, optionalText, requiredList } from './json.ts';
 import { isValidPosition } from './position.ts';
 import type { SurveyAssignment } from './survey_assignment.ts';
-
-/** The stored form of a draft: `data` first, then `pending`. */
-export interface StoredDraft {
-  data: JsonObject;
-  pending: boolean;
-}
+import { WorkDraft } from './work_draft.ts';
 
 const MANUAL_REASON_MIN = 10;
 const CONNECTION_EVIDENCE_MIN = 15;
 const MAX_PHOTOS = 3;
 
 /** The survey being captured for one assignment. */
-export class SurveyDraft {
-  data: JsonObject;
-  /** Set while a submission of this draft has started and its outcome is not settled. */
-  pending: boolean;
-
-  constructor(data: JsonObject, pending: boolean) {
-    this.data = data;
-    this.pending = pending;
-  }
-
+export class SurveyDraft extends WorkDraft {
   /** A new draft answering the assignment's current version, with a fresh submission identifier. */
   static empty(assignment: SurveyAssignment): SurveyDraft {
     return new SurveyDraft(
@@ -47,22 +32,6 @@ export class SurveyDraft {
       },
       false,
     );
-  }
-
-  /** The draft of a stored form; pending only when the stored `pending` is exactly true. */
-  static fromJson(stored: unknown): SurveyDraft {
-    const form = object(stored);
-    return new SurveyDraft(object(member(form, 'data')), member(form, 'pending') === true);
-  }
-
-  /** The stored form. */
-  toJson(): StoredDraft {
-    return { data: this.data, pending: this.pending };
-  }
-
-  /** A new list of the photo data URIs, oldest first. */
-  photos(): string[] {
-    return textList(this.data, 'photos_data');
   }
 
   /** The message of the first rule the draft breaks, or null when it may be submitted. */
