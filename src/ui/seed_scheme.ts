@@ -1,5 +1,4 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
-import type { DynamicColor } from '@material/material-color-utilities';
 
 export type Brightness = 'light' | 'dark';
 
@@ -42,7 +41,7 @@ export interface SurveyScheme {
   scrim: string;
 }
 
-/** The names of the colour roles, in the order the scheme lists them. */
+/** The names of the colour roles, in the order the scheme lists them; each is also the toolkit's name for its dynamic colour. */
 const SCHEME_ROLES: readonly (keyof SurveyScheme)[] = [
   'primary',
   'onPrimary',
@@ -80,47 +79,12 @@ const SCHEME_ROLES: readonly (keyof SurveyScheme)[] = [
 
 const dynamicColors = new MaterialDynamicColors();
 
-const roleColors: Readonly<Record<keyof SurveyScheme, () => DynamicColor>> = {
-  primary: () => dynamicColors.primary(),
-  onPrimary: () => dynamicColors.onPrimary(),
-  primaryContainer: () => dynamicColors.primaryContainer(),
-  onPrimaryContainer: () => dynamicColors.onPrimaryContainer(),
-  secondary: () => dynamicColors.secondary(),
-  onSecondary: () => dynamicColors.onSecondary(),
-  secondaryContainer: () => dynamicColors.secondaryContainer(),
-  onSecondaryContainer: () => dynamicColors.onSecondaryContainer(),
-  tertiary: () => dynamicColors.tertiary(),
-  onTertiary: () => dynamicColors.onTertiary(),
-  tertiaryContainer: () => dynamicColors.tertiaryContainer(),
-  onTertiaryContainer: () => dynamicColors.onTertiaryContainer(),
-  error: () => dynamicColors.error(),
-  onError: () => dynamicColors.onError(),
-  errorContainer: () => dynamicColors.errorContainer(),
-  onErrorContainer: () => dynamicColors.onErrorContainer(),
-  surface: () => dynamicColors.surface(),
-  onSurface: () => dynamicColors.onSurface(),
-  surfaceVariant: () => dynamicColors.surfaceVariant(),
-  onSurfaceVariant: () => dynamicColors.onSurfaceVariant(),
-  surfaceContainerLowest: () => dynamicColors.surfaceContainerLowest(),
-  surfaceContainerLow: () => dynamicColors.surfaceContainerLow(),
-  surfaceContainer: () => dynamicColors.surfaceContainer(),
-  surfaceContainerHigh: () => dynamicColors.surfaceContainerHigh(),
-  surfaceContainerHighest: () => dynamicColors.surfaceContainerHighest(),
-  outline: () => dynamicColors.outline(),
-  outlineVariant: () => dynamicColors.outlineVariant(),
-  inverseSurface: () => dynamicColors.inverseSurface(),
-  inverseOnSurface: () => dynamicColors.inverseOnSurface(),
-  inversePrimary: () => dynamicColors.inversePrimary(),
-  shadow: () => dynamicColors.shadow(),
-  scrim: () => dynamicColors.scrim(),
-};
-
 /** The colour roles that the Material Design 3 tonal rule generates from the seed, before the brand roles are set. */
 export function seedScheme(brightness: Brightness): SurveyScheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), brightness === 'dark', 0);
   const roles = {} as SurveyScheme;
   for (const role of SCHEME_ROLES) {
-    roles[role] = hexFromArgb(scheme.getArgb(roleColors[role]())).toUpperCase();
+    roles[role] = hexFromArgb(scheme.getArgb(dynamicColors[role]())).toUpperCase();
   }
   return roles;
 }
