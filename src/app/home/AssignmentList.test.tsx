@@ -71,6 +71,17 @@ async function searchFor(user: ReturnType<typeof userEvent.setup>, text: string,
 
 const spinner = () => screen.queryByRole('progressbar', { name: 'Loading assignments' });
 
+// A search for "111", then one for "222" sent from the keyboard while the first still runs.
+async function searchTwice() {
+  const { session, user } = await startHome();
+  await searchFor(user, '111');
+  const older = session.lastCall;
+  expect(screen.getByRole('button', { name: 'Search assignments' })).toBeDisabled();
+  await searchFor(user, '222', 'keyboard');
+  expect(session.lastCall).toMatchObject({ page: 1, search: '222' });
+  return { older, newer: session.lastCall };
+}
+
 describe('the home list', () => {
   it('loads page 1 with an empty search at start and sends the outbox in the background', async () => {
     const { session } = await startHome();
@@ -98,13 +109,7 @@ describe('the home list', () => {
     ['arrives after the newer reply', 'after'],
     ['arrives before the newer reply', 'before'],
   ])('ignores a reply to an older search that %s', async (_case, order) => {
-    const { session, user } = await startHome();
-    await searchFor(user, '111');
-    const older = session.lastCall;
-    expect(screen.getByRole('button', { name: 'Search assignments' })).toBeDisabled();
-    await searchFor(user, '222', 'keyboard');
-    expect(session.lastCall).toMatchObject({ page: 1, search: '222' });
-    const newer = session.lastCall;
+    const { older, newer } = await searchTwice();
 
     if (order === 'before') {
       await settle(older, listReply(['111-01'], 1, 4, 31));
@@ -121,18 +126,13 @@ describe('the home list', () => {
   });
 
   it('ignores the failure of an older search, and the newer load alone clears the spinner', async () => {
-    const { session, user } = await startHome();
-    await searchFor(user, '111');
-    const older = session.lastCall;
-    expect(screen.getByRole('button', { name: 'Search assignments' })).toBeDisabled();
-    await searchFor(user, '222', 'keyboard');
-    expect(session.lastCall).toMatchObject({ page: 1, search: '222' });
+    const { older, newer } = await searchTwice();
     await act(async () => {
       older.reject(new SurveyFailure('VELMORA could not confirm the request. Retry when connected.', { status: 500 }));
     });
     expect(screen.queryByRole('alert')).toBeNull();
     expect(spinner()).toBeInTheDocument();
-    await settle(session.lastCall, listReply([]));
+    await settle(newer, listReply([]));
     expect(spinner()).toBeNull();
     expect(screen.getByText('No matching account')).toBeInTheDocument();
   });
