@@ -233,6 +233,17 @@ describe('the home list', () => {
     expect(session.calls).toHaveLength(2);
   });
 
+  it('asks for nothing more when it goes while a page it opened is shown', async () => {
+    const { session, user } = await startHome();
+    await user.click(firstRow());
+    await screen.findByRole('button', { name: 'Back' });
+    // Going takes the opened page with it, which settles the wait for its return.
+    cleanup();
+    await act(async () => undefined);
+    expect(session.calls).toHaveLength(1);
+    expect(session.outboxSends).toBe(1);
+  });
+
   it.each([
     [true, true],
     [false, false],
