@@ -853,14 +853,19 @@ export class SurveySession extends Listenable {
 
   private async _queue(epoch: number, kind: OutboxKind, payload: JsonObject, echo: JsonObject): Promise<JsonObject> {
     const item = queuedItem(kind, plainCopy(payload), this._clock());
-    await this._outboxLock.run(async () => {
+    await this._changeOutbox(epoch, (items) => [...items, item]);
+    this.notifyListeners();
+    return queuedAnswer(echo);
+  }
+
+  // Every change of the stored outbox runs here, one at a time, so that none is lost to another.
+  private _changeOutbox(epoch: number, change: (items: OutboxItem[]) => OutboxItem[]): Promise<void> {
+    return this._outboxLock.run(async () => {
       const vault = this._guard(epoch);
       const items = outboxItems(await vault.read('outbox'));
       this._guard(epoch);
-      await vault.write('outbox', { items: [...items, item] }, { ttl: OUTBOX_LIFETIME_MS });
+      await vault.write('outbox', { items: change(items) }, { ttl: OUTBOX_LIFETIME_MS });
     });
-    this.notifyListeners();
-    return queuedAnswer(echo);
   }
 
   /** The items waiting in the outbox, oldest first; none without a session. */
@@ -897,12 +902,7 @@ export class SurveySession extends Listenable {
           if (error.status === 401) break;
         }
       }
-      await this._outboxLock.run(async () => {
-        this._guard(epoch);
-        const current = outboxItems(await vault.read('outbox'));
-        this._guard(epoch);
-        await vault.write('outbox', { items: outboxAfterRun(current, sent, outcomes) }, { ttl: OUTBOX_LIFETIME_MS });
-      });
+      await this._changeOutbox(epoch, (current) => outboxAfterRun(current, sent, outcomes));
       if (accepted > 0) await vault.remove('list');
       this.notifyListeners();
       return accepted;
@@ -913,12 +913,7 @@ export class SurveySession extends Listenable {
   async dropOutboxItem(id: string): Promise<void> {
     const epoch = this._epoch;
     this._guard(epoch);
-    await this._outboxLock.run(async () => {
-      const vault = this._guard(epoch);
-      const items = outboxItems(await vault.read('outbox'));
-      this._guard(epoch);
-      await vault.write('outbox', { items: withoutItem(items, id) }, { ttl: OUTBOX_LIFETIME_MS });
-    });
+    await this._changeOutbox(epoch, (items) => withoutItem(items, id));
     this.notifyListeners();
   }
 }
