@@ -106,7 +106,9 @@ function fitCamera(map: LeafletMap, props: FixMapProps): void {
   });
 }
 
-function showLayers(parts: MapParts, props: FixMapProps, pins: Record<PinKind, Pin | null>, ring: string): void {
+function showLayers(parts: MapParts, props: FixMapProps): void {
+  const ring = ringColor(props.accuracyM, props.targetM);
+  const pins = pinsOf(props, ring);
   parts.accuracy.setLatLng(props.gpsFix ?? props.fix);
   parts.accuracy.setRadius(props.accuracyM);
   parts.accuracy.setStyle({ color: ring, fillColor: ring });
@@ -172,9 +174,8 @@ export default function FixMapView(props: FixMapProps): ReactElement {
       markers: { stored: markerFor('stored'), previous: markerFor('previous'), gpsFix: markerFor('gpsFix'), main: markerFor('main') },
     };
     parts.current = created;
-    const current = shown.current;
-    showLayers(created, current, pinsOf(current, ringColor(current.accuracyM, current.targetM)), ringColor(current.accuracyM, current.targetM));
-    fitCamera(map, current);
+    showLayers(created, shown.current);
+    fitCamera(map, shown.current);
     map.on('click', (event: LeafletMouseEvent) => {
       const point = event.latlng.wrap();
       onTap.current?.({ lat: point.lat, lng: point.lng });
@@ -199,7 +200,7 @@ export default function FixMapView(props: FixMapProps): ReactElement {
     const before = shown.current;
     shown.current = props;
     if (current === null || before === props) return;
-    showLayers(current, props, pinsOf(props, ringColor(props.accuracyM, props.targetM)), ringColor(props.accuracyM, props.targetM));
+    showLayers(current, props);
     if (refitsOnRebuild(before, props)) fitCamera(current.map, props);
   });
 
