@@ -1,4 +1,4 @@
-import { member, object, objects, optionalText, requiredInteger, requiredText, textForm } from '../models/index.ts';
+import { isJsonObject, member, object, objects, optionalText, requiredInteger, requiredText, textForm } from '../models/index.ts';
 import type { JsonObject } from '../models/index.ts';
 
 const METER_TYPES: ReadonlySet<string> = new Set(['suspected_meter_defect', 'known_defect_follow_up', 'boundary_meter_verification']);
@@ -29,7 +29,7 @@ export class LossMission {
   /** What the office's record says, as a new map; empty unless `prefill` is an object. */
   get prefill(): JsonObject {
     const prefill = member(this.json, 'prefill');
-    return typeof prefill === 'object' && prefill !== null && !Array.isArray(prefill) ? object(prefill) : {};
+    return isJsonObject(prefill) ? object(prefill) : {};
   }
 
   get checklist(): string[] {

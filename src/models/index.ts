@@ -1,4 +1,4 @@
-export { object, objects, member, requiredText, requiredInteger, requiredNumber, optionalText, requiredList, textList } from './json.ts';
+export { isJsonObject, object, objects, member, requiredText, requiredInteger, requiredNumber, optionalText, requiredList, textList } from './json.ts';
 export type { JsonObject } from './json.ts';
 export { textForm, parseRealNumber, parseInteger } from './numbers.ts';
 export { isValidPosition } from './position.ts';

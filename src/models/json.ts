@@ -1,7 +1,8 @@
 /** A decoded JSON object kept whole, as a map from member names to decoded JSON values. */
 export type JsonObject = Record<string, unknown>;
 
-function isJsonObject(value: unknown): value is JsonObject {
+/** True for a decoded JSON object: not none, not a list, not a plain value. */
+export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
