@@ -4,9 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SurveyServerHandle } from '../../server/index.ts';
-import type { SurveySession } from '../session/index.ts';
+import { Listenable, type OutboxItem, type SurveySession } from '../session/index.ts';
 import { readableDate, surveyTheme } from '../ui/index.ts';
-import { OutboxCard } from './OutboxCard.tsx';
+import { OutboxCard, type OutboxSession } from './OutboxCard.tsx';
 import { startScreenKit, type ScreenKit } from './screen_test_kit.ts';
 
 let kit: ScreenKit;
@@ -56,10 +56,10 @@ async function queueWithoutSignal(accounts: string[]): Promise<void> {
   }
 }
 
-function showCard() {
-  render(
+function showCard(shown: OutboxSession = session) {
+  return render(
     <ThemeProvider theme={surveyTheme('light')}>
-      <OutboxCard session={session} />
+      <OutboxCard session={shown} />
     </ThemeProvider>,
   );
 }
@@ -74,13 +74,39 @@ function takeAccounts(count: number): string[] {
   return taken;
 }
 
+/** The session's surface as the card sees it, each read of the outbox waiting until the test answers it. */
+class HeldOutbox extends Listenable {
+  readonly reads: ((items: OutboxItem[]) => void)[] = [];
+
+  outbox(): Promise<OutboxItem[]> {
+    return new Promise((resolve) => this.reads.push(resolve));
+  }
+
+  async sendOutbox(): Promise<number> {
+    return 0;
+  }
+
+  async dropOutboxItem(): Promise<void> {}
+}
+
+function queuedItem(accountNo: string): OutboxItem {
+  return { id: accountNo, kind: 'register', payload: registration(accountNo), queued_at: CAPTURED_AT, attempts: 0, error: null };
+}
+
 describe('the outbox card', () => {
+  it('shows the newest read of the outbox when an older read answers after it', async () => {
+    const held = new HeldOutbox();
+    showCard(held);
+    act(() => held.notifyListeners());
+    const [older, newer] = held.reads;
+    if (!older || !newer) throw new Error('The card did not read the outbox twice.');
+    await act(async () => newer([queuedItem('0410-1001'), queuedItem('0410-1002')]));
+    await act(async () => older([queuedItem('0410-1001')]));
+    expect(screen.getByText('Outbox · 2 waiting to be sent')).toBeInTheDocument();
+  });
+
   it('takes no space while the outbox is empty', async () => {
-    const { container } = render(
-      <ThemeProvider theme={surveyTheme('light')}>
-        <OutboxCard session={session} />
-      </ThemeProvider>,
-    );
+    const { container } = showCard();
     await act(() => session.outbox());
     expect(container).toBeEmptyDOMElement();
   });
