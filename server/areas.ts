@@ -3,7 +3,8 @@ import { randomUUID } from 'node:crypto';
 import { FieldErrors, fieldRefusal, jsonAnswer, refusal, type Answer } from './answers.ts';
 import { checkedPhotos, checkedPosition, clientUuidOf, text, type CheckedPosition } from './checks.ts';
 import { acceptOnce } from './once.ts';
-import { CAPTURABLE_ASSIGNMENT, photoPath, type StoredAssignment } from './records.ts';
+import { storedPhotos } from './photos.ts';
+import { CAPTURABLE_ASSIGNMENT, type StoredAssignment } from './records.ts';
 import type { Route, SurveyorCall } from './routes.ts';
 import { BARANGAYS, type AccountSeed } from './seed/network.ts';
 import { AREAS, type SurveyWorld, type SurveyorState } from './world.ts';
@@ -130,11 +131,7 @@ function recordInList(call: SurveyorCall, account: AccountSeed, position: Checke
   }
   const record = stored.record;
   const observationUuid = randomUUID();
-  const paths = photos.map((bytes, index) => {
-    const path = photoPath('assignments', record.uuid, observationUuid, index + 1);
-    world.uploads.set(path, bytes);
-    return path;
-  });
+  const paths = storedPhotos(world, 'assignments', record.uuid, observationUuid, photos);
   record.observations.push({
     uuid: observationUuid,
     client_uuid: clientUuid,

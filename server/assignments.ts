@@ -3,8 +3,8 @@ import { randomUUID } from 'node:crypto';
 import { FieldErrors, fieldRefusal, jsonAnswer, refusal, type Answer } from './answers.ts';
 import { checkedPhotos, checkedPosition, clientUuidOf, numberOf, requireOpen, text } from './checks.ts';
 import { acceptOnce } from './once.ts';
-import { photoAnswer } from './photos.ts';
-import { CAPTURABLE_ASSIGNMENT, photoPath, type AssignmentRecord, type StoredAssignment, type SurveyObservation } from './records.ts';
+import { photoAnswer, storedPhotos } from './photos.ts';
+import { CAPTURABLE_ASSIGNMENT, type AssignmentRecord, type StoredAssignment, type SurveyObservation } from './records.ts';
 import type { Route, SurveyorCall } from './routes.ts';
 
 /** Assignments per page of the list call. */
@@ -86,11 +86,7 @@ function acceptSurvey(call: SurveyorCall, stored: StoredAssignment, clientUuid: 
   errors.throwIfAny();
 
   const uuid = randomUUID();
-  const paths = photos.map((bytes, index) => {
-    const path = photoPath('assignments', record.uuid, uuid, index + 1);
-    call.world.uploads.set(path, bytes);
-    return path;
-  });
+  const paths = storedPhotos(call.world, 'assignments', record.uuid, uuid, photos);
   const observation: SurveyObservation = {
     uuid,
     client_uuid: clientUuid,
@@ -131,11 +127,7 @@ function submit(call: SurveyorCall): Answer {
 }
 
 function photo(call: SurveyorCall): Answer {
-  const stored = ownAssignment(call);
-  const path = photoPath('assignments', stored.record.uuid, call.params.observation ?? '', call.params.number ?? '');
-  const listed = stored.record.observations.some((observation) => observation.photos.includes(path));
-  if (!listed) throw refusal(404, 'This photo does not exist.');
-  return photoAnswer(call.world, path);
+  return photoAnswer(call.world, 'assignments', ownAssignment(call).record, call.params);
 }
 
 export const assignmentRoutes: readonly Route[] = [

@@ -4,8 +4,8 @@ import { FieldErrors, jsonAnswer, refusal, type Answer } from './answers.ts';
 import { checkedPhotos, checkedPosition, clientUuidOf, numberOf, objectOf, requireOpen, text } from './checks.ts';
 import { metresBetween } from './geodesy.ts';
 import { acceptOnce } from './once.ts';
-import { photoAnswer } from './photos.ts';
-import { CAPTURABLE_MISSION, photoPath, type MissionObservation, type MissionRecord, type StoredMission } from './records.ts';
+import { photoAnswer, storedPhotos } from './photos.ts';
+import { CAPTURABLE_MISSION, type MissionObservation, type MissionRecord, type StoredMission } from './records.ts';
 import { padded } from './seed/random.ts';
 import { validNow } from './seed/instruments.ts';
 import type { Route, SurveyorCall } from './routes.ts';
@@ -105,11 +105,7 @@ function acceptObservation(call: SurveyorCall, stored: StoredMission, clientUuid
   errors.throwIfAny();
 
   const uuid = randomUUID();
-  const paths = photos.map((bytes, index) => {
-    const path = photoPath('missions', record.uuid, uuid, index + 1);
-    call.world.uploads.set(path, bytes);
-    return path;
-  });
+  const paths = storedPhotos(call.world, 'missions', record.uuid, uuid, photos);
   const flags = observationFlags(body, record, position.lat, position.lng);
   const entry: MissionObservation = {
     uuid,
@@ -214,10 +210,7 @@ function submitElectricalTest(call: SurveyorCall): Answer {
 }
 
 function photo(call: SurveyorCall): Answer {
-  const stored = ownMission(call);
-  const path = photoPath('missions', stored.record.uuid, call.params.observation ?? '', call.params.number ?? '');
-  if (!stored.record.observations.some((observation) => observation.photos.includes(path))) throw refusal(404, 'This photo does not exist.');
-  return photoAnswer(call.world, path);
+  return photoAnswer(call.world, 'missions', ownMission(call).record, call.params);
 }
 
 export const missionRoutes: readonly Route[] = [

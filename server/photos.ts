@@ -1,5 +1,6 @@
-import type { Answer } from './answers.ts';
+import { refusal, type Answer } from './answers.ts';
 import { blockJpeg } from './jpeg.ts';
+import { photoPath } from './records.ts';
 import { seedOf, seededRandom } from './seed/random.ts';
 import type { SurveyWorld } from './world.ts';
 
@@ -13,8 +14,33 @@ export function seededPhoto(path: string): Buffer {
   });
 }
 
-/** The bytes of one protected photo: those received with the submission, or the seeded picture. */
-export function photoAnswer(world: SurveyWorld, path: string): Answer {
+/** Keeps the bytes of a new observation's photos under their protected paths, and yields those paths. */
+export function storedPhotos(
+  world: SurveyWorld,
+  family: 'assignments' | 'missions',
+  recordUuid: string,
+  observationUuid: string,
+  photos: readonly Buffer[],
+): string[] {
+  return photos.map((bytes, index) => {
+    const path = photoPath(family, recordUuid, observationUuid, index + 1);
+    world.uploads.set(path, bytes);
+    return path;
+  });
+}
+
+/**
+ * The bytes of the photo the path parameters name, when one of the record's observations lists it: those received
+ * with the submission, or the seeded picture; 404 otherwise.
+ */
+export function photoAnswer(
+  world: SurveyWorld,
+  family: 'assignments' | 'missions',
+  record: { readonly uuid: string; readonly observations: readonly { readonly photos: readonly string[] }[] },
+  params: Readonly<Record<string, string>>,
+): Answer {
+  const path = photoPath(family, record.uuid, params.observation ?? '', params.number ?? '');
+  if (!record.observations.some((observation) => observation.photos.includes(path))) throw refusal(404, 'This photo does not exist.');
   return {
     status: 200,
     contentType: 'image/jpeg',
