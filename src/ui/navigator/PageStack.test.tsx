@@ -30,6 +30,16 @@ function Guarded({ answer }: { answer: () => boolean | Promise<boolean> }) {
   return <p>guarded page</p>;
 }
 
+// A home page that opens one detail page.
+function showHomeAndDetail(): ReturnType<typeof userEvent.setup> {
+  render(
+    <PageStack>
+      <Opener name="home" next={() => <Opener name="detail" />} />
+    </PageStack>,
+  );
+  return userEvent.setup();
+}
+
 function depthOf(state: unknown): unknown {
   return (state as Record<string, unknown> | null)?.velmoraPageDepth;
 }
@@ -44,12 +54,7 @@ async function historyBack(): Promise<void> {
 
 describe('PageStack', () => {
   it('shows only the top page and keeps the pages below it alive with their state', async () => {
-    const user = userEvent.setup();
-    render(
-      <PageStack>
-        <Opener name="home" next={() => <Opener name="detail" />} />
-      </PageStack>,
-    );
+    const user = showHomeAndDetail();
     await user.click(screen.getByRole('button', { name: 'home taps 0' }));
     await user.click(screen.getByRole('button', { name: 'open from home' }));
 
@@ -91,12 +96,7 @@ describe('PageStack', () => {
   });
 
   it('each pushed page owns one history entry, given back when it closes', async () => {
-    const user = userEvent.setup();
-    render(
-      <PageStack>
-        <Opener name="home" next={() => <Opener name="detail" />} />
-      </PageStack>,
-    );
+    const user = showHomeAndDetail();
     await user.click(screen.getByRole('button', { name: 'open from home' }));
     expect(depthOf(window.history.state)).toBe(1);
     const moved = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
@@ -108,12 +108,7 @@ describe('PageStack', () => {
   });
 
   it('the browser back button closes the top page and returns to its opener', async () => {
-    const user = userEvent.setup();
-    render(
-      <PageStack>
-        <Opener name="home" next={() => <Opener name="detail" />} />
-      </PageStack>,
-    );
+    const user = showHomeAndDetail();
     await user.click(screen.getByRole('button', { name: 'open from home' }));
     await historyBack();
     expect(screen.getByText('home returns 1')).toBeTruthy();
