@@ -6,7 +6,7 @@ import { acceptOnce } from './once.ts';
 import { storedPhotos } from './photos.ts';
 import { CAPTURABLE_ASSIGNMENT, type StoredAssignment } from './records.ts';
 import type { Route, SurveyorCall } from './routes.ts';
-import { BARANGAYS, type AccountSeed } from './seed/network.ts';
+import { barangayLabel, type AccountSeed } from './seed/network.ts';
 import { AREAS, type SurveyWorld, type SurveyorState } from './world.ts';
 
 /** Open assignments by account number, for the `open_assignment` member of account records. */
@@ -28,7 +28,7 @@ function accountView(world: SurveyWorld, account: AccountSeed, surveyor: Surveyo
     meter_no: account.meter_no,
     address: account.address,
     feeder: account.feeder,
-    barangay: BARANGAYS.find((barangay) => barangay.key === account.barangay)?.label ?? account.barangay,
+    barangay: barangayLabel(account.barangay),
     ...(account.transformer !== undefined ? { transformer: account.transformer } : {}),
     ...(account.stored_lat !== undefined ? { stored_lat: account.stored_lat, stored_lng: account.stored_lng } : {}),
     ...(registered ? { registered } : {}),
@@ -116,7 +116,7 @@ function recordInList(call: SurveyorCall, account: AccountSeed, position: Checke
         meter_no: account.meter_no,
         address: account.address,
         feeder: account.feeder,
-        barangay: BARANGAYS.find((barangay) => barangay.key === account.barangay)?.label ?? account.barangay,
+        barangay: barangayLabel(account.barangay),
         ...(account.stored_lat !== undefined && account.stored_lng !== undefined ? { lat: account.stored_lat, lng: account.stored_lng } : {}),
         accuracy_target_m: account.accuracy_target_m ?? 10,
         instructions: 'Registered by you. Engineering verifies the position.',

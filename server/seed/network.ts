@@ -98,9 +98,9 @@ export const TRANSFORMERS: readonly TransformerSeed[] = FEEDERS.flatMap((feeder)
   }),
 );
 
-/** The feeder with this code, or undefined. */
-export function feederByCode(code: string): FeederSeed | undefined {
-  return FEEDERS.find((feeder) => feeder.code === code);
+/** The name of the barangay with this key, as records show it; the key itself for an unknown one. */
+export function barangayLabel(key: string): string {
+  return BARANGAYS.find((barangay) => barangay.key === key)?.label ?? key;
 }
 
 /** The transformers of one feeder, in code order. */

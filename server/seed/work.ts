@@ -10,7 +10,7 @@ import {
   type StoredMission,
   type SurveyObservation,
 } from '../records.ts';
-import { BARANGAYS, FEEDERS, TRANSFORMERS, accountAt, transformersOf, type AccountSeed } from './network.ts';
+import { barangayLabel, FEEDERS, TRANSFORMERS, accountAt, transformersOf, type AccountSeed } from './network.ts';
 import { between, coordinate, nameUuid, padded, pick, seedOf, seededRandom } from './random.ts';
 import { SURVEYOR_SEEDS, type SurveyorSeed } from './surveyors.ts';
 
@@ -151,7 +151,6 @@ export function seedAssignments(anchor: number, perFeeder: number): StoredAssign
     return statuses.map((status, ordinal): StoredAssignment => {
       const account = accountFor(surveyor, ordinal, perFeeder);
       const assignedAt = anchor - between(random, 10, 40) * DAY_MS + 8 * HOUR_MS;
-      const barangay = BARANGAYS.find((candidate) => candidate.key === account.barangay);
       const record: AssignmentRecord = {
         uuid: nameUuid(`assignment:${surveyor.key}:${ordinal}`),
         reference: `SV-${surveyor.key.toUpperCase()}-${padded(ordinal + 1, 4)}`,
@@ -162,7 +161,7 @@ export function seedAssignments(anchor: number, perFeeder: number): StoredAssign
         meter_no: account.meter_no,
         address: account.address,
         feeder: account.feeder,
-        barangay: barangay?.label ?? account.barangay,
+        barangay: barangayLabel(account.barangay),
         ...(account.stored_lat !== undefined && account.stored_lng !== undefined ? { lat: account.stored_lat, lng: account.stored_lng } : {}),
         accuracy_target_m: ordinal % 11 === 3 ? 7.5 : (account.accuracy_target_m ?? 10),
         instructions: pick(random, INSTRUCTIONS),
@@ -231,7 +230,7 @@ function missionHistory(mission: MissionRecord, dueAt: number, random: () => num
 }
 
 function missionDetails(type: string, account: AccountSeed, ordinal: number): Pick<MissionRecord, 'target' | 'zone' | 'prefill'> {
-  const zone = BARANGAYS.find((barangay) => barangay.key === account.barangay)?.label ?? account.barangay;
+  const zone = barangayLabel(account.barangay);
   const stored = account.stored_lat !== undefined && ordinal % 5 !== 4 ? { stored_lat: account.stored_lat, stored_lng: account.stored_lng } : {};
   const transformer = TRANSFORMERS.find((candidate) => candidate.code === account.transformer) ?? transformersOf(account.feeder)[0];
   const pole = `P-${account.feeder}-${padded(100 + ordinal * 7, 4)}`;
