@@ -355,3 +355,26 @@ describe('sending the outbox', () => {
     expect(notified).toBe(1);
   });
 });
+
+describe('a change of the outbox', () => {
+  it.each<[string, (session: SurveySession, waitingId: string) => Promise<unknown>]>([
+    ['queueing a registration without signal', (session) => session.register(registration())],
+    ['dropping an item', (session, waitingId) => session.dropOutboxItem(waitingId)],
+  ])('is not applied when the session locks while the outbox is read: %s', async (_case, change) => {
+    kit = await startSessionKit();
+    const session = await kit.signedIn();
+    const waiting = registration();
+    await queued(session, waiting);
+    await kit.server.stop();
+    kit.files.beforeReadText = async (path) => {
+      if (!path.endsWith('/outbox.enc')) return;
+      kit.files.beforeReadText = undefined;
+      await session.lock('Locked.');
+    };
+    const failure = await surveyFailureOf(change(session, String(waiting.client_uuid)));
+    await kit.server.start();
+    expect(failure.message).toBe('This survey session ended. Sign in again.');
+    await session.signIn(kit.hunter.email, kit.hunter.password);
+    expect(summary(await session.outbox())).toEqual([[waiting.client_uuid, 0, null]]);
+  });
+});

@@ -75,12 +75,22 @@ export class WatchedSecureStore extends MemorySecureStore {
   }
 }
 
+/** The Node file store, with a hook that runs before each file read (to act while the vault reads a slot). */
+export class WatchedFileStore extends NodeFileStore {
+  beforeReadText: ((path: string) => Promise<void>) | undefined;
+
+  override async readText(path: string): Promise<string | undefined> {
+    await this.beforeReadText?.(path);
+    return super.readText(path);
+  }
+}
+
 export interface SessionKit {
   readonly server: SurveyServerHandle;
   readonly clock: ManualClock;
   readonly timers: ManualTimers;
   readonly store: WatchedSecureStore;
-  readonly files: NodeFileStore;
+  readonly files: WatchedFileStore;
   /** The temporary folder that stands for the app's private support folder. */
   readonly root: string;
   /** A surveyor with missions and electrical tests, and one with neither. */
@@ -116,7 +126,7 @@ export async function startSessionKit(options: { readonly tokenLifetimeMs?: numb
     ...(options.accountsPerFeeder === undefined ? {} : { accountsPerFeeder: options.accountsPerFeeder }),
   });
   const root = await mkdtemp(join(tmpdir(), 'velmora-session-'));
-  const files = new NodeFileStore(root);
+  const files = new WatchedFileStore(root);
   const store = new WatchedSecureStore();
   const timers = new ManualTimers(clock);
   const transport = new FetchTransport({ fetch: trustingFetch(server.certificatePem) });
