@@ -17,6 +17,14 @@ export class BrowserAppLifecycle implements AppLifecycle {
   private readonly _hide = (): void => {
     this._listeners.enter('hidden');
   };
+  // One table for attaching and detaching, so that the two never differ.
+  private readonly _events: readonly (readonly [EventTarget, string, () => void])[] = [
+    [document, 'visibilitychange', this._update],
+    [window, 'focus', this._update],
+    [window, 'blur', this._update],
+    [window, 'pageshow', this._update],
+    [window, 'pagehide', this._hide],
+  ];
 
   onStateChange(listener: (state: AppLifecycleState) => void): () => void {
     if (this._listeners.stateSize === 0) this._attach();
@@ -32,18 +40,10 @@ export class BrowserAppLifecycle implements AppLifecycle {
   }
 
   private _attach(): void {
-    document.addEventListener('visibilitychange', this._update);
-    window.addEventListener('focus', this._update);
-    window.addEventListener('blur', this._update);
-    window.addEventListener('pageshow', this._update);
-    window.addEventListener('pagehide', this._hide);
+    for (const [target, type, handler] of this._events) target.addEventListener(type, handler);
   }
 
   private _detach(): void {
-    document.removeEventListener('visibilitychange', this._update);
-    window.removeEventListener('focus', this._update);
-    window.removeEventListener('blur', this._update);
-    window.removeEventListener('pageshow', this._update);
-    window.removeEventListener('pagehide', this._hide);
+    for (const [target, type, handler] of this._events) target.removeEventListener(type, handler);
   }
 }
