@@ -5,6 +5,7 @@ import { checkedPhotos, checkedPosition, clientUuidOf, text, type CheckedPositio
 import { acceptOnce } from './once.ts';
 import { storedPhotos } from './photos.ts';
 import { CAPTURABLE_ASSIGNMENT, type StoredAssignment } from './records.ts';
+import { REGISTRATION_POSITION, registrationAnswer } from './registrations.ts';
 import type { Route, SurveyorCall } from './routes.ts';
 import { barangayLabel, type AccountSeed } from './seed/network.ts';
 import { AREAS, type SurveyWorld, type SurveyorState } from './world.ts';
@@ -164,12 +165,7 @@ function acceptRegistration(call: SurveyorCall, account: AccountSeed, clientUuid
     throw refusal(409, `This meter is assigned to ${assignee}. Ask engineering to reassign it before registering.`);
   }
   const errors = new FieldErrors();
-  const position = checkedPosition(call.body, errors, {
-    position: 'Send a valid latitude and longitude.',
-    time: 'Send the time the position was captured.',
-    accuracy: 'Send the accuracy of the GPS reading.',
-    reason: 'Explain the moved pin in at least 10 characters.',
-  });
+  const position = checkedPosition(call.body, errors, REGISTRATION_POSITION);
   const photos = checkedPhotos(call.body.photos_data, errors, 0, 'At most three photos.');
   errors.throwIfAny();
 
@@ -182,19 +178,13 @@ function acceptRegistration(call: SurveyorCall, account: AccountSeed, clientUuid
     registered_at: new Date(call.now).toISOString(),
   });
   recordInList(call, account, position, photos, clientUuid, flags);
-  return jsonAnswer(201, {
-    status: 'registered',
-    account_no: account.account_no,
-    lat: position.lat,
-    lng: position.lng,
-    method: position.method,
-    accuracy_m: position.gps_accuracy_m,
-    ...(position.raw_gps ? { raw_gps: position.raw_gps } : {}),
+  return registrationAnswer(
+    { account_no: account.account_no },
+    position,
     flags,
-    message: 'Location registered. Engineering verifies it afterwards; nothing about billing changes.',
-    registration_uuid: randomUUID(),
-    client_uuid: clientUuid,
-  });
+    'Location registered. Engineering verifies it afterwards; nothing about billing changes.',
+    clientUuid,
+  );
 }
 
 function register(call: SurveyorCall): Answer {

@@ -1,8 +1,8 @@
 // Feeders and transformers, and the registration of their boundary meters.
-import { randomUUID } from 'node:crypto';
 import { FieldErrors, jsonAnswer, type Answer } from './answers.ts';
 import { checkedPhotos, checkedPosition, clientUuidOf, text } from './checks.ts';
 import { acceptOnce } from './once.ts';
+import { REGISTRATION_POSITION, registrationAnswer } from './registrations.ts';
 import type { Route, SurveyorCall } from './routes.ts';
 import type { BoundaryTarget } from './world.ts';
 
@@ -30,12 +30,7 @@ function acceptBoundary(call: SurveyorCall, clientUuid: string): Answer {
   if (!target) errors.add('target_uuid', 'Choose a feeder or transformer from the list.');
   const meterNo = text(call.body.meter_no).trim();
   if (meterNo === '' || meterNo.length > 80) errors.add('meter_no', 'Enter the serial printed on the meter.');
-  const position = checkedPosition(call.body, errors, {
-    position: 'Send a valid latitude and longitude.',
-    time: 'Send the time the position was captured.',
-    accuracy: 'Send the accuracy of the GPS reading.',
-    reason: 'Explain the moved pin in at least 10 characters.',
-  });
+  const position = checkedPosition(call.body, errors, REGISTRATION_POSITION);
   checkedPhotos(call.body.photos_data, errors, 0, 'At most three photos.');
   errors.throwIfAny();
   if (!target) throw new TypeError('A checked boundary registration has its target');
@@ -48,22 +43,13 @@ function acceptBoundary(call: SurveyorCall, clientUuid: string): Answer {
     flags.push(`GPS accuracy ${position.gps_accuracy_m.toFixed(1)} m is outside the ${BOUNDARY_ACCURACY_TARGET_M} m accuracy target.`);
   }
   target.boundary_meter = { meter_no: meterNo, status: 'registered' };
-  return jsonAnswer(201, {
-    status: 'registered',
-    meter_no: meterNo,
-    asset: target.code,
-    asset_kind: target.kind,
-    target_uuid: target.uuid,
-    lat: position.lat,
-    lng: position.lng,
-    method: position.method,
-    accuracy_m: position.gps_accuracy_m,
-    ...(position.raw_gps ? { raw_gps: position.raw_gps } : {}),
+  return registrationAnswer(
+    { meter_no: meterNo, asset: target.code, asset_kind: target.kind, target_uuid: target.uuid },
+    position,
     flags,
-    message: 'Boundary meter registered. Engineering verifies it; the meter is not read by the app.',
-    registration_uuid: randomUUID(),
-    client_uuid: clientUuid,
-  });
+    'Boundary meter registered. Engineering verifies it; the meter is not read by the app.',
+    clientUuid,
+  );
 }
 
 function register(call: SurveyorCall): Answer {
