@@ -5,7 +5,7 @@ export const MAX_PICTURE_BYTES = 20_971_520;
 /** Largest prepared JPEG, in bytes. */
 export const MAX_PHOTO_BYTES = 2_097_152;
 /** The longer edge of a prepared photo, in pixels, at most. */
-export const MAX_PHOTO_EDGE = 1400;
+const MAX_PHOTO_EDGE = 1400;
 /** JPEG quality of a prepared photo, from 0 to 1. */
 export const PHOTO_QUALITY = 0.8;
 /**

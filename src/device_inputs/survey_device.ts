@@ -4,16 +4,16 @@ import { platformLocationService, type LocationService } from '../platform/locat
 import { gpsReading, type GpsReading } from './gps_reading.ts';
 import { preparePhoto } from './prepare_photo.ts';
 
-export const LOCATION_OFF = 'Turn on Location in your phone settings, then capture again.';
-export const LOCATION_BLOCKED = 'Location permission is blocked. Allow location for VELMORA Surveyor in your phone settings.';
-export const LOCATION_NOT_GRANTED = 'GPS permission was not granted. Allow it or document a manual location.';
-export const MOCK_LOCATION = 'This phone returned a mock location. Capture an actual GPS reading.';
+const LOCATION_OFF = 'Turn on Location in your phone settings, then capture again.';
+const LOCATION_BLOCKED = 'Location permission is blocked. Allow location for VELMORA Surveyor in your phone settings.';
+const LOCATION_NOT_GRANTED = 'GPS permission was not granted. Allow it or document a manual location.';
+const MOCK_LOCATION = 'This phone returned a mock location. Capture an actual GPS reading.';
 
 /** How long a position may take before the location service gives up, in milliseconds. */
-export const LOCATE_TIMEOUT_MS = 25_000;
+const LOCATE_TIMEOUT_MS = 25_000;
 
 /** The picker's own reduction, before `preparePhoto` reduces the picture again. */
-export const PICK_SETTINGS: PickSettings = Object.freeze({ maxWidth: 1400, maxHeight: 1400, quality: 85, rearCamera: true });
+const PICK_SETTINGS: PickSettings = Object.freeze({ maxWidth: 1400, maxHeight: 1400, quality: 85, rearCamera: true });
 
 /** The phone's camera, gallery and location service, as the capture screens use them. */
 export interface SurveyDevice {

@@ -28,7 +28,7 @@ export const MIN_ZOOM = 12;
 export const MAX_ZOOM = 19;
 
 export const ACCENT_YELLOW = '#FFD91A';
-export const WITHIN_GREEN = '#22C55E';
+const WITHIN_GREEN = '#22C55E';
 
 /** The points the camera frames, in order: the fix, then the GPS fix, the position on record and the earlier fix where given. */
 export function framedPoints(props: FixMapProps): GeoPoint[] {

@@ -1,4 +1,3 @@
 export { FixMap } from './FixMap.tsx';
 export type { FixMapProps } from './camera_rules.ts';
 export { metresBetween, samePoint, type GeoPoint } from './distance.ts';
-export { DEFAULT_TILE_URL } from './tile_server.ts';

@@ -3,7 +3,7 @@ import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@mater
 export type Brightness = 'light' | 'dark';
 
 /** The seed colour of the app's colour scheme, the accent yellow. */
-export const SEED_COLOR = 0xffffd91a;
+const SEED_COLOR = 0xffffd91a;
 
 /** The Material Design 3 colour roles of a theme, as CSS colours. */
 export interface SurveyScheme {
