@@ -1,17 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './e2e/support/chromium.ts';
 import { phoneContext } from './e2e/support/phone.ts';
 import { runName } from './e2e/support/test_environment.ts';
-
-/** Debian's Chromium, found through CHROMIUM_PATH or on PATH. */
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 // One worker: the app is built for one server origin, and tests stop and start that server.
 export default defineConfig({

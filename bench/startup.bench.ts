@@ -2,7 +2,6 @@
 // every chunk it imports statically, gzipped; chunks loaded on demand are left out), beside a
 // bare React page built the same way; and the time from navigation to the sign-in screen in
 // Chromium slowed down four times, beside the same navigation to a blank page.
-import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join } from 'node:path';
@@ -10,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { chromiumPath } from '../e2e/support/chromium.ts';
 
 const root = join(import.meta.dirname, '..');
 const GOAL_KB = 250;
@@ -25,11 +25,6 @@ interface ManifestChunk {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
 
 /** Gzipped bytes of the entry chunk of `outDir` and of the chunks it imports statically, each counted once. */
