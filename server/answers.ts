@@ -59,11 +59,6 @@ export class FieldErrors {
     this._errors.set(field, messages);
   }
 
-  /** True when the field already has a message. */
-  has(field: string): boolean {
-    return this._errors.has(field);
-  }
-
   /** Throws the 422 refusal with `errors` and the first message as `message`, when any field failed. */
   throwIfAny(): void {
     const first = this._errors.values().next();

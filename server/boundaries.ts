@@ -7,7 +7,7 @@ import type { Route, SurveyorCall } from './routes.ts';
 import type { BoundaryTarget } from './world.ts';
 
 /** The accuracy in metres that a boundary meter's fix should reach. */
-export const BOUNDARY_ACCURACY_TARGET_M = 10;
+const BOUNDARY_ACCURACY_TARGET_M = 10;
 
 function targetView(target: BoundaryTarget): Record<string, unknown> {
   return { ...target, ...(target.boundary_meter ? { boundary_meter: { ...target.boundary_meter } } : {}), demo: true };

@@ -2,7 +2,7 @@
 import { FieldErrors, fieldRefusal, refusal } from './answers.ts';
 import { jpegSize, looksLikeJpeg } from './jpeg.ts';
 
-export const MAX_PHOTOS = 3;
+const MAX_PHOTOS = 3;
 const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 const LONGEST_EDGE = 1400;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -29,7 +29,7 @@ export function objectOf(value: unknown): Record<string, unknown> | undefined {
 }
 
 /** The moment an ISO 8601 text names, or undefined. */
-export function timeOf(value: unknown): number | undefined {
+function timeOf(value: unknown): number | undefined {
   if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}T/.test(value)) return undefined;
   const parsed = Date.parse(value);
   return Number.isNaN(parsed) ? undefined : parsed;

@@ -9,7 +9,7 @@ export const SESSION_ENDED = 'Your shift session ended. Sign in again.';
 const WRONG_CREDENTIALS = 'The email or password is not correct.';
 
 /** The `user` record of a surveyor, as sign-in and `me` send it. */
-export function userRecord(surveyor: SurveyorState): Record<string, unknown> {
+function userRecord(surveyor: SurveyorState): Record<string, unknown> {
   return {
     uuid: surveyor.seed.uuid,
     name: surveyor.seed.name,

@@ -5,7 +5,7 @@ import { seedOf, seededRandom } from './seed/random.ts';
 import type { SurveyWorld } from './world.ts';
 
 /** The synthetic evidence photo of a seeded observation: a small JPEG, the same for the same path. */
-export function seededPhoto(path: string): Buffer {
+function seededPhoto(path: string): Buffer {
   const random = seededRandom(seedOf(`photo:${path}`));
   const base = [40 + random() * 160, 40 + random() * 160, 40 + random() * 160];
   return blockJpeg(8, 6, (x, y) => {

@@ -58,7 +58,7 @@ const FEEDER_PLAN = [
   { code: 'CLV-F3', name: 'Calvo Hills Feeder 3', substation: 'Calvo Substation', lat: 6.98, lng: 125.06, positioned: false, meter: undefined },
 ] as const;
 
-export const TRANSFORMERS_PER_FEEDER = 12;
+const TRANSFORMERS_PER_FEEDER = 12;
 
 export const BARANGAYS: readonly BarangaySeed[] = [
   { key: 'poblacion', label: 'Poblacion', municipality: 'Aldera City' },
@@ -113,7 +113,7 @@ export function transformersOf(feederCode: string): TransformerSeed[] {
 const ACCOUNT_PREFIXES = ['1001', '1002', '1003', '1004', 'CLV5'];
 
 /** The account number at index `index` of feeder `feederIndex` (for example 1005-0080-80). */
-export function accountNumber(feederIndex: number, index: number): string {
+function accountNumber(feederIndex: number, index: number): string {
   return `${ACCOUNT_PREFIXES[feederIndex] ?? ''}-${padded(Math.floor(index / 100), 4)}-${padded(index % 100, 2)}`;
 }
 
