@@ -586,14 +586,11 @@ export class SurveySession extends Listenable {
     this._guard(epoch);
     const area = object(answer.data);
     const entry = areaEntry(kind, key, area, this._clock());
-    await this._areasLock.run(async () => {
-      const vault = this._guard(epoch);
-      await vault.write(entry.slot, area, { ttl: WEEK_MS });
-      this._guard(epoch);
-      const entries = await this._downloadedAreas(epoch, vault);
-      await vault.write('areas-index', { areas: withArea(entries, entry) }, { ttl: WEEK_MS });
-      this._guard(epoch);
-    });
+    await this._changeAreas(
+      epoch,
+      (vault) => vault.write(entry.slot, area, { ttl: WEEK_MS }),
+      (entries) => withArea(entries, entry),
+    );
     try {
       const targets = await this._request(epoch, 'boundaries', 'GET', undefined, true);
       await this._guard(epoch).write('boundaries', targets, { ttl: WEEK_MS });
@@ -624,15 +621,24 @@ export class SurveySession extends Listenable {
   async removeArea(slot: string): Promise<void> {
     const epoch = this._epoch;
     this._guard(epoch);
-    await this._areasLock.run(async () => {
+    await this._changeAreas(
+      epoch,
+      (vault) => vault.remove(slot),
+      (entries) => withoutArea(entries, slot),
+    );
+    this.notifyListeners();
+  }
+
+  // Every change of the downloaded areas runs here, one at a time, so that no change of the index is lost to another.
+  private _changeAreas(epoch: number, changeSlot: (vault: SurveyVault) => Promise<void>, changeIndex: (entries: AreaEntry[]) => AreaEntry[]): Promise<void> {
+    return this._areasLock.run(async () => {
       const vault = this._guard(epoch);
-      await vault.remove(slot);
+      await changeSlot(vault);
       this._guard(epoch);
       const entries = await this._downloadedAreas(epoch, vault);
-      await vault.write('areas-index', { areas: withoutArea(entries, slot) }, { ttl: WEEK_MS });
+      await vault.write('areas-index', { areas: changeIndex(entries) }, { ttl: WEEK_MS });
       this._guard(epoch);
     });
-    this.notifyListeners();
   }
 
   /** One account by its number; without signal, an exact (case-insensitive) match in the downloaded areas, marked `offline` with its `area`. */
