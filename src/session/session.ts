@@ -803,9 +803,7 @@ export class SurveySession extends Listenable {
       this._guard(epoch);
       return answer;
     } catch (error) {
-      if (!isOffline(error)) throw error;
-      this._guard(epoch);
-      return this._queue(epoch, 'register', request, registerEcho(request));
+      return this._queueWhenOffline(epoch, error, 'register', request, registerEcho);
     }
   }
 
@@ -815,9 +813,7 @@ export class SurveySession extends Listenable {
     try {
       return await this._request(epoch, 'boundaries', 'POST', request, true);
     } catch (error) {
-      if (!isOffline(error)) throw error;
-      this._guard(epoch);
-      return this._queue(epoch, 'boundary', request, boundaryEcho(request));
+      return this._queueWhenOffline(epoch, error, 'boundary', request, boundaryEcho);
     }
   }
 
@@ -835,9 +831,7 @@ export class SurveySession extends Listenable {
       this._guard(epoch);
       return answer;
     } catch (error) {
-      if (!isOffline(error)) throw error;
-      this._guard(epoch);
-      const queued = await this._queue(epoch, 'observation', body, observationEcho(body));
+      const queued = await this._queueWhenOffline(epoch, error, 'observation', body, observationEcho);
       await this._guard(epoch).remove(`obs-draft-${missionUuid}`);
       return queued;
     }
@@ -851,13 +845,21 @@ export class SurveySession extends Listenable {
     try {
       return await this._request(epoch, `missions/${encodeURIComponent(missionUuid)}/electrical-tests`, 'POST', body, true);
     } catch (error) {
-      if (!isOffline(error)) throw error;
-      this._guard(epoch);
-      return this._queue(epoch, 'electrical_test', body, electricalTestEcho(body));
+      return this._queueWhenOffline(epoch, error, 'electrical_test', body, electricalTestEcho);
     }
   }
 
-  private async _queue(epoch: number, kind: OutboxKind, payload: JsonObject, echo: JsonObject): Promise<JsonObject> {
+  // Puts `payload` in the outbox when `error` is a request that got no answer; passes any other failure on.
+  private async _queueWhenOffline(
+    epoch: number,
+    error: unknown,
+    kind: OutboxKind,
+    payload: JsonObject,
+    echoOf: (payload: JsonObject) => JsonObject,
+  ): Promise<JsonObject> {
+    if (!isOffline(error)) throw error;
+    this._guard(epoch);
+    const echo = echoOf(payload);
     const item = queuedItem(kind, plainCopy(payload), this._clock());
     await this._changeOutbox(epoch, (items) => [...items, item]);
     this.notifyListeners();
