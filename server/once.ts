@@ -10,9 +10,9 @@ import type { SubmissionKind } from './world.ts';
 export function acceptOnce(call: SurveyorCall, kind: SubmissionKind, clientUuid: string, subject: string, accept: () => Answer): Answer {
   const key = `${call.surveyor.seed.uuid}:${kind}:${clientUuid}`;
   const first = call.world.outcomes.get(key);
-  if (first) return { status: first.status, contentType: 'application/json; charset=utf-8', body: first.body };
+  if (first) return first;
   const answer = accept();
-  call.world.outcomes.set(key, { status: answer.status, body: answer.body });
+  call.world.outcomes.set(key, answer);
   call.world.accepted.push({ kind, client_uuid: clientUuid, surveyor: call.surveyor.seed.email, subject, body: call.body });
   return answer;
 }

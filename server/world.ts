@@ -1,4 +1,5 @@
 // Everything one stand-in server knows, from its seed and from what it has accepted since.
+import type { Answer } from './answers.ts';
 import type { InstrumentRecord, StoredAssignment, StoredMission } from './records.ts';
 import { seedInstruments } from './seed/instruments.ts';
 import {
@@ -87,7 +88,7 @@ export class SurveyWorld {
   readonly uploads = new Map<string, Buffer>();
   readonly accepted: AcceptedSubmission[] = [];
   /** The first outcome of each accepted submission, by surveyor, kind and `client_uuid`. */
-  readonly outcomes = new Map<string, { status: number; body: Buffer }>();
+  readonly outcomes = new Map<string, Answer>();
   private readonly _areaAccounts = new Map<string, AccountSeed[]>();
 
   constructor(settings: WorldSettings) {
