@@ -156,10 +156,6 @@ export class SurveyWorld {
 
   /** The accounts of an area, in account-number order; made once per server. */
   areaAccounts(area: AreaSeed): readonly AccountSeed[] {
-    return this._accountsOf(area);
-  }
-
-  private _accountsOf(area: AreaSeed): AccountSeed[] {
     const cacheKey = `${area.kind}:${area.key}`;
     const kept = this._areaAccounts.get(cacheKey);
     if (kept) return kept;
