@@ -131,6 +131,20 @@ describe('the offline areas screen', () => {
     expect(await session.downloadedAreas()).toEqual([]);
   });
 
+  it('says why a removal failed and keeps the area listed, ready to try again', async () => {
+    await session.downloadArea('feeder', await feederKey(NORTH));
+    showAreas();
+    await offered();
+    await waitFor(() => expect(downloadedCards()).toHaveLength(1));
+    // The shift ends while the page is open, before the session's own timer has locked it (a phone waking from sleep).
+    kit.clock.now = (session.expires ?? 0) + 1;
+    await userEvent.click(screen.getByRole('button', { name: 'Remove from this phone' }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('This survey session ended. Sign in again.');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Remove from this phone' })).toBeEnabled());
+    expect(downloadedCards()).toHaveLength(1);
+  });
+
   it('without signal says the list needs a connection and still lists and removes what is on this phone', async () => {
     await session.downloadArea('feeder', await feederKey(NORTH));
     await session.downloadArea('feeder', await feederKey(SOUTH));

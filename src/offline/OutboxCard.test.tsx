@@ -181,4 +181,21 @@ describe('the outbox card', () => {
     await waitFor(() => expect(screen.queryByTestId('outbox-card')).toBeNull());
     expect(await act(() => session.outbox())).toEqual([]);
   });
+
+  it('says why a drop failed and keeps the item, ready to drop again', async () => {
+    await queueWithoutSignal([UNKNOWN_ACCOUNT]);
+    showCard();
+    await card();
+    await server.start();
+    await userEvent.click(sendNow());
+    const drop = await screen.findByRole('button', { name: 'Drop this item' });
+    // The shift ends while the card is shown, before the session's own timer has locked it (a phone waking from sleep).
+    kit.clock.now = (session.expires ?? 0) + 1;
+    await userEvent.click(drop);
+
+    expect(await screen.findByText('This survey session ended. Sign in again.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Drop this item' })).toBeEnabled());
+    expect(lines()).toHaveLength(1);
+    expect(await act(() => session.outbox())).toHaveLength(1);
+  });
 });

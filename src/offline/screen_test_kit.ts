@@ -4,10 +4,12 @@
 import { rm } from 'node:fs/promises';
 import type { SurveyServerHandle } from '../../server/index.ts';
 import type { SurveySession } from '../session/index.ts';
-import { startSessionKit } from '../session/session_test_kit.ts';
+import { startSessionKit, type ManualClock } from '../session/session_test_kit.ts';
 
 export interface ScreenKit {
   readonly server: SurveyServerHandle;
+  /** The wall clock of the server and the sessions, moved by hand; no timer fires by itself. */
+  readonly clock: ManualClock;
   /** A new session over this phone's stores, as a fresh start of the app builds it. */
   freshSession(): SurveySession;
   /** A started session signed in as the demonstration surveyor who holds every capability. */
@@ -26,6 +28,7 @@ export async function startScreenKit(): Promise<ScreenKit> {
   };
   return {
     server: kit.server,
+    clock: kit.clock,
     freshSession: () => kept(kit.session()),
     signedIn: async () => kept(await kit.signedIn()),
     async close() {
