@@ -182,6 +182,20 @@ describe('the outbox card', () => {
     expect(await act(() => session.outbox())).toEqual([]);
   });
 
+  it('says why a send failed and keeps every item, ready to send again', async () => {
+    await queueWithoutSignal(takeAccounts(1));
+    showCard();
+    await card();
+    await server.start();
+    kit.clock.now = (session.expires ?? 0) + 1;
+    await userEvent.click(sendNow());
+
+    expect(await screen.findByText('This survey session ended. Sign in again.')).toBeInTheDocument();
+    expect(sendNow()).toBeEnabled();
+    expect(lines()).toHaveLength(1);
+    expect(server.acceptedSubmissions('register')).toEqual([]);
+  });
+
   it('says why a drop failed and keeps the item, ready to drop again', async () => {
     await queueWithoutSignal([UNKNOWN_ACCOUNT]);
     showCard();
