@@ -1,20 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
+import { chromiumPath } from './e2e/support/chromium.ts';
 
 // The one survey server origin the app talks to, fixed at build time.
 const DEFAULT_API_BASE_URL = 'https://survey.velmora.example';
-
-/** Debian's Chromium, found through CHROMIUM_PATH or on PATH. */
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 export default defineConfig({
   plugins: [react()],
