@@ -332,6 +332,20 @@ export class SurveySession extends Listenable {
     return vault;
   }
 
+  // Reads a slot of the vault of `epoch`, failing if that session ended before or during the read.
+  private async _read(epoch: number, slot: string): Promise<JsonObject | undefined> {
+    const vault = this._guard(epoch);
+    const saved = await vault.read(slot);
+    this._guard(epoch);
+    return saved;
+  }
+
+  // Removes the slot from the vault of `epoch`, failing if that session ended before or during the removal.
+  private async _remove(epoch: number, slot: string): Promise<void> {
+    await this._guard(epoch).remove(slot);
+    this._guard(epoch);
+  }
+
   private _ownerOf(uuid: string): string {
     return `${this.api.origin}|${uuid}`;
   }
@@ -461,9 +475,7 @@ export class SurveySession extends Listenable {
       return { value: answer, offline: false };
     } catch (error) {
       if (!(isOffline(error) && page === 1)) throw error;
-      const vault = this._guard(epoch);
-      const saved = await vault.read('list');
-      this._guard(epoch);
+      const saved = await this._read(epoch, 'list');
       if (saved === undefined) throw error;
       const wanted = search.toLowerCase();
       const data = listMember(saved, 'data').filter((assignment) => textForm(assignment.account_no).toLowerCase().includes(wanted));
@@ -535,9 +547,7 @@ export class SurveySession extends Listenable {
       return { value: mission, offline: false };
     } catch (error) {
       if (!isOffline(error)) throw error;
-      const vault = this._guard(epoch);
-      const saved = await vault.read(`mission-${uuid}`);
-      this._guard(epoch);
+      const saved = await this._read(epoch, `mission-${uuid}`);
       if (saved !== undefined) return { value: saved, offline: true };
       const found = (await this._cachedMissions(epoch)).find((mission) => textForm(mission.uuid) === uuid);
       if (found === undefined) throw new SurveyFailure(MISSION_NOT_SAVED, { offline: true });
@@ -684,9 +694,7 @@ export class SurveySession extends Listenable {
       return answer;
     } catch (error) {
       if (!isOffline(error)) throw error;
-      const vault = this._guard(epoch);
-      const saved = await vault.read(slot);
-      this._guard(epoch);
+      const saved = await this._read(epoch, slot);
       if (saved === undefined) throw error;
       return markOffline ? { ...saved, offline: true } : saved;
     }
@@ -727,17 +735,13 @@ export class SurveySession extends Listenable {
   }
 
   private async _readDraft(epoch: number, assignmentUuid: string): Promise<SurveyDraft | undefined> {
-    const vault = this._guard(epoch);
-    const saved = await vault.read(`draft-${assignmentUuid}`);
-    this._guard(epoch);
+    const saved = await this._read(epoch, `draft-${assignmentUuid}`);
     return saved === undefined ? undefined : SurveyDraft.fromJson(saved);
   }
 
   /** Deletes the saved survey draft of an assignment. */
-  async discardDraft(assignmentUuid: string): Promise<void> {
-    const epoch = this._epoch;
-    await this._guard(epoch).remove(`draft-${assignmentUuid}`);
-    this._guard(epoch);
+  discardDraft(assignmentUuid: string): Promise<void> {
+    return this._remove(this._epoch, `draft-${assignmentUuid}`);
   }
 
   /** Keeps an observation draft (its stored form) on the phone for 30 days. */
@@ -748,18 +752,13 @@ export class SurveySession extends Listenable {
   }
 
   /** The stored form of a mission's saved observation draft, or undefined. */
-  async readObservationDraft(missionUuid: string): Promise<JsonObject | undefined> {
-    const epoch = this._epoch;
-    const saved = await this._guard(epoch).read(`obs-draft-${missionUuid}`);
-    this._guard(epoch);
-    return saved;
+  readObservationDraft(missionUuid: string): Promise<JsonObject | undefined> {
+    return this._read(this._epoch, `obs-draft-${missionUuid}`);
   }
 
   /** Deletes a mission's saved observation draft. */
-  async discardObservationDraft(missionUuid: string): Promise<void> {
-    const epoch = this._epoch;
-    await this._guard(epoch).remove(`obs-draft-${missionUuid}`);
-    this._guard(epoch);
+  discardObservationDraft(missionUuid: string): Promise<void> {
+    return this._remove(this._epoch, `obs-draft-${missionUuid}`);
   }
 
   // ── Submissions and the outbox ──────────────────────────────────────────────────────────────
@@ -799,8 +798,7 @@ export class SurveySession extends Listenable {
     const epoch = this._epoch;
     try {
       const answer = await this._request(epoch, 'register', 'POST', request, true);
-      await this._guard(epoch).remove('list');
-      this._guard(epoch);
+      await this._remove(epoch, 'list');
       return answer;
     } catch (error) {
       return this._queueWhenOffline(epoch, error, 'register', request, registerEcho);
