@@ -1,12 +1,11 @@
 import { readFile, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SurveyFailure } from '../api/index.ts';
 import { SurveyDraft } from '../models/index.ts';
 import { encodeBase64, freshVaultKey } from '../vault/index.ts';
 import { revocationsText } from './revocations.ts';
 import type { SurveySession } from './session.ts';
-import { DAY_MS, HOUR_MS, startSessionKit, type SessionKit } from './session_test_kit.ts';
+import { DAY_MS, HOUR_MS, startSessionKit, surveyFailureOf, type SessionKit } from './session_test_kit.ts';
 
 const SESSION_ENDED = 'This survey session ended. Sign in again.';
 const OFFLINE = 'Cannot reach VELMORA. Check your connection. Your saved draft stays on this phone.';
@@ -19,15 +18,6 @@ let kit: SessionKit;
 afterEach(async () => {
   await kit.close();
 });
-
-async function failureOf(work: Promise<unknown>): Promise<SurveyFailure> {
-  const error: unknown = await work.then(
-    () => undefined,
-    (thrown: unknown) => thrown,
-  );
-  if (!(error instanceof SurveyFailure)) throw new Error(`Expected a SurveyFailure, got ${String(error)}`);
-  return error;
-}
 
 function bearersOf(method: string, path: string): string[] {
   return kit.server.received
@@ -186,7 +176,7 @@ describe('signing in', () => {
     kit = await startSessionKit();
     const session = kit.session();
     await session.initialize();
-    const failure = await failureOf(session.signIn(kit.hunter.email, 'wrong'));
+    const failure = await surveyFailureOf(session.signIn(kit.hunter.email, 'wrong'));
     expect(failure.message).toBe('The email or password is not correct.');
     expect(failure.status).toBe(422);
     expect([...kit.store.entries.keys()]).toEqual([]);
@@ -200,7 +190,7 @@ describe('signing in', () => {
     await first.lock('Bye');
     kit.server.clearReceived();
     const second = kit.session();
-    const failure = await failureOf(second.signIn(kit.plain.email, kit.plain.password));
+    const failure = await surveyFailureOf(second.signIn(kit.plain.email, kit.plain.password));
     expect(failure.message).toBe(OTHER_SURVEYOR);
     expect(failure.status).toBe(409);
     expect(second.user).toBeUndefined();
@@ -208,7 +198,7 @@ describe('signing in', () => {
     expect(kit.store.entries.has('session')).toBe(false);
     const [revoked] = bearersOf('DELETE', 'token');
     expect(revoked).toMatch(/^Bearer .+/);
-    const probe = await failureOf(kit.api().call('me', 'GET', { credential: String(revoked).slice('Bearer '.length) }));
+    const probe = await surveyFailureOf(kit.api().call('me', 'GET', { credential: String(revoked).slice('Bearer '.length) }));
     expect(probe.status).toBe(401);
   });
 
@@ -220,7 +210,7 @@ describe('signing in', () => {
       if (key === 'vault-owner') await kit.server.stop();
     };
     const second = kit.session();
-    expect((await failureOf(second.signIn(kit.plain.email, kit.plain.password))).status).toBe(409);
+    expect((await surveyFailureOf(second.signIn(kit.plain.email, kit.plain.password))).status).toBe(409);
     kit.store.beforeRead = undefined;
     const queued = JSON.parse(kit.store.entries.get('pending-revocations') ?? '[]') as { token: string; origin: string }[];
     expect(queued).toHaveLength(1);
@@ -286,7 +276,7 @@ describe('the end of a session', () => {
     const session = await kit.signedIn();
     kit.server.clearReceived();
     kit.server.delayAnswers(60_000);
-    const loading = failureOf(load(session));
+    const loading = surveyFailureOf(load(session));
     await kit.server.waitForReceived(1);
     kit.timers.advance((session.expires ?? 0) - kit.clock.now);
     const failure = await loading;
@@ -301,7 +291,7 @@ describe('the end of a session', () => {
     const session = await kit.signedIn();
     kit.server.delayAnswers(60_000);
     kit.server.clearReceived();
-    const loading = failureOf(session.missions());
+    const loading = surveyFailureOf(session.missions());
     await kit.server.waitForReceived(1);
     await session.lock('Locked for a moment.');
     kit.server.delayAnswers(0);
@@ -315,7 +305,7 @@ describe('the end of a session', () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
     kit.server.expireTokens();
-    const failure = await failureOf(session.assignments(2, ''));
+    const failure = await surveyFailureOf(session.assignments(2, ''));
     expect(failure.status).toBe(401);
     expect(session.user).toBeUndefined();
     expect(session.notice).toBe('Your session ended. Sign in again. Your encrypted work is preserved.');
@@ -369,7 +359,7 @@ describe('the end of a session', () => {
     await session.signOut();
     expect(session.notice).toBeUndefined();
     expect(kit.store.entries.has('pending-revocations')).toBe(false);
-    expect((await failureOf(kit.api().call('me', 'GET', { credential: token }))).status).toBe(401);
+    expect((await surveyFailureOf(kit.api().call('me', 'GET', { credential: token }))).status).toBe(401);
   });
 });
 
@@ -420,7 +410,7 @@ describe('refreshing the surveyor', () => {
     const session = await kit.signedIn();
     const revision = session.revision;
     kit.server.refuseNext(1, 500, { message: 'Down for maintenance.' });
-    const failure = await failureOf(session.refreshIdentity());
+    const failure = await surveyFailureOf(session.refreshIdentity());
     expect(failure.message).toBe('VELMORA could not confirm the request. Retry when connected.');
     expect(session.revision).toBe(revision);
     expect(session.user).toBeDefined();

@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { blockJpeg } from '../../server/jpeg.ts';
-import { SurveyFailure } from '../api/index.ts';
 import { SurveyDraft, type JsonObject } from '../models/index.ts';
 import type { OutboxItem } from './outbox_rules.ts';
 import type { SurveySession } from './session.ts';
-import { startSessionKit, type SessionKit } from './session_test_kit.ts';
+import { startSessionKit, surveyFailureOf, type SessionKit } from './session_test_kit.ts';
 
 const OFFLINE = 'Cannot reach VELMORA. Check your connection. Your saved draft stays on this phone.';
 const QUEUED_MESSAGE =
@@ -17,15 +16,6 @@ let kit: SessionKit;
 afterEach(async () => {
   await kit.close();
 });
-
-async function surveyFailureOf(work: Promise<unknown>): Promise<SurveyFailure> {
-  const error: unknown = await work.then(
-    () => undefined,
-    (thrown: unknown) => thrown,
-  );
-  if (!(error instanceof SurveyFailure)) throw new Error(`Expected a SurveyFailure, got ${String(error)}`);
-  return error;
-}
 
 function account(index = 0): string {
   return kit.server.accountNumbersIn('feeder', 'BRS-F1')[index] ?? '';

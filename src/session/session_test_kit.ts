@@ -4,7 +4,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_SURVEYORS, startSurveyServer, type DemoSurveyor, type SurveyServerHandle } from '../../server/index.ts';
-import { SurveyApi } from '../api/index.ts';
+import { SurveyApi, SurveyFailure } from '../api/index.ts';
 import { NodeFileStore } from '../platform/files/node.ts';
 import { FetchTransport } from '../platform/http/index.ts';
 import { trustingFetch } from '../platform/http/node_trust.ts';
@@ -15,6 +15,23 @@ import { SurveySession } from './session.ts';
 
 export const HOUR_MS = 60 * 60 * 1000;
 export const DAY_MS = 24 * HOUR_MS;
+
+/** What `work` fails with; fails itself when `work` succeeds. */
+export async function failureOf(work: Promise<unknown>): Promise<unknown> {
+  return work.then(
+    () => {
+      throw new Error('Expected the operation to fail.');
+    },
+    (thrown: unknown) => thrown,
+  );
+}
+
+/** The `SurveyFailure` that `work` fails with; fails itself when `work` succeeds or fails otherwise. */
+export async function surveyFailureOf(work: Promise<unknown>): Promise<SurveyFailure> {
+  const error = await failureOf(work);
+  if (!(error instanceof SurveyFailure)) throw new Error(`Expected a SurveyFailure, got ${String(error)}`);
+  return error;
+}
 
 /** A wall clock that moves only when the test says so. */
 export class ManualClock {

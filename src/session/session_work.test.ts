@@ -2,10 +2,9 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { blockJpeg } from '../../server/jpeg.ts';
-import { SurveyFailure } from '../api/index.ts';
 import { SurveyDraft, type JsonObject } from '../models/index.ts';
 import type { SurveySession } from './session.ts';
-import { DAY_MS, startSessionKit, type SessionKit } from './session_test_kit.ts';
+import { DAY_MS, failureOf, startSessionKit, surveyFailureOf, type SessionKit } from './session_test_kit.ts';
 
 const OFFLINE = 'Cannot reach VELMORA. Check your connection. Your saved draft stays on this phone.';
 const SESSION_ENDED = 'This survey session ended. Sign in again.';
@@ -16,21 +15,6 @@ let kit: SessionKit;
 afterEach(async () => {
   await kit.close();
 });
-
-async function failureOf(work: Promise<unknown>): Promise<unknown> {
-  return work.then(
-    () => {
-      throw new Error('Expected the operation to fail.');
-    },
-    (thrown: unknown) => thrown,
-  );
-}
-
-async function surveyFailureOf(work: Promise<unknown>): Promise<SurveyFailure> {
-  const error = await failureOf(work);
-  if (!(error instanceof SurveyFailure)) throw new Error(`Expected a SurveyFailure, got ${String(error)}`);
-  return error;
-}
 
 function accountsOf(answer: JsonObject): string[] {
   return (answer.data as JsonObject[]).map((assignment) => String(assignment.account_no));
