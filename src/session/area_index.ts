@@ -2,7 +2,7 @@ import { objects } from '../models/index.ts';
 import { isoInstant, parseInstant } from './instants.ts';
 import type { JsonObject } from '../models/index.ts';
 
-export const AREA_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+const AREA_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** One downloaded area, as `areas-index` lists it. */
 export type AreaEntry = {

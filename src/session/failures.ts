@@ -1,6 +1,6 @@
 import { SurveyFailure } from '../api/index.ts';
 
-export const SESSION_ENDED_MESSAGE = 'This survey session ended. Sign in again.';
+const SESSION_ENDED_MESSAGE = 'This survey session ended. Sign in again.';
 export const OTHER_SURVEYOR_AT_SIGN_IN =
   'This phone has another surveyor’s saved workspace. Sign in with that account and explicitly sign out before switching users.';
 export const OTHER_SURVEYOR_AT_ACTIVATION = 'This encrypted workspace belongs to another surveyor.';
