@@ -32,18 +32,18 @@ export interface NativeSurveyDeviceAdapters {
 
 /** The SurveyDevice over the platform's picker and location service. */
 export class NativeSurveyDevice implements SurveyDevice {
-  private readonly _picker: PhotoPicker;
+  readonly picker: PhotoPicker;
   private readonly _location: LocationService;
 
   /** Adapters left out are the platform's own: the Capacitor plugins in the app, the browser's elsewhere. */
   constructor(adapters: NativeSurveyDeviceAdapters = {}) {
-    this._picker = adapters.picker ?? platformPhotoPicker();
+    this.picker = adapters.picker ?? platformPhotoPicker();
     this._location = adapters.location ?? platformLocationService();
   }
 
   /** Opens the camera or gallery and prepares the picture; a camera's temporary file is deleted afterwards. */
   async pickPhoto(camera: boolean): Promise<string | null> {
-    const image = await this._picker.pick(camera ? 'camera' : 'gallery', PICK_SETTINGS);
+    const image = await this.picker.pick(camera ? 'camera' : 'gallery', PICK_SETTINGS);
     if (image === null) return null;
     try {
       return await prepared(image);
@@ -55,7 +55,7 @@ export class NativeSurveyDevice implements SurveyDevice {
 
   /** Prepares the picture that the platform kept for the app after ending it; the file stays. */
   async recoverPhoto(): Promise<string | null> {
-    const image = await this._picker.takeLost();
+    const image = await this.picker.takeLost();
     return image === null ? null : prepared(image);
   }
 
