@@ -3,11 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { SurveyApi, validatedOrigin } from './api/index.ts';
 import { SurveyorApp } from './app/index.ts';
 import { NativeSurveyDevice } from './device_inputs/index.ts';
-import { BrowserPhotoPicker, CapacitorPhotoPicker } from './platform/camera/index.ts';
 import { CapacitorFileStore } from './platform/files/index.ts';
 import { CapacitorHttpTransport, FetchTransport } from './platform/http/index.ts';
 import { BrowserAppLifecycle, CapacitorAppLifecycle } from './platform/lifecycle/index.ts';
-import { BrowserLocationService, CapacitorLocationService } from './platform/location/index.ts';
 import { isNativePlatform } from './platform/runtime/index.ts';
 import { BrowserSecureStore, CapacitorSecureStore } from './platform/secure_store/index.ts';
 import { MobileSecrets, SurveySession } from './session/index.ts';
@@ -24,11 +22,8 @@ function main(): void {
   const api = new SurveyApi(origin, native ? new CapacitorHttpTransport() : new FetchTransport());
   const secrets = new MobileSecrets(native ? new CapacitorSecureStore() : new BrowserSecureStore());
   const session = new SurveySession(api, secrets, { files: new CapacitorFileStore() });
-  const device = new NativeSurveyDevice(
-    native
-      ? { picker: new CapacitorPhotoPicker(), location: new CapacitorLocationService() }
-      : { picker: new BrowserPhotoPicker(), location: new BrowserLocationService() },
-  );
+  // The device picks the camera and location adapters of the platform by itself.
+  const device = new NativeSurveyDevice();
   const lifecycle = native ? new CapacitorAppLifecycle() : new BrowserAppLifecycle();
 
   const container = document.getElementById('root');
