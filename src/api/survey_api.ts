@@ -43,11 +43,10 @@ export class SurveyApi {
 
   /** Sends one call under "/api/v1/surveyor/" and yields the answer's whole JSON object; refusals and lost connections become `SurveyFailure`s. */
   async call(path: string, method: HttpMethod, options: CallOptions = {}): Promise<JsonMap> {
-    const bearer = options.credential ?? this.token;
     const answer = await this._send({
       url: this.origin + API_PREFIX + path,
       method,
-      headers: bearer === undefined ? DEFAULT_HEADERS : { ...DEFAULT_HEADERS, Authorization: `Bearer ${bearer}` },
+      headers: headersFor(options.credential ?? this.token),
       data: options.data,
       answer: 'json',
       signal: this._cancel.signal,
@@ -62,7 +61,7 @@ export class SurveyApi {
     const answer = await this._send({
       url: this.origin + path,
       method: 'GET',
-      headers: this.token === undefined ? DEFAULT_HEADERS : { ...DEFAULT_HEADERS, Authorization: `Bearer ${this.token}` },
+      headers: headersFor(this.token),
       answer: 'bytes',
       signal: this._cancel.signal,
     });
@@ -97,6 +96,10 @@ export class SurveyApi {
       throw error;
     }
   }
+}
+
+function headersFor(bearer: string | undefined): Readonly<Record<string, string>> {
+  return bearer === undefined ? DEFAULT_HEADERS : { ...DEFAULT_HEADERS, Authorization: `Bearer ${bearer}` };
 }
 
 function isJsonObject(value: unknown): value is JsonMap {
