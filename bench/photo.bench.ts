@@ -6,8 +6,9 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { chromiumPath } from '../e2e/support/chromium.ts';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 9;
@@ -183,7 +184,7 @@ const fixed = (value: number): string => value.toFixed(1).padStart(8);
 async function main(): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'photo-bench-'));
   const { server, origin } = await serve(await buildPage(folder));
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();
     await page.goto(origin);
