@@ -19,7 +19,7 @@ export interface VaultWriteOptions {
 /** The application and vault format that every file's authenticated data names; never change it for format 1. */
 export const VAULT_LABEL = 'VELMORA-Surveyor/vault-1|';
 export const VAULT_KEY_BYTES = 32;
-export const DEFAULT_TTL_MS = 86_400_000;
+const DEFAULT_TTL_MS = 86_400_000;
 
 const SLOT_NAME = /^[a-zA-Z0-9-]{1,100}$/;
 const NONCE_BYTES = 12;

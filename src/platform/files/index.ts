@@ -1,3 +1,2 @@
 export type { FileStore } from './file_store.ts';
-export { pathSegments } from './file_store.ts';
 export { CapacitorFileStore } from './capacitor.ts';
