@@ -19,6 +19,11 @@ function openAssignments(world: SurveyWorld): Map<string, StoredAssignment> {
   return open;
 }
 
+/** The name of the surveyor an assignment belongs to, as other surveyors are told it. */
+function assigneeName(world: SurveyWorld, assignment: StoredAssignment): string {
+  return world.surveyorByUuid(assignment.owner)?.seed.name ?? 'another surveyor';
+}
+
 /** An account as the lookup and the area downloads send it, seen by `surveyor`. */
 function accountView(world: SurveyWorld, account: AccountSeed, surveyor: SurveyorState, open: Map<string, StoredAssignment>): Record<string, unknown> {
   const registered = world.registrations.get(account.account_no) ?? account.registered;
@@ -39,7 +44,7 @@ function accountView(world: SurveyWorld, account: AccountSeed, surveyor: Surveyo
       ? {
           open_assignment: {
             mine,
-            assignee: world.surveyorByUuid(assignment.owner)?.seed.name ?? 'another surveyor',
+            assignee: assigneeName(world, assignment),
             ...(mine ? { assignment_uuid: assignment.record.uuid } : {}),
           },
         }
@@ -161,8 +166,7 @@ function recordInList(call: SurveyorCall, account: AccountSeed, position: Checke
 function acceptRegistration(call: SurveyorCall, account: AccountSeed, clientUuid: string): Answer {
   const open = openAssignments(call.world).get(account.account_no);
   if (open && open.owner !== call.surveyor.seed.uuid) {
-    const assignee = call.world.surveyorByUuid(open.owner)?.seed.name ?? 'another surveyor';
-    throw refusal(409, `This meter is assigned to ${assignee}. Ask engineering to reassign it before registering.`);
+    throw refusal(409, `This meter is assigned to ${assigneeName(call.world, open)}. Ask engineering to reassign it before registering.`);
   }
   const errors = new FieldErrors();
   const position = checkedPosition(call.body, errors, REGISTRATION_POSITION);
