@@ -286,6 +286,19 @@ describe('the end of a session', () => {
     expect((await kit.vaultFiles()).filter((file) => file.startsWith(slot))).toEqual([]);
   });
 
+  it('fails a signed-in call whose answer arrives after the shift ended, before the session’s own timer locked it', async () => {
+    kit = await startSessionKit();
+    const session = await kit.signedIn();
+    kit.server.clearReceived();
+    kit.server.delayAnswers(60_000);
+    const calling = surveyFailureOf(session.request('missions'));
+    await kit.server.waitForReceived(1);
+    // A phone waking from sleep: the clock is past the expiry, the expiry timer has not fired yet.
+    kit.clock.now = (session.expires ?? 0) + 1;
+    kit.server.delayAnswers(0);
+    expect((await calling).message).toBe(SESSION_ENDED);
+  });
+
   it('fails work that waited through a lock and a new sign-in of the same surveyor, storing nothing in the new session', async () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
