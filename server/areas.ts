@@ -1,7 +1,7 @@
 // Areas for offline work, account lookups and meter location registrations.
 import { randomUUID } from 'node:crypto';
 import { FieldErrors, fieldRefusal, jsonAnswer, refusal, type Answer } from './answers.ts';
-import { checkedPhotos, checkedPosition, clientUuidOf, text, type CheckedPosition } from './checks.ts';
+import { capturedPosition, checkedPhotos, checkedPosition, clientUuidOf, text, type CheckedPosition } from './checks.ts';
 import { acceptOnce } from './once.ts';
 import { storedPhotos } from './photos.ts';
 import { CAPTURABLE_ASSIGNMENT, type StoredAssignment } from './records.ts';
@@ -147,12 +147,7 @@ function recordInList(call: SurveyorCall, account: AccountSeed, position: Checke
     capture: {
       observed_meter_no: text(call.body.observed_meter_no).trim(),
       meter_bank_slot: '',
-      lat: position.lat,
-      lng: position.lng,
-      method: position.method,
-      gps_accuracy_m: position.gps_accuracy_m,
-      captured_at: position.captured_at,
-      manual_reason: position.manual_reason,
+      ...capturedPosition(position),
       transformer_id: null,
       phase: 'unknown',
       connection_evidence: '',

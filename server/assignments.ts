@@ -1,7 +1,7 @@
 // Meter-survey assignments: the paged list, one assignment, a survey submission and its photos.
 import { randomUUID } from 'node:crypto';
 import { FieldErrors, fieldRefusal, jsonAnswer, refusal, type Answer } from './answers.ts';
-import { checkedPhotos, checkedPosition, clientUuidOf, numberOf, requireOpen, text } from './checks.ts';
+import { capturedPosition, checkedPhotos, checkedPosition, clientUuidOf, numberOf, requireOpen, text } from './checks.ts';
 import { acceptOnce } from './once.ts';
 import { photoAnswer, storedPhotos } from './photos.ts';
 import { CAPTURABLE_ASSIGNMENT, type AssignmentRecord, type StoredAssignment, type SurveyObservation } from './records.ts';
@@ -96,12 +96,7 @@ function acceptSurvey(call: SurveyorCall, stored: StoredAssignment, clientUuid: 
     capture: {
       observed_meter_no: observed.trim(),
       meter_bank_slot: text(body.meter_bank_slot).trim(),
-      lat: position.lat,
-      lng: position.lng,
-      method: position.method,
-      gps_accuracy_m: position.gps_accuracy_m,
-      captured_at: position.captured_at,
-      manual_reason: position.manual_reason,
+      ...capturedPosition(position),
       transformer_id: typeof transformerId === 'number' ? transformerId : null,
       phase: String(phase),
       connection_evidence: evidence,

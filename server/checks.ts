@@ -1,6 +1,7 @@
 // Readers and checks shared by the submissions.
 import { FieldErrors, fieldRefusal, refusal } from './answers.ts';
 import { jpegSize, looksLikeJpeg } from './jpeg.ts';
+import type { SurveyCapture } from './records.ts';
 
 const MAX_PHOTOS = 3;
 const PHOTO_PREFIX = 'data:image/jpeg;base64,';
@@ -83,6 +84,20 @@ export function checkedPosition(body: Record<string, unknown>, errors: FieldErro
     captured_at: text(body.captured_at),
     manual_reason: method === 'manual' ? reason : '',
     ...(rawGps ? { raw_gps: rawGps } : {}),
+  };
+}
+
+/** The position members of a survey capture, in the order the capture lists them. */
+export function capturedPosition(
+  position: CheckedPosition,
+): Pick<SurveyCapture, 'lat' | 'lng' | 'method' | 'gps_accuracy_m' | 'captured_at' | 'manual_reason'> {
+  return {
+    lat: position.lat,
+    lng: position.lng,
+    method: position.method,
+    gps_accuracy_m: position.gps_accuracy_m,
+    captured_at: position.captured_at,
+    manual_reason: position.manual_reason,
   };
 }
 
