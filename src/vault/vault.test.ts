@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileStore } from '../platform/files/node.ts';
 import { freshVaultKey, SurveyVault, VAULT_LABEL } from './index.ts';
@@ -32,11 +33,36 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-function vault(overrides: { key?: Uint8Array; origin?: string; owner?: string } = {}): SurveyVault {
+function vault(overrides: { key?: Uint8Array; origin?: string; owner?: string; files?: NodeFileStore } = {}): SurveyVault {
   return new SurveyVault('support/survey-vault', overrides.key ?? KEY, overrides.origin ?? ORIGIN, overrides.owner ?? OWNER, {
     clock: () => now,
-    files,
+    files: overrides.files ?? files,
   });
+}
+
+/** The Node file store, recording which slot files are written and able to hold the next write until released. */
+class GatedFileStore extends NodeFileStore {
+  readonly written: string[] = [];
+  private _gate: Promise<void> | undefined;
+
+  private _reached: (() => void) | undefined;
+
+  /** Holds the next write until `release` is called; `held` settles once that write has started. */
+  holdNextWrite(): { release: () => void; held: Promise<void> } {
+    let release = (): void => undefined;
+    this._gate = new Promise((resolve) => (release = resolve));
+    const held = new Promise<void>((resolve) => (this._reached = resolve));
+    return { release, held };
+  }
+
+  override async writeFlushed(path: string, text: string): Promise<void> {
+    this.written.push(path.slice(path.lastIndexOf('/') + 1, -'.enc.tmp'.length));
+    const gate = this._gate;
+    this._gate = undefined;
+    this._reached?.();
+    await gate;
+    return super.writeFlushed(path, text);
+  }
 }
 
 function fileOf(slot: string): string {
@@ -300,12 +326,12 @@ describe('the order of operations', () => {
 
     const failing = survey.write('outbox', cyclic);
     const refused = survey.read('bad_slot');
-    const writing = survey.write('outbox', { items: [] });
+    const writing = survey.write('list', { items: [] });
 
     await expect(failing).rejects.toThrow(TypeError);
     await expect(refused).rejects.toThrow('Invalid cache slot');
     await writing;
-    expect(await survey.read('outbox')).toEqual({ items: [] });
+    expect(await survey.read('list')).toEqual({ items: [] });
   });
 
   it('keeps the previous entry when a write fails on the file system', async () => {
@@ -316,6 +342,120 @@ describe('the order of operations', () => {
     await expect(survey.write('draft-9f1c', { version: 2 })).rejects.toThrow();
 
     expect(await survey.read('draft-9f1c')).toEqual({ version: 1 });
+  });
+});
+
+describe('a save waiting for its turn', () => {
+  let gated: GatedFileStore;
+  let survey: SurveyVault;
+  let release: () => void;
+  let held: Promise<void>;
+
+  beforeEach(async () => {
+    gated = new GatedFileStore(root);
+    survey = vault({ files: gated });
+    ({ release, held } = gated.holdNextWrite());
+  });
+
+  it('is replaced by newer saves of its slot, so only the last map is written and every caller hears it landed', async () => {
+    const running = survey.write('draft-9f1c', { typed: '' });
+    await held;
+    const saves = Array.from({ length: 20 }, (_, index) => survey.write('draft-9f1c', { typed: 'x'.repeat(index + 1) }));
+    release();
+
+    await Promise.all([running, ...saves]);
+
+    expect(await survey.read('draft-9f1c')).toEqual({ typed: 'x'.repeat(20) });
+    expect(gated.written).toEqual(['draft-9f1c', 'draft-9f1c']);
+  });
+
+  it('takes the newer map in its own place, leaving the order of the other slots as called', async () => {
+    const running = survey.write('outbox', { items: [] });
+    const work = [survey.write('draft-aa', { version: 1 }), survey.write('draft-bb', { version: 1 })];
+    const readOfB = survey.read('draft-bb');
+    work.push(survey.write('draft-aa', { version: 2 }), survey.write('draft-bb', { version: 2 }));
+    release();
+
+    await Promise.all([running, ...work]);
+
+    expect(await readOfB).toEqual({ version: 1 });
+    expect(gated.written).toEqual(['outbox', 'draft-aa', 'draft-bb', 'draft-bb']);
+    expect([await survey.read('draft-aa'), await survey.read('draft-bb')]).toEqual([{ version: 2 }, { version: 2 }]);
+  });
+
+  it.each([
+    { between: 'a read', step: (queued: SurveyVault) => queued.read('draft-9f1c'), seen: { version: 1 } },
+    { between: 'a removal', step: (queued: SurveyVault) => queued.remove('draft-9f1c'), seen: undefined },
+    { between: 'a clearing', step: (queued: SurveyVault) => queued.clear(), seen: undefined },
+  ])('is not replaced across $between of its slot, which sees it and leaves the newer map stored', async ({ step, seen }) => {
+    const running = survey.write('outbox', { items: [] });
+    const first = survey.write('draft-9f1c', { version: 1 });
+    const between = step(survey);
+    const second = survey.write('draft-9f1c', { version: 2 });
+    release();
+
+    await Promise.all([running, first, second]);
+
+    expect(await between).toEqual(seen);
+    expect(await survey.read('draft-9f1c')).toEqual({ version: 2 });
+  });
+
+  it('fails for its caller too when the save that replaced it fails, and the slot keeps what it held', async () => {
+    release();
+    await survey.write('draft-9f1c', { version: 0 });
+    ({ release } = gated.holdNextWrite());
+    const running = survey.write('outbox', { items: [] });
+    const replaced = survey.write('draft-9f1c', { version: 1 });
+    const cyclic: Record<string, unknown> = {};
+    cyclic['self'] = cyclic;
+    const failing = survey.write('draft-9f1c', cyclic);
+    release();
+
+    await running;
+    await expect(replaced).rejects.toThrow(TypeError);
+    await expect(failing).rejects.toThrow(TypeError);
+    expect(await survey.read('draft-9f1c')).toEqual({ version: 0 });
+  });
+
+  it('leaves every read and the stored slots exactly as if each operation had run alone, in call order', async () => {
+    release();
+    const slots = ['draft-aa', 'draft-bb'] as const;
+    const operation = fc.oneof(
+      { weight: 4, arbitrary: fc.record({ kind: fc.constant('write' as const), slot: fc.constantFrom(...slots), version: fc.nat(99) }) },
+      { weight: 3, arbitrary: fc.record({ kind: fc.constantFrom('read' as const, 'remove' as const), slot: fc.constantFrom(...slots) }) },
+      { weight: 1, arbitrary: fc.record({ kind: fc.constant('clear' as const) }) },
+      { weight: 1, arbitrary: fc.record({ kind: fc.constant('settle' as const) }) },
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(operation, { maxLength: 30 }), async (operations) => {
+        await survey.clear();
+        const model = new Map<string, { version: number }>();
+        const expectedReads: ({ version: number } | undefined)[] = [];
+        const reads: Promise<unknown>[] = [];
+        const pending: Promise<unknown>[] = [];
+        for (const step of operations) {
+          if (step.kind === 'write') {
+            model.set(step.slot, { version: step.version });
+            pending.push(survey.write(step.slot, { version: step.version }));
+          } else if (step.kind === 'read') {
+            expectedReads.push(model.get(step.slot));
+            reads.push(survey.read(step.slot));
+          } else if (step.kind === 'remove') {
+            model.delete(step.slot);
+            pending.push(survey.remove(step.slot));
+          } else if (step.kind === 'clear') {
+            model.clear();
+            pending.push(survey.clear());
+          } else {
+            await Promise.all(pending);
+          }
+        }
+        await Promise.all(pending);
+        expect(await Promise.all(reads)).toEqual(expectedReads);
+        expect([await survey.read('draft-aa'), await survey.read('draft-bb')]).toEqual([model.get('draft-aa'), model.get('draft-bb')]);
+      }),
+      { numRuns: 100 },
+    );
   });
 });
 

@@ -25,6 +25,16 @@ const SLOT_NAME = /^[a-zA-Z0-9-]{1,100}$/;
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 
+interface SaveContent {
+  readonly map: VaultMap;
+  readonly ttl: number;
+}
+
+interface WaitingSave {
+  content: SaveContent;
+  readonly done: Promise<void>;
+}
+
 /** A fresh random vault key, in the form `SurveyVault` takes. */
 export function freshVaultKey(): Uint8Array<ArrayBuffer> {
   return globalThis.crypto.getRandomValues(new Uint8Array(VAULT_KEY_BYTES));
@@ -33,7 +43,8 @@ export function freshVaultKey(): Uint8Array<ArrayBuffer> {
 /**
  * Work kept on the phone: string-keyed JSON maps under short slot names, one file per slot, each encrypted and
  * authenticated with AES-256-GCM and bound to the server origin, the owner and the slot. Operations run strictly
- * one after another in the order they were called.
+ * one after another in the order they were called, except that a newer save of a slot may take the place of one
+ * still waiting (see `write`): what any read sees is the same as if every save had run.
  */
 export class SurveyVault {
   readonly directory: string;
@@ -44,6 +55,8 @@ export class SurveyVault {
   private readonly _files: FileStore;
   private _cipherKey: Promise<CryptoKey> | undefined;
   private _tail: Promise<void> = Promise.resolve();
+  // The save of each slot that has not started yet and that nothing on that slot is queued behind.
+  private readonly _waitingSaves = new Map<string, WaitingSave>();
 
   constructor(directory: string, key: Uint8Array, origin: string, owner: string, options: SurveyVaultOptions = {}) {
     if (key.length !== VAULT_KEY_BYTES) throw new RangeError(`A vault key has ${VAULT_KEY_BYTES} bytes.`);
@@ -55,34 +68,54 @@ export class SurveyVault {
     this._files = options.files ?? new CapacitorFileStore();
   }
 
-  /** Stores the map in the slot for `ttl` (default one day), replacing what it held; a reader sees the old entry or the new one, never part of one. */
+  /**
+   * Stores the map in the slot for `ttl` (default one day), replacing what it held; a reader sees the old entry or
+   * the new one, never part of one. A save of the slot that is still waiting for its turn, with no read, removal or
+   * clearing of the slot queued behind it, stores this map instead, and both callers hear the one outcome.
+   */
   write(slot: string, map: VaultMap, options: VaultWriteOptions = {}): Promise<void> {
-    return this._serial(async () => {
-      const file = this._file(slot);
-      const ttl = options.ttl ?? DEFAULT_TTL_MS;
-      const plain = new TextEncoder().encode(JSON.stringify({ expires: new Date(this._clock() + ttl).toISOString(), data: map }));
-      const nonce = globalThis.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
-      const sealed = new Uint8Array(
-        await globalThis.crypto.subtle.encrypt(
-          { name: 'AES-GCM', iv: nonce, additionalData: this._aad(slot), tagLength: TAG_BYTES * 8 },
-          await this._cryptoKey(),
-          plain,
-        ),
-      );
-      const tagAt = sealed.length - TAG_BYTES;
-      const text = fileText({
-        nonce: encodeBase64(nonce),
-        cipher: encodeBase64(sealed.subarray(0, tagAt)),
-        mac: encodeBase64(sealed.subarray(tagAt)),
-      });
-      await this._files.makeDirectory(this.directory);
-      await this._files.writeFlushed(`${file}.tmp`, text);
-      await this._files.rename(`${file}.tmp`, file);
+    const content: SaveContent = { map, ttl: options.ttl ?? DEFAULT_TTL_MS };
+    const waiting = this._waitingSaves.get(slot);
+    if (waiting !== undefined) {
+      waiting.content = content;
+      return waiting.done;
+    }
+    const save: WaitingSave = {
+      content,
+      done: this._serial(() => {
+        if (this._waitingSaves.get(slot) === save) this._waitingSaves.delete(slot);
+        return this._store(slot, save.content);
+      }),
+    };
+    this._waitingSaves.set(slot, save);
+    return save.done;
+  }
+
+  private async _store(slot: string, { map, ttl }: SaveContent): Promise<void> {
+    const file = this._file(slot);
+    const plain = new TextEncoder().encode(JSON.stringify({ expires: new Date(this._clock() + ttl).toISOString(), data: map }));
+    const nonce = globalThis.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+    const sealed = new Uint8Array(
+      await globalThis.crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv: nonce, additionalData: this._aad(slot), tagLength: TAG_BYTES * 8 },
+        await this._cryptoKey(),
+        plain,
+      ),
+    );
+    const tagAt = sealed.length - TAG_BYTES;
+    const text = fileText({
+      nonce: encodeBase64(nonce),
+      cipher: encodeBase64(sealed.subarray(0, tagAt)),
+      mac: encodeBase64(sealed.subarray(tagAt)),
     });
+    await this._files.makeDirectory(this.directory);
+    await this._files.writeFlushed(`${file}.tmp`, text);
+    await this._files.rename(`${file}.tmp`, file);
   }
 
   /** The map stored in the slot, or undefined when there is none, it has expired (its file is then deleted), or its file cannot be decrypted or understood (left in place). */
   read(slot: string): Promise<VaultMap | undefined> {
+    this._waitingSaves.delete(slot);
     return this._serial(async () => {
       const file = this._file(slot);
       try {
@@ -100,11 +133,13 @@ export class SurveyVault {
 
   /** Deletes the slot's file if there is one. */
   remove(slot: string): Promise<void> {
+    this._waitingSaves.delete(slot);
     return this._serial(() => this._files.remove(this._file(slot)));
   }
 
   /** Deletes the vault's whole folder with every slot and stray temporary file, if it exists. */
   clear(): Promise<void> {
+    this._waitingSaves.clear();
     return this._serial(() => this._files.removeDirectory(this.directory));
   }
 
