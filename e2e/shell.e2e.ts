@@ -89,6 +89,28 @@ test.describe('pages and the browser’s back button', () => {
     await expect(page.locator('[data-page-depth]')).toHaveCount(1);
   });
 
+  test('back closes the settings sheet and then the sign-out question before anything else, and the app stays', async ({ page }) => {
+    await signIn(page, demo.ben);
+    const home = page.getByRole('heading', { name: 'Assigned meters' });
+    await page.getByRole('button', { name: 'Appearance and account' }).click();
+    await expect(page.getByTestId('settings-sheet')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('settings-sheet')).toBeHidden();
+    await expect(home).toBeVisible();
+
+    await page.getByRole('button', { name: 'Appearance and account' }).click();
+    await page.getByTestId('settings-sheet').getByRole('button', { name: 'Sign out' }).click();
+    const question = page.getByRole('dialog', { name: 'End this field session?' });
+    await expect(question).toBeVisible();
+    await page.goBack();
+    await expect(question).toBeHidden();
+    await expect(home).toBeVisible();
+
+    await page.getByRole('button', { name: 'Download my area (no-signal mode)' }).click();
+    await page.goBack();
+    await expect(home).toBeVisible();
+  });
+
   test('the home list keeps its search while a page is open above it', async ({ page }) => {
     await signIn(page, demo.ben);
     await page.getByLabel('Find account number').fill('0101');

@@ -15,4 +15,13 @@ export type { BusyButtonProps } from './BusyButton.tsx';
 export { useMounted, useListenable } from './hooks.ts';
 export type { Listenable } from './hooks.ts';
 export { Gallery } from './gallery/Gallery.tsx';
-export { PageStack, usePages, useBackGuard, type PageStackProps, type Pages, type BackGuard } from './navigator/index.ts';
+export {
+  PageStack,
+  usePages,
+  useBackGuard,
+  useOverlay,
+  type PageStackProps,
+  type Pages,
+  type BackGuard,
+  type OverlayClose,
+} from './navigator/index.ts';

@@ -143,6 +143,28 @@ const textStyles: Record<SurveyTextStyle, TypographyStyle> = {
 
 const FIELD_PADDING = '18px 16px';
 
+/** The smallest touch target, in CSS pixels (one dp each on the phone). */
+const TOUCH_TARGET = 48;
+
+// Where the text of a field with a start icon begins: the field's padding, the icon and the gap after it.
+const ICON_FIELD_TEXT_START = 16 + 24 + 8;
+
+// A label neither focused nor beside any text.
+const LABEL_AT_REST = ':not(.Mui-focused):not(.MuiFormLabel-filled)';
+
+// An invisible tap area of at least 48 by 48 centred on a control that is drawn smaller.
+const touchArea = {
+  content: '""',
+  position: 'absolute',
+  top: '50%',
+  left: '50%',
+  width: '100%',
+  height: '100%',
+  minWidth: TOUCH_TARGET,
+  minHeight: TOUCH_TARGET,
+  transform: 'translate(-50%, -50%)',
+} as const;
+
 /** The complete theme for one brightness: brand colours over the seed's Material Design 3 scheme, "VelmoraSans" throughout. */
 export function surveyTheme(brightness: Brightness): Theme {
   const scheme = surveyScheme(brightness);
@@ -219,7 +241,7 @@ export function surveyTheme(brightness: Brightness): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { fontFamily: FONT_FAMILY, textTransform: 'none' },
+          root: { fontFamily: FONT_FAMILY, textTransform: 'none', minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET },
           contained: {
             minHeight: 54,
             fontSize: 17,
@@ -269,8 +291,50 @@ export function surveyTheme(brightness: Brightness): Theme {
             '&.MuiInputLabel-outlined:not(.MuiInputLabel-shrink):not(.MuiInputLabel-sizeSmall)': {
               transform: 'translate(16px, 18px) scale(1)',
             },
+            // The toolkit raises the label of a field with a start icon even while it is empty and unfocused;
+            // here it rests after the icon until the field has focus or text.
+            [`&.MuiInputLabel-outlined.MuiInputLabel-shrink${LABEL_AT_REST}`]: {
+              transform: `translate(${ICON_FIELD_TEXT_START}px, 18px) scale(1)`,
+              maxWidth: `calc(100% - ${ICON_FIELD_TEXT_START + 16}px)`,
+              pointerEvents: 'none',
+            },
           },
         },
+      },
+      MuiFormControl: {
+        styleOverrides: {
+          // No gap in the outline for a label that rests inside the field.
+          root: { [`& > .MuiInputLabel-shrink${LABEL_AT_REST} + .MuiOutlinedInput-root > .MuiOutlinedInput-notchedOutline > legend`]: { maxWidth: '0.01px' } },
+        },
+      },
+      // Every control that takes a tap is at least 48 by 48, so no screen has to remember it.
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } },
+      },
+      MuiListItemButton: {
+        styleOverrides: { root: { minHeight: TOUCH_TARGET } },
+      },
+      MuiMenuItem: {
+        styleOverrides: { root: { minHeight: TOUCH_TARGET } },
+      },
+      MuiCheckbox: {
+        styleOverrides: { root: { padding: 12 } },
+      },
+      MuiRadio: {
+        styleOverrides: { root: { padding: 12 } },
+      },
+      MuiSwitch: {
+        // The thumb's own button is 38 high: its tap area reaches 48 beyond it without moving anything.
+        styleOverrides: { switchBase: { '&::after': touchArea } },
+      },
+      MuiChip: {
+        styleOverrides: { clickable: { position: 'relative', overflow: 'visible', '&::after': touchArea } },
+      },
+      MuiToggleButton: {
+        styleOverrides: { root: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET } },
+      },
+      MuiAutocomplete: {
+        styleOverrides: { option: { minHeight: `${TOUCH_TARGET}px !important` } },
       },
     },
   });

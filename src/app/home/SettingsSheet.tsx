@@ -5,7 +5,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { readableDate } from '../../ui/index.ts';
+import { readableDate, useOverlay } from '../../ui/index.ts';
 import type { ThemeMode } from '../theme_mode.ts';
 
 const CHOICES: readonly { mode: ThemeMode; label: string; icon: ReactNode }[] = [
@@ -30,6 +30,7 @@ export interface SettingsSheetProps {
 
 /** The sheet of the home list: who is signed in until when, the theme mode, and the way out. */
 export function SettingsSheet({ open, name, expires, mode, onMode, onClose, onSignOut }: SettingsSheetProps) {
+  useOverlay(open, onClose);
   return (
     <Drawer
       anchor="bottom"

@@ -1,7 +1,9 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { useOverlay } from '../../ui/index.ts';
 
 /** Asks before a sign-out; tapping outside the dialog counts as "Stay signed in". */
 export function SignOutDialog({ open, onStay, onSignOut }: { open: boolean; onStay: () => void; onSignOut: () => void }) {
+  useOverlay(open, onStay);
   return (
     <Dialog open={open} onClose={onStay} aria-labelledby="sign-out-title" aria-describedby="sign-out-text">
       <DialogTitle id="sign-out-title">End this field session?</DialogTitle>

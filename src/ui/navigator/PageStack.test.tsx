@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualAppLifecycle } from '../../platform/lifecycle/index.ts';
-import { PageStack, useBackGuard, usePages } from './index.ts';
+import { PageStack, useBackGuard, useOverlay, usePages } from './index.ts';
 
 afterEach(cleanup);
 
@@ -28,6 +28,29 @@ function Opener({ name, next }: { name: string; next?: () => React.ReactNode }) 
 function Guarded({ answer }: { answer: () => boolean | Promise<boolean> }) {
   useBackGuard(answer);
   return <p>guarded page</p>;
+}
+
+// A page with a sheet that it opens and closes itself; `stays` makes the sheet refuse back.
+function WithSheet({ name, stays = false, next }: { name: string; stays?: boolean; next?: () => React.ReactNode }) {
+  const { push } = usePages();
+  const [open, setOpen] = useState(false);
+  useOverlay(open, () => {
+    if (stays) return false;
+    setOpen(false);
+    return true;
+  });
+  return (
+    <section aria-label={name}>
+      <p>{`${name} page`}</p>
+      <button onClick={() => setOpen(true)}>{`open ${name} sheet`}</button>
+      {open && (
+        <div role="dialog" aria-label={`${name} sheet`}>
+          <button onClick={() => setOpen(false)}>{`dismiss ${name} sheet`}</button>
+        </div>
+      )}
+      {next && <button onClick={() => void push(next())}>{`open from ${name}`}</button>}
+    </section>
+  );
 }
 
 // A home page that opens one detail page.
@@ -206,5 +229,119 @@ describe('the back button and back guards', () => {
       return null;
     }
     expect(() => render(<Lost />)).toThrow('usePages needs a PageStack above it.');
+  });
+});
+
+describe('back closes the top layer first', () => {
+  async function pressBack(lifecycle: ManualAppLifecycle): Promise<boolean> {
+    let handled = false;
+    await act(async () => {
+      handled = lifecycle.pressBack();
+      await Promise.resolve();
+    });
+    return handled;
+  }
+
+  it('the Android back button closes a sheet open on the root page, and only then is left to the platform', async () => {
+    const user = userEvent.setup();
+    const lifecycle = new ManualAppLifecycle();
+    render(
+      <PageStack backButton={lifecycle}>
+        <WithSheet name="home" />
+      </PageStack>,
+    );
+    await user.click(screen.getByRole('button', { name: 'open home sheet' }));
+    expect(await pressBack(lifecycle)).toBe(true);
+    expect(screen.queryByRole('dialog', { name: 'home sheet' })).toBeNull();
+    expect(screen.getByText('home page')).toBeTruthy();
+    expect(await pressBack(lifecycle)).toBe(false);
+  });
+
+  it('on a pushed page, back closes the page\'s sheet before the page, without asking its guard', async () => {
+    const user = userEvent.setup();
+    const lifecycle = new ManualAppLifecycle();
+    const asked: string[] = [];
+    render(
+      <PageStack backButton={lifecycle}>
+        <Opener
+          name="home"
+          next={() => (
+            <>
+              <Guarded answer={() => (asked.push('guard'), true)} />
+              <WithSheet name="detail" />
+            </>
+          )}
+        />
+      </PageStack>,
+    );
+    await user.click(screen.getByRole('button', { name: 'open from home' }));
+    await user.click(screen.getByRole('button', { name: 'open detail sheet' }));
+
+    expect(await pressBack(lifecycle)).toBe(true);
+    expect(screen.queryByRole('dialog', { name: 'detail sheet' })).toBeNull();
+    expect(screen.getByText('detail page')).toBeTruthy();
+    expect(asked).toEqual([]);
+
+    expect(await pressBack(lifecycle)).toBe(true);
+    await waitFor(() => expect(screen.getByText('home returns 1')).toBeTruthy());
+    expect(asked).toEqual(['guard']);
+  });
+
+  it('a sheet that refuses to close stays open and keeps back from closing the page beneath it', async () => {
+    const user = userEvent.setup();
+    const lifecycle = new ManualAppLifecycle();
+    render(
+      <PageStack backButton={lifecycle}>
+        <Opener name="home" next={() => <WithSheet name="detail" stays />} />
+      </PageStack>,
+    );
+    await user.click(screen.getByRole('button', { name: 'open from home' }));
+    await user.click(screen.getByRole('button', { name: 'open detail sheet' }));
+    expect(await pressBack(lifecycle)).toBe(true);
+    expect(await pressBack(lifecycle)).toBe(true);
+    expect(screen.getByRole('dialog', { name: 'detail sheet' })).toBeTruthy();
+    expect(screen.getByText('home returns 0')).toBeTruthy();
+  });
+
+  it('the browser back button closes an open sheet and leaves the page and the app where they are', async () => {
+    const user = userEvent.setup();
+    render(
+      <PageStack>
+        <WithSheet name="home" next={() => <WithSheet name="detail" />} />
+      </PageStack>,
+    );
+    await user.click(screen.getByRole('button', { name: 'open from home' }));
+    await user.click(screen.getByRole('button', { name: 'open detail sheet' }));
+    expect(depthOf(window.history.state)).toBe(2);
+
+    await historyBack();
+    expect(screen.queryByRole('dialog', { name: 'detail sheet' })).toBeNull();
+    expect(screen.getByText('detail page')).toBeTruthy();
+    expect(depthOf(window.history.state)).toBe(1);
+
+    await historyBack();
+    await waitFor(() => expect(screen.getByText('home page')).toBeTruthy());
+    expect(screen.queryByText('detail page')).toBeNull();
+  });
+
+  it('a sheet closed by its own button gives its history entry back, so one back then closes the page', async () => {
+    const user = userEvent.setup();
+    render(
+      <PageStack>
+        <WithSheet name="home" next={() => <WithSheet name="detail" />} />
+      </PageStack>,
+    );
+    await user.click(screen.getByRole('button', { name: 'open from home' }));
+    await user.click(screen.getByRole('button', { name: 'open detail sheet' }));
+    const moved = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    await user.click(screen.getByRole('button', { name: 'dismiss detail sheet' }));
+    await act(async () => {
+      await moved;
+    });
+    expect(depthOf(window.history.state)).toBe(1);
+
+    await historyBack();
+    await waitFor(() => expect(screen.queryByText('detail page')).toBeNull());
+    expect(screen.getByText('home page')).toBeTruthy();
   });
 });

@@ -34,8 +34,10 @@ function PageLayer({ scope, hidden, depth, children }: { scope: PageScope; hidde
 }
 
 /**
- * Hosts the root page and the pages pushed above it. Only the top page is shown; the Android
- * and the browser back button close it after asking its back guards. Unmounting closes every page.
+ * Hosts the root page and the pages pushed above it. Only the top page is shown. The Android and
+ * the browser back button close the top layer: an open overlay (`useOverlay`) first, else the top
+ * page after asking its back guards; at the root with nothing open, back is left to the platform.
+ * Unmounting closes every page.
  */
 export function PageStack({ children, backButton, history = true }: PageStackProps) {
   const [model] = useState(() => new PageStackModel(history ? window.history : undefined));

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import type { ReactNode } from 'react';
-import type { BackGuard, PageScope } from './page_stack_model.ts';
+import type { BackGuard, OverlayClose, PageScope } from './page_stack_model.ts';
 
 export const PageScopeContext = createContext<PageScope | null>(null);
 
@@ -35,4 +35,17 @@ export function useBackGuard(guard: BackGuard): void {
     latest.current = guard;
   });
   useEffect(() => scope.addGuard(() => latest.current()), [scope]);
+}
+
+/**
+ * Registers a sheet, dialog or menu with the navigator while `open` is true, so that back (Android
+ * or browser) calls `close` before it closes any page. `close` returns false to stay open.
+ */
+export function useOverlay(open: boolean, close: OverlayClose): void {
+  const scope = usePageScope('useOverlay');
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => (open ? scope.addOverlay(() => latest.current()) : undefined), [scope, open]);
 }
