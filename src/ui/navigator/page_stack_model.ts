@@ -7,7 +7,7 @@ export type BackGuard = () => boolean | Promise<boolean>;
  * Closes an open sheet, dialog or menu when back is pressed; returns false when it stays open
  * (its work cannot be left), and back then does nothing more.
  */
-export type OverlayClose = () => boolean | void;
+export type OverlayClose = () => unknown;
 
 /** What a page (or the root) may ask of the stack it stands in. */
 export interface PageScope {
