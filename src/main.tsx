@@ -22,9 +22,9 @@ function main(): void {
   const api = new SurveyApi(origin, native ? new CapacitorHttpTransport() : new FetchTransport());
   const secrets = new MobileSecrets(native ? new CapacitorSecureStore() : new BrowserSecureStore());
   const session = new SurveySession(api, secrets, { files: new CapacitorFileStore() });
-  // The device picks the camera and location adapters of the platform by itself.
-  const device = new NativeSurveyDevice();
   const lifecycle = native ? new CapacitorAppLifecycle() : new BrowserAppLifecycle();
+  // The device picks the camera and location adapters of the platform by itself; a position watch ends when the app leaves the front.
+  const device = new NativeSurveyDevice({ lifecycle });
 
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element.');

@@ -1,3 +1,5 @@
 export { preparePhoto } from './prepare_photo.ts';
 export { NativeSurveyDevice, type NativeSurveyDeviceAdapters, type SurveyDevice } from './survey_device.ts';
 export type { GpsReading } from './gps_reading.ts';
+export { withinTarget } from './fix_choice.ts';
+export { LocateControl, LocateStopped, type LocateProgress, type LocateRequest } from './locate_request.ts';

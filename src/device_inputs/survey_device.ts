@@ -1,16 +1,20 @@
 import { SurveyFailure } from '../api/index.ts';
 import { platformPhotoPicker, type PhotoPicker, type PickSettings, type PickedImage } from '../platform/camera/index.ts';
+import type { AppLifecycle } from '../platform/lifecycle/index.ts';
 import { platformLocationService, type LocationService } from '../platform/location/index.ts';
+import { systemClock, systemTimers, type Clock, type Timers } from '../platform/time/index.ts';
 import { gpsReading, type GpsReading } from './gps_reading.ts';
+import type { LocateRequest } from './locate_request.ts';
 import { preparePhoto } from './prepare_photo.ts';
+import { watchForFix, type FixWatchParts } from './watch_for_fix.ts';
 
 const LOCATION_OFF = 'Turn on Location in your phone settings, then capture again.';
 const LOCATION_BLOCKED = 'Location permission is blocked. Allow location for VELMORA Surveyor in your phone settings.';
 const LOCATION_NOT_GRANTED = 'GPS permission was not granted. Allow it or document a manual location.';
 const MOCK_LOCATION = 'This phone returned a mock location. Capture an actual GPS reading.';
 
-/** How long a position may take before the location service gives up, in milliseconds. */
-const LOCATE_TIMEOUT_MS = 25_000;
+/** How long `locate` watches positions for a fix within the target, in milliseconds. */
+const LOCATE_WINDOW_MS = 25_000;
 
 /** The picker's own reduction, before `preparePhoto` reduces the picture again. */
 const PICK_SETTINGS: PickSettings = Object.freeze({ maxWidth: 1400, maxHeight: 1400, quality: 85, rearCamera: true });
@@ -21,24 +25,38 @@ export interface SurveyDevice {
   pickPhoto(camera: boolean): Promise<string | null>;
   /** The photo data URI of a camera picture lost when the system ended the app, or null when there is none. */
   recoverPhoto(): Promise<string | null>;
-  /** One GPS reading from the location service. */
-  locate(): Promise<GpsReading>;
+  /**
+   * One GPS reading from the location service: the first fix within the request's target, else the
+   * most accurate one when the window ends or when the request's control asks for it.
+   */
+  locate(request?: LocateRequest): Promise<GpsReading>;
 }
 
 export interface NativeSurveyDeviceAdapters {
   readonly picker?: PhotoPicker;
   readonly location?: LocationService;
+  /** The app's lifecycle: a position watch ends when the app leaves the front. */
+  readonly lifecycle?: AppLifecycle;
+  readonly clock?: Clock;
+  readonly timers?: Timers;
 }
 
 /** The SurveyDevice over the platform's picker and location service. */
 export class NativeSurveyDevice implements SurveyDevice {
   readonly picker: PhotoPicker;
   private readonly _location: LocationService;
+  private readonly _watchParts: FixWatchParts;
 
   /** Adapters left out are the platform's own: the Capacitor plugins in the app, the browser's elsewhere. */
   constructor(adapters: NativeSurveyDeviceAdapters = {}) {
     this.picker = adapters.picker ?? platformPhotoPicker();
     this._location = adapters.location ?? platformLocationService();
+    this._watchParts = {
+      location: this._location,
+      clock: adapters.clock ?? systemClock,
+      timers: adapters.timers ?? systemTimers,
+      lifecycle: adapters.lifecycle,
+    };
   }
 
   /** Opens the camera or gallery and prepares the picture; a camera's temporary file is deleted afterwards. */
@@ -59,18 +77,27 @@ export class NativeSurveyDevice implements SurveyDevice {
     return image === null ? null : prepared(image);
   }
 
-  /** Reads one position: service on, permission asked at most once, no mock positions. */
-  async locate(): Promise<GpsReading> {
+  /**
+   * Reads one position: service on, permission asked at most once, then the best fix of a watch
+   * (see `watchForFix`), never a mock position.
+   */
+  async locate(request: LocateRequest = {}): Promise<GpsReading> {
     const location = this._location;
     if (!(await location.serviceEnabled())) throw new SurveyFailure(LOCATION_OFF);
     let permission = await location.permission();
     if (permission === 'denied') permission = await location.requestPermission();
     if (permission === 'blocked') throw new SurveyFailure(LOCATION_BLOCKED);
     if (permission === 'denied') throw new SurveyFailure(LOCATION_NOT_GRANTED);
-    const reading = await location.currentPosition(LOCATE_TIMEOUT_MS);
+    const rule = { targetM: usableTarget(request.targetM), windowMs: LOCATE_WINDOW_MS };
+    const reading = await watchForFix(this._watchParts, rule, request);
     if (await location.fromMockProvider(reading)) throw new SurveyFailure(MOCK_LOCATION);
     return gpsReading(reading);
   }
+}
+
+// A target that is not a distance (a record without one, or a damaged one) asks for no target.
+function usableTarget(targetM: number | null | undefined): number | null {
+  return typeof targetM === 'number' && Number.isFinite(targetM) && targetM >= 0 ? targetM : null;
 }
 
 async function prepared(image: PickedImage): Promise<string> {

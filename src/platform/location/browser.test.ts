@@ -3,17 +3,31 @@ import { BrowserLocationFailure, BrowserLocationService } from './index.ts';
 
 type Outcome = { readonly position: GeolocationPosition } | { readonly code: number };
 
-/** The browser's geolocation, answering every request with the next outcome and keeping the options asked for. */
-function geolocationAnswering(...outcomes: Outcome[]): Geolocation & { readonly asked: (PositionOptions | undefined)[] } {
+type FakeGeolocation = Geolocation & { readonly asked: (PositionOptions | undefined)[]; readonly cleared: number[] };
+
+/**
+ * The browser's geolocation, answering every request with the next outcome, and a watch with all
+ * outcomes left; it keeps the options asked for and the watches cleared.
+ */
+function geolocationAnswering(...outcomes: Outcome[]): FakeGeolocation {
   const asked: (PositionOptions | undefined)[] = [];
+  const cleared: number[] = [];
+  const deliver = (outcome: Outcome, success: PositionCallback, failure?: PositionErrorCallback | null): void => {
+    if ('position' in outcome) success(outcome.position);
+    else failure?.({ code: outcome.code, message: `code ${outcome.code}`, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+  };
   const answer = (success: PositionCallback, failure?: PositionErrorCallback | null, options?: PositionOptions): void => {
     asked.push(options);
     const outcome = outcomes.shift();
     if (outcome === undefined) throw new Error('No answer left');
-    if ('position' in outcome) success(outcome.position);
-    else failure?.({ code: outcome.code, message: `code ${outcome.code}`, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+    deliver(outcome, success, failure);
   };
-  return { asked, getCurrentPosition: answer, watchPosition: () => 0, clearWatch: () => undefined };
+  const watch = (success: PositionCallback, failure?: PositionErrorCallback | null, options?: PositionOptions): number => {
+    asked.push(options);
+    for (const outcome of outcomes.splice(0)) deliver(outcome, success, failure);
+    return 7;
+  };
+  return { asked, cleared, getCurrentPosition: answer, watchPosition: watch, clearWatch: (id) => cleared.push(id) };
 }
 
 function permissionsSaying(state: PermissionState | Error): Permissions {
@@ -47,17 +61,32 @@ describe('BrowserLocationService', () => {
     expect(geolocation.asked).toEqual([{ maximumAge: Number.POSITIVE_INFINITY, timeout: 0 }]);
   });
 
-  it('reads a position at high accuracy within the time limit, fresh', async () => {
-    const geolocation = geolocationAnswering({ position: POSITION });
-    const reading = await new BrowserLocationService(geolocation, permissionsSaying('granted')).currentPosition(25_000);
-    expect(reading).toEqual({ latitude: 12.97, longitude: 77.59, accuracyM: 4.5, timestampMs: 1709640432345 });
+  it('watches fresh positions at high accuracy and reports each one and each failure with its code', async () => {
+    const geolocation = geolocationAnswering({ position: POSITION }, { code: 2 }, { position: { ...POSITION, timestamp: POSITION.timestamp + 1000 } });
+    const seen: unknown[] = [];
+    const service = new BrowserLocationService(geolocation, permissionsSaying('granted'));
+    const watch = service.watchPositions(25_000, { position: (reading) => seen.push(reading), failure: (error) => seen.push(error) });
     expect(geolocation.asked).toEqual([{ enableHighAccuracy: true, timeout: 25_000, maximumAge: 0 }]);
+    expect(seen).toEqual([
+      { latitude: 12.97, longitude: 77.59, accuracyM: 4.5, timestampMs: 1709640432345 },
+      expect.objectContaining({ name: 'BrowserLocationFailure', code: 2, message: 'code 2' }),
+      { latitude: 12.97, longitude: 77.59, accuracyM: 4.5, timestampMs: 1709640433345 },
+    ]);
+    watch.stop();
+    watch.stop();
+    expect(geolocation.cleared).toEqual([7]);
   });
 
-  it('passes on the time-out failure with its code', async () => {
-    const failure = await new BrowserLocationService(geolocationAnswering({ code: 3 }), undefined).currentPosition(25_000).catch((error: unknown) => error);
+  it('gives a time-out failure of its own kind, with the time-out code', () => {
+    const failure = new BrowserLocationService(geolocationAnswering(), undefined).timeOutFailure();
     expect(failure).toBeInstanceOf(BrowserLocationFailure);
-    expect(failure).toMatchObject({ code: 3, message: 'code 3' });
+    expect(failure).toMatchObject({ code: 3 });
+  });
+
+  it('reports a failure at once where the browser has no geolocation', () => {
+    const seen: unknown[] = [];
+    new BrowserLocationService(undefined, undefined).watchPositions(25_000, { position: (reading) => seen.push(reading), failure: (error) => seen.push(error) }).stop();
+    expect(seen).toEqual([expect.any(Error)]);
   });
 
   it('has its service switched off where the browser has no geolocation, and never reports a mock position', async () => {

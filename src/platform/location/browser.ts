@@ -1,10 +1,10 @@
-import type { LocationPermission, LocationReading, LocationService } from './location_service.ts';
+import type { LocationPermission, LocationService, PositionListener, PositionWatch } from './location_service.ts';
 
 /** A failure of the browser's location service, with its code (1 refused, 2 unavailable, 3 time-out). */
 export class BrowserLocationFailure extends Error {
   readonly code: number;
 
-  constructor(error: GeolocationPositionError) {
+  constructor(error: Pick<GeolocationPositionError, 'code' | 'message'>) {
     super(error.message || 'The browser could not read a position.');
     this.name = 'BrowserLocationFailure';
     this.code = error.code;
@@ -12,6 +12,7 @@ export class BrowserLocationFailure extends Error {
 }
 
 const PERMISSION_DENIED = 1;
+const TIMEOUT = 3;
 
 /**
  * `navigator.geolocation`, for the development build and the end-to-end tests. A browser has no
@@ -55,21 +56,33 @@ export class BrowserLocationService implements LocationService {
     });
   }
 
-  currentPosition(timeoutMs: number): Promise<LocationReading> {
+  watchPositions(timeoutMs: number, listener: PositionListener): PositionWatch {
     const geolocation = this._geolocation;
-    if (geolocation === undefined) return Promise.reject(new Error('This browser has no location service.'));
-    return new Promise((resolve, reject) => {
-      geolocation.getCurrentPosition(
-        (position) => resolve({
-          latitude: position.coords.latitude,
-          longitude: position.coords.longitude,
-          accuracyM: position.coords.accuracy,
-          timestampMs: position.timestamp,
-        }),
-        (error) => reject(new BrowserLocationFailure(error)),
-        { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
-      );
-    });
+    if (geolocation === undefined) {
+      listener.failure(new Error('This browser has no location service.'));
+      return { stop: () => undefined };
+    }
+    const id = geolocation.watchPosition(
+      (position) => listener.position({
+        latitude: position.coords.latitude,
+        longitude: position.coords.longitude,
+        accuracyM: position.coords.accuracy,
+        timestampMs: position.timestamp,
+      }),
+      (error) => listener.failure(new BrowserLocationFailure(error)),
+      { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
+    );
+    let running = true;
+    return {
+      stop() {
+        if (running) geolocation.clearWatch(id);
+        running = false;
+      },
+    };
+  }
+
+  timeOutFailure(): Error {
+    return new BrowserLocationFailure({ code: TIMEOUT, message: 'Timeout expired' });
   }
 
   fromMockProvider(): Promise<boolean> {

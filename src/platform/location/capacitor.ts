@@ -1,9 +1,13 @@
 import { Capacitor, registerPlugin, type PermissionState } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
-import type { LocationPermission, LocationReading, LocationService } from './location_service.ts';
+import type { LocationPermission, LocationReading, LocationService, PositionListener, PositionWatch } from './location_service.ts';
 
 // The geolocation plugin's code for "Location services are not enabled."
 const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
+// The geolocation plugin's time-out failure, as it rejects a call that found no position in time.
+const TIMED_OUT = { code: 'OS-PLUG-GLOC-0010', message: 'Could not obtain location in time. Try with a higher timeout.' };
+// The plugin asks Android for updates this often (without it, once per time-out), and takes one at most this often.
+const UPDATE_INTERVAL_MS = 1000;
 
 /** The app's own Android plugin (MockLocationPlugin.java): the mock flag that the geolocation plugin drops. */
 interface MockLocationPlugin {
@@ -35,14 +39,39 @@ export class CapacitorLocationService implements LocationService {
     return permissionFrom((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
   }
 
-  async currentPosition(timeoutMs: number): Promise<LocationReading> {
-    const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 });
+  watchPositions(timeoutMs: number, listener: PositionListener): PositionWatch {
+    let stopped = false;
+    const watching = Geolocation.watchPosition(
+      { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0, interval: UPDATE_INTERVAL_MS, minimumUpdateInterval: UPDATE_INTERVAL_MS },
+      (position, error: unknown) => {
+        if (stopped) return;
+        if (position === null) {
+          listener.failure(error ?? new Error('The location service stopped without a position.'));
+          return;
+        }
+        listener.position({
+          latitude: position.coords.latitude,
+          longitude: position.coords.longitude,
+          accuracyM: position.coords.accuracy,
+          timestampMs: position.timestamp,
+        });
+      },
+    );
+    watching.catch((error: unknown) => {
+      if (!stopped) listener.failure(error);
+    });
     return {
-      latitude: position.coords.latitude,
-      longitude: position.coords.longitude,
-      accuracyM: position.coords.accuracy,
-      timestampMs: position.timestamp,
+      stop() {
+        if (stopped) return;
+        stopped = true;
+        // A watch stopped before the plugin named it is cleared as soon as it has its name.
+        watching.then((id) => Geolocation.clearWatch({ id })).catch(() => undefined);
+      },
     };
+  }
+
+  timeOutFailure(): Error {
+    return Object.assign(new Error(TIMED_OUT.message), { code: TIMED_OUT.code });
   }
 
   async fromMockProvider(reading: LocationReading): Promise<boolean> {

@@ -16,6 +16,17 @@ export interface LocationReading {
   readonly timestampMs: number;
 }
 
+/** Where a running watch reports: every new position, and the service's failures. */
+export interface PositionListener {
+  position(reading: LocationReading): void;
+  failure(error: unknown): void;
+}
+
+/** A running watch of positions; `stop` ends it and may be called any number of times. */
+export interface PositionWatch {
+  stop(): void;
+}
+
 /** The phone's location service and its permission flow. */
 export interface LocationService {
   /** Whether the phone's location service is switched on. */
@@ -23,8 +34,13 @@ export interface LocationService {
   permission(): Promise<LocationPermission>;
   /** Asks the surveyor for the permission and answers what it is afterwards. */
   requestPermission(): Promise<LocationPermission>;
-  /** The current position at the best accuracy, or the service's own time-out failure after `timeoutMs`. */
-  currentPosition(timeoutMs: number): Promise<LocationReading>;
+  /**
+   * Watches positions at the best accuracy, each one fresh, until stopped. The service may report
+   * its own time-out failure when no position arrived within `timeoutMs`.
+   */
+  watchPositions(timeoutMs: number, listener: PositionListener): PositionWatch;
+  /** The failure this service gives when no position arrives in time. */
+  timeOutFailure(): Error;
   /** Whether the reading came from a mock (simulated) location provider; false where the platform cannot tell. */
   fromMockProvider(reading: LocationReading): Promise<boolean>;
 }
