@@ -40,7 +40,7 @@ const mockFixOf = (accuracyM: number): Step[1] => (p) => {
   p.location.mockTimes.add(p.clock.now);
   p.report(accuracyM);
 };
-const tap: Step[1] = (_p, control) => control.useThisFix();
+const tap: Step[1] = (_p, control) => control.takeBest();
 const FAILURE = Object.assign(new Error('Position unavailable'), { code: 2 });
 
 /** Runs `locate` for a target through the steps, then lets the window run out. */

@@ -34,7 +34,7 @@ export class LocateControl {
   }
 
   /** Takes the most accurate fix seen so far; does nothing before the first fix. */
-  useThisFix(): void {
+  takeBest(): void {
     this._listener?.('use-best');
   }
 

@@ -1,0 +1,2 @@
+export { LiveGpsPanel, type LiveGpsPanelProps } from './LiveGpsPanel.tsx';
+export { useLiveFix, type LiveFix } from './use_live_fix.ts';

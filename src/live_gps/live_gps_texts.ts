@@ -1,0 +1,21 @@
+import type { LocateProgress } from '../device_inputs/index.ts';
+
+export const USE_THIS_FIX = 'Use this fix';
+
+// Shown in whole metres, rounded up, so that a fix just outside a target never reads as on it.
+function metres(value: number): string {
+  return `±${Math.ceil(value)} m`;
+}
+
+/** The live accuracy line: the best fix so far (or none yet) and the target, when the screen has one. */
+export function liveAccuracyLine(progress: LocateProgress | null): string {
+  const best = progress?.best ?? null;
+  const accuracy = best === null ? 'no fix yet' : metres(best.accuracy_m);
+  const targetM = progress?.targetM ?? null;
+  return targetM === null ? `Acquiring GPS · ${accuracy}` : `Acquiring GPS · ${accuracy}, target ±${Math.round(targetM)} m`;
+}
+
+/** How long the watch still runs. */
+export function secondsLeftLine(secondsLeft: number): string {
+  return `${secondsLeft} s left`;
+}
