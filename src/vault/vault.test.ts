@@ -43,6 +43,7 @@ function vault(overrides: { key?: Uint8Array; origin?: string; owner?: string; f
 /** The Node file store, recording which slot files are written and able to hold the next write until released. */
 class GatedFileStore extends NodeFileStore {
   readonly written: string[] = [];
+  reads = 0;
   private _gate: Promise<void> | undefined;
 
   private _reached: (() => void) | undefined;
@@ -53,6 +54,11 @@ class GatedFileStore extends NodeFileStore {
     this._gate = new Promise((resolve) => (release = resolve));
     const held = new Promise<void>((resolve) => (this._reached = resolve));
     return { release, held };
+  }
+
+  override readText(path: string): Promise<string | undefined> {
+    this.reads += 1;
+    return super.readText(path);
   }
 
   override async writeFlushed(path: string, text: string): Promise<void> {
@@ -265,6 +271,112 @@ describe('the file of a slot', () => {
 
     expect(await vault().read('mission-ab')).toBeUndefined();
     expect(await files.exists('support/survey-vault/mission-ab.enc')).toBe(true);
+  });
+});
+
+describe('a failure of the file store', () => {
+  it('fails the read instead of passing for an empty slot', async () => {
+    const survey = vault();
+    await survey.write('outbox', { items: ['a'] });
+    await rm(fileOf('outbox'));
+    await mkdir(fileOf('outbox'));
+
+    await expect(survey.read('outbox')).rejects.toThrow();
+  });
+
+  it('while checking the file a work slot replaces fails the write and leaves the file', async () => {
+    await vault().write('outbox', { items: ['a'] });
+    const failing = new GatedFileStore(root);
+    failing.readText = (): Promise<string | undefined> => Promise.reject(new Error('I/O error'));
+
+    await expect(vault({ files: failing }).write('outbox', { items: [] }, { keepDamaged: true })).rejects.toThrow('I/O error');
+
+    expect(await vault().read('outbox')).toEqual({ items: ['a'] });
+  });
+});
+
+describe('a damaged file', () => {
+  const DAMAGED = '{"nonce":"half a file';
+
+  async function filesBeside(): Promise<string[]> {
+    return (await readdir(join(root, 'support', 'survey-vault'))).sort();
+  }
+
+  it.each([
+    { case: 'after a read found it damaged', readFirst: true },
+    { case: 'that this vault never read', readFirst: false },
+  ])('of a work slot is moved aside and kept when the slot is written $case', async ({ readFirst }) => {
+    const survey = vault();
+    await survey.write('draft-9f1c', { version: 1 });
+    await writeFile(fileOf('draft-9f1c'), DAMAGED);
+    const writer = readFirst ? survey : vault();
+    if (readFirst) expect(await writer.read('draft-9f1c')).toBeUndefined();
+
+    await writer.write('draft-9f1c', { version: 2 }, { keepDamaged: true });
+
+    expect(await writer.read('draft-9f1c')).toEqual({ version: 2 });
+    const names = await filesBeside();
+    expect(names).toHaveLength(2);
+    expect(names[0]).toBe('draft-9f1c.enc');
+    expect(names[1]).toMatch(/^draft-9f1c\.enc\.damaged-\d{17}-[0-9a-f]{6}$/);
+    expect(await readFile(join(root, 'support', 'survey-vault', names[1] ?? ''), 'utf8')).toBe(DAMAGED);
+  });
+
+  it('of a slot that holds no work is written over', async () => {
+    const survey = vault();
+    await writeSealed('list', 'not an entry');
+
+    await survey.write('list', { data: [] });
+
+    expect(await filesBeside()).toEqual(['list.enc']);
+  });
+
+  it('is looked for once: a work slot that this vault wrote is written again without reading its file', async () => {
+    const counted = new GatedFileStore(root);
+    const survey = vault({ files: counted });
+    await survey.write('outbox', { items: [] }, { keepDamaged: true });
+    const readsBefore = counted.reads;
+    await survey.write('outbox', { items: ['a'] }, { keepDamaged: true });
+
+    expect(counted.reads).toBe(readsBefore);
+    expect(await filesBeside()).toEqual(['outbox.enc']);
+    expect(await survey.read('outbox')).toEqual({ items: ['a'] });
+  });
+});
+
+describe('a write cut short', () => {
+  it('between taking the old file away and moving the new one in is finished by the next read', async () => {
+    const survey = vault();
+    await survey.write('outbox', { items: ['a', 'b'] });
+    await rename(fileOf('outbox'), `${fileOf('outbox')}.tmp`);
+
+    expect(await vault().read('outbox')).toEqual({ items: ['a', 'b'] });
+
+    expect(await readdir(join(root, 'support', 'survey-vault'))).toEqual(['outbox.enc']);
+  });
+
+  it.each([
+    { case: 'incomplete', leave: async () => writeFile(`${fileOf('outbox')}.tmp`, (await readFile(fileOf('outbox'), 'utf8')).slice(0, 40)) },
+    { case: 'written for another slot', leave: async () => rename(fileOf('list'), `${fileOf('outbox')}.tmp`) },
+  ])('leaves a temporary file that is $case where it is, and the slot reads as absent', async ({ leave }) => {
+    const survey = vault();
+    await survey.write('outbox', { items: ['a'] });
+    await survey.write('list', { data: [] });
+    await leave();
+    await rm(fileOf('outbox'), { force: true });
+
+    expect(await vault().read('outbox')).toBeUndefined();
+    expect(await files.exists('support/survey-vault/outbox.enc.tmp')).toBe(true);
+  });
+
+  it('leaves nothing that can come back once the slot is removed', async () => {
+    const survey = vault();
+    await survey.write('draft-9f1c', { version: 1 });
+    await writeFile(`${fileOf('draft-9f1c')}.tmp`, await readFile(fileOf('draft-9f1c')));
+
+    await survey.remove('draft-9f1c');
+
+    expect(await vault().read('draft-9f1c')).toBeUndefined();
   });
 });
 

@@ -14,6 +14,8 @@ export interface SurveyVaultOptions {
 export interface VaultWriteOptions {
   /** How long the entry stays readable, in milliseconds; one day when absent. */
   readonly ttl?: number;
+  /** For slots that hold work: a file of the slot that cannot be decrypted or understood is moved aside and kept, not written over. */
+  readonly keepDamaged?: boolean;
 }
 
 /** The application and vault format that every file's authenticated data names; never change it for format 1. */
@@ -28,6 +30,12 @@ const TAG_BYTES = 16;
 interface SaveContent {
   readonly map: VaultMap;
   readonly ttl: number;
+  readonly keepDamaged: boolean;
+}
+
+interface Entry {
+  readonly expires: number;
+  readonly data: VaultMap;
 }
 
 interface WaitingSave {
@@ -57,6 +65,8 @@ export class SurveyVault {
   private _tail: Promise<void> = Promise.resolve();
   // The save of each slot that has not started yet and that nothing on that slot is queued behind.
   private readonly _waitingSaves = new Map<string, WaitingSave>();
+  // The slots whose file this vault last wrote, or last read and found sound: none of them needs checking before a write.
+  private readonly _sound = new Set<string>();
 
   constructor(directory: string, key: Uint8Array, origin: string, owner: string, options: SurveyVaultOptions = {}) {
     if (key.length !== VAULT_KEY_BYTES) throw new RangeError(`A vault key has ${VAULT_KEY_BYTES} bytes.`);
@@ -74,7 +84,7 @@ export class SurveyVault {
    * clearing of the slot queued behind it, stores this map instead, and both callers hear the one outcome.
    */
   write(slot: string, map: VaultMap, options: VaultWriteOptions = {}): Promise<void> {
-    const content: SaveContent = { map, ttl: options.ttl ?? DEFAULT_TTL_MS };
+    const content: SaveContent = { map, ttl: options.ttl ?? DEFAULT_TTL_MS, keepDamaged: options.keepDamaged === true };
     const waiting = this._waitingSaves.get(slot);
     if (waiting !== undefined) {
       waiting.content = content;
@@ -91,7 +101,7 @@ export class SurveyVault {
     return save.done;
   }
 
-  private async _store(slot: string, { map, ttl }: SaveContent): Promise<void> {
+  private async _store(slot: string, { map, ttl, keepDamaged }: SaveContent): Promise<void> {
     const file = this._file(slot);
     const plain = new TextEncoder().encode(JSON.stringify({ expires: new Date(this._clock() + ttl).toISOString(), data: map }));
     const nonce = globalThis.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
@@ -109,41 +119,88 @@ export class SurveyVault {
       mac: encodeBase64(sealed.subarray(tagAt)),
     });
     await this._files.makeDirectory(this.directory);
+    if (keepDamaged) await this._setAsideDamaged(slot, file);
     await this._files.writeFlushed(`${file}.tmp`, text);
     await this._files.rename(`${file}.tmp`, file);
+    this._sound.add(slot);
   }
 
-  /** The map stored in the slot, or undefined when there is none, it has expired (its file is then deleted), or its file cannot be decrypted or understood (left in place). */
+  /**
+   * The map stored in the slot, or undefined when there is none, it has expired (its file is then deleted), or its
+   * file cannot be decrypted or understood (left in place). A failure of the file store itself fails the read. A
+   * slot whose file is missing while its temporary file holds a complete entry for it gets that entry moved in.
+   */
   read(slot: string): Promise<VaultMap | undefined> {
     this._waitingSaves.delete(slot);
     return this._serial(async () => {
       const file = this._file(slot);
-      try {
-        const text = await this._files.readText(file);
-        if (text === undefined) return undefined;
-        const entry = await this._open(slot, text);
-        if (entry.expires > this._clock()) return entry.data;
-        await this._files.remove(file);
-        return undefined;
-      } catch {
-        return undefined;
-      }
+      const entry = await this._entry(slot, file);
+      if (entry === undefined) return undefined;
+      if (entry.expires > this._clock()) return entry.data;
+      await this._delete(slot, file);
+      return undefined;
     });
   }
 
   /** Deletes the slot's file if there is one. */
   remove(slot: string): Promise<void> {
     this._waitingSaves.delete(slot);
-    return this._serial(() => this._files.remove(this._file(slot)));
+    return this._serial(() => this._delete(slot, this._file(slot)));
   }
 
   /** Deletes the vault's whole folder with every slot and stray temporary file, if it exists. */
   clear(): Promise<void> {
     this._waitingSaves.clear();
-    return this._serial(() => this._files.removeDirectory(this.directory));
+    return this._serial(async () => {
+      this._sound.clear();
+      await this._files.removeDirectory(this.directory);
+    });
   }
 
-  private async _open(slot: string, text: string): Promise<{ expires: number; data: VaultMap }> {
+  private async _entry(slot: string, file: string): Promise<Entry | undefined> {
+    const text = await this._files.readText(file);
+    if (text !== undefined) {
+      const entry = await this._opened(slot, text);
+      if (entry === undefined) this._sound.delete(slot);
+      else this._sound.add(slot);
+      return entry;
+    }
+    // A write that ended between taking the old file away and moving the new one in left the new one complete.
+    const unfinished = await this._files.readText(`${file}.tmp`);
+    if (unfinished === undefined) return undefined;
+    const entry = await this._opened(slot, unfinished);
+    if (entry === undefined) return undefined;
+    await this._files.rename(`${file}.tmp`, file);
+    this._sound.add(slot);
+    return entry;
+  }
+
+  // The temporary file goes first, so that no complete one is left to be moved in for a slot that was deleted.
+  private async _delete(slot: string, file: string): Promise<void> {
+    await this._files.remove(`${file}.tmp`);
+    await this._files.remove(file);
+    this._sound.delete(slot);
+  }
+
+  // A file of the slot that no longer opens is moved aside, next to the slot, instead of being written over.
+  private async _setAsideDamaged(slot: string, file: string): Promise<void> {
+    if (this._sound.has(slot)) return;
+    const text = await this._files.readText(file);
+    if (text === undefined || (await this._opened(slot, text)) !== undefined) return;
+    const stamp = new Date(this._clock()).toISOString().replace(/[^0-9]/g, '');
+    const tag = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(3)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+    await this._files.rename(file, `${file}.damaged-${stamp}-${tag}`);
+  }
+
+  private async _opened(slot: string, text: string): Promise<Entry | undefined> {
+    try {
+      return await this._open(slot, text);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async _open(slot: string, text: string): Promise<Entry> {
     const stored = fileMembers(text);
     const nonce = decodeBase64(stored.nonce);
     const cipher = decodeBase64(stored.cipher);
