@@ -19,6 +19,15 @@ export function pendingRevocations(stored: string | undefined): PendingRevocatio
   });
 }
 
+/** The entries of the stored list, or none when it is damaged: a new list then takes its place. */
+export function readablePendingRevocations(stored: string | undefined): PendingRevocation[] {
+  try {
+    return pendingRevocations(stored);
+  } catch {
+    return [];
+  }
+}
+
 /** The stored text of a list of pending revocations. */
 export function revocationsText(entries: readonly PendingRevocation[]): string {
   return JSON.stringify(entries.map(({ token, expires_at, origin }) => ({ token, expires_at, origin })));

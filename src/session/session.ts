@@ -39,7 +39,7 @@ import {
   type OutboxKind,
   type SendOutcome,
 } from './outbox_rules.ts';
-import { pendingRevocations, revocationStep, revocationsText, type PendingRevocation } from './revocations.ts';
+import { pendingRevocations, readablePendingRevocations, revocationStep, revocationsText, type PendingRevocation } from './revocations.ts';
 
 /** The result of a read that may come from the phone's saved copy: `offline` is true when it did. */
 export type Loaded<T> = { readonly value: T; readonly offline: boolean };
@@ -421,7 +421,7 @@ export class SurveySession extends Listenable {
 
   private _appendRevocation(entry: PendingRevocation): Promise<void> {
     return this._revocationsLock.run(async () => {
-      const entries = pendingRevocations(await this.secrets.read('pending-revocations'));
+      const entries = readablePendingRevocations(await this.secrets.read('pending-revocations'));
       await this.secrets.write('pending-revocations', revocationsText([...entries, entry]));
     });
   }
@@ -725,7 +725,7 @@ export class SurveySession extends Listenable {
 
   private async _saveDraft(epoch: number, assignmentUuid: string, draft: SurveyDraft): Promise<void> {
     const vault = this._guard(epoch);
-    await vault.write(`draft-${assignmentUuid}`, plainCopy({ ...draft.toJson() }));
+    await vault.write(`draft-${assignmentUuid}`, plainCopy({ ...draft.toJson() }), { keepDamaged: true });
     this._guard(epoch);
   }
 
@@ -747,7 +747,7 @@ export class SurveySession extends Listenable {
   /** Keeps an observation draft (its stored form) on the phone for 30 days. */
   async saveObservationDraft(missionUuid: string, stored: JsonObject): Promise<void> {
     const epoch = this._epoch;
-    await this._guard(epoch).write(`obs-draft-${missionUuid}`, plainCopy(stored), { ttl: OBSERVATION_DRAFT_LIFETIME_MS });
+    await this._guard(epoch).write(`obs-draft-${missionUuid}`, plainCopy(stored), { ttl: OBSERVATION_DRAFT_LIFETIME_MS, keepDamaged: true });
     this._guard(epoch);
   }
 
@@ -829,8 +829,12 @@ export class SurveySession extends Listenable {
       this._guard(epoch);
       return answer;
     } catch (error) {
+      if (!isOffline(error)) throw error;
+      const vault = this._guard(epoch);
       const queued = await this._queueWhenOffline(epoch, error, 'observation', body, observationEcho);
-      await this._guard(epoch).remove(`obs-draft-${missionUuid}`);
+      // Once the item is in the outbox its answer stands, even if the session ends now; the draft goes from the
+      // workspace it was queued into. A draft left behind only queues the same client_uuid again.
+      await vault.remove(`obs-draft-${missionUuid}`).catch(() => undefined);
       return queued;
     }
   }
@@ -870,7 +874,7 @@ export class SurveySession extends Listenable {
       const vault = this._guard(epoch);
       const items = outboxItems(await vault.read('outbox'));
       this._guard(epoch);
-      await vault.write('outbox', { items: change(items) }, { ttl: OUTBOX_LIFETIME_MS });
+      await vault.write('outbox', { items: change(items) }, { ttl: OUTBOX_LIFETIME_MS, keepDamaged: true });
     });
   }
 
@@ -892,7 +896,8 @@ export class SurveySession extends Listenable {
     const epoch = this._epoch;
     return this._sendLock.run(async () => {
       const vault = this._guard(epoch);
-      const sent = outboxItems(await vault.read('outbox'));
+      // Read in turn with queueing and dropping, so that an item dropped just before the run is not sent.
+      const sent = await this._outboxLock.run(async () => outboxItems(await vault.read('outbox')));
       const outcomes: SendOutcome[] = [];
       let accepted = 0;
       for (const item of sent) {
