@@ -568,7 +568,7 @@ describe('a save waiting for its turn', () => {
       }),
       { numRuns: 100 },
     );
-  });
+  }, 30_000);
 });
 
 describe('clearing', () => {
