@@ -67,7 +67,7 @@ export function SurveyorApp({ session, device, lifecycle, initialize }: Surveyor
   else
     screen = (
       <PageStack key={key} backButton={lifecycle}>
-        <AssignmentList session={session} device={device} />
+        <AssignmentList session={session} device={device} lifecycle={lifecycle} />
       </PageStack>
     );
 

@@ -6,6 +6,7 @@ import { useMemo, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SurveyFailure } from '../../api/index.ts';
 import type { SurveyDevice } from '../../device_inputs/index.ts';
+import { ManualAppLifecycle } from '../../platform/lifecycle/index.ts';
 import { PageStack, readableDate, surveyTheme } from '../../ui/index.ts';
 import { ThemeModeContext, type ThemeMode } from '../theme_mode.ts';
 import { AssignmentList } from './AssignmentList.tsx';
@@ -14,6 +15,7 @@ import { FakeHomeSession, listReply } from './home_fakes.ts';
 afterEach(cleanup);
 
 const device = {} as SurveyDevice;
+const lifecycle = new ManualAppLifecycle();
 
 function Harness({ session }: { session: FakeHomeSession }) {
   const [mode, setMode] = useState<ThemeMode>('system');
@@ -23,7 +25,7 @@ function Harness({ session }: { session: FakeHomeSession }) {
       <ThemeProvider theme={surveyTheme(mode === 'dark' ? 'dark' : 'light')}>
         <span data-testid="theme-mode">{mode}</span>
         <PageStack history={false}>
-          <AssignmentList session={session} device={device} />
+          <AssignmentList session={session} device={device} lifecycle={lifecycle} />
         </PageStack>
       </ThemeProvider>
     </ThemeModeContext.Provider>

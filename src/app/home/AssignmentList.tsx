@@ -28,9 +28,11 @@ import TuneIcon from '@mui/icons-material/Tune';
 import { SurveyFailure } from '../../api/index.ts';
 import type { SurveyDevice } from '../../device_inputs/index.ts';
 import { AreaPage, OutboxCard } from '../../offline/index.ts';
+import type { AppLifecycle } from '../../platform/lifecycle/index.ts';
 import type { AreaSession, OutboxSession } from '../../offline/index.ts';
 import type { SurveySession } from '../../session/index.ts';
 import { Notice, PageBody, Panel, StatusPill, useMounted, usePages } from '../../ui/index.ts';
+import { AssignmentPage, type WorkSession } from '../../work/index.ts';
 import { useThemeMode } from '../theme_mode.ts';
 import { useSessionRevision } from '../use_session.ts';
 import { assignmentPage, type AssignmentRow } from './assignment_rows.ts';
@@ -55,12 +57,15 @@ export type HomeSession = Pick<
   | 'revision'
 > &
   OutboxSession &
-  AreaSession;
+  AreaSession &
+  WorkSession;
 
 export interface AssignmentListProps {
   session: HomeSession;
   /** Handed on to the screens that capture. */
   device: SurveyDevice;
+  /** Handed on to the screens that save their work on the way to the background. */
+  lifecycle: Pick<AppLifecycle, 'onStateChange'>;
 }
 
 const ACCENT_YELLOW = '#FFD91A';
@@ -133,7 +138,7 @@ function RowCard({ row, onOpen }: { row: AssignmentRow; onOpen: () => void }) {
 }
 
 /** The home screen of a signed-in surveyor: entries to field work, the outbox, and the assigned meters page by page. */
-export function AssignmentList({ session }: AssignmentListProps) {
+export function AssignmentList({ session, device, lifecycle }: AssignmentListProps) {
   useSessionRevision(session);
   const pages = usePages();
   const mounted = useMounted();
@@ -352,7 +357,7 @@ export function AssignmentList({ session }: AssignmentListProps) {
             <RowCard
               key={`${index}-${row.id}`}
               row={row}
-              onOpen={() => void open(<UnavailablePage title={`Meter survey · ${row.accountNo}`} />, true)}
+              onOpen={() => void open(<AssignmentPage id={row.id} session={session} device={device} lifecycle={lifecycle} />, true)}
             />
           ))}
           <Stack spacing={1.5} sx={{ mt: 1 }}>

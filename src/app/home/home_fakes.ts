@@ -1,6 +1,7 @@
 import { Listenable } from '../../session/index.ts';
 import type { AreaEntry, Loaded, OutboxItem } from '../../session/index.ts';
-import type { JsonObject } from '../../models/index.ts';
+import type { JsonObject, SurveyAssignment, SurveyDraft } from '../../models/index.ts';
+import type { SurveyVault } from '../../vault/index.ts';
 
 /** A promise with its settling handles, so a test decides when and how a reply arrives. */
 export interface Pending<T> {
@@ -102,4 +103,25 @@ export class FakeHomeSession extends Listenable {
   }
 
   async removeArea(): Promise<void> {}
+
+  // The assignment page's calls: the home list's tests never open one, so they never answer.
+  readonly vault: SurveyVault | undefined = undefined;
+
+  assignment(): Promise<Loaded<SurveyAssignment>> {
+    return new Promise(() => undefined);
+  }
+
+  readDraft(): Promise<SurveyDraft | undefined> {
+    return new Promise(() => undefined);
+  }
+
+  async discardDraft(): Promise<void> {}
+
+  photo(): Promise<Uint8Array> {
+    return new Promise(() => undefined);
+  }
+
+  async saveDraft(): Promise<void> {}
+
+  async submit(): Promise<void> {}
 }

@@ -1,0 +1,353 @@
+import { useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  LinearProgress,
+  Stack,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import SaveIcon from '@mui/icons-material/Save';
+import { SurveyFailure } from '../api/index.ts';
+import type { SurveyDevice } from '../device_inputs/index.ts';
+import { textForm, type SurveyAssignment, type SurveyDraft } from '../models/index.ts';
+import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/index.ts';
+import { BusyButton, Notice, PageBody, useBackGuard, useMounted, usePages } from '../ui/index.ts';
+import { cameraWasOpenFor, forgetCameraOpen, noteCameraOpen } from './camera_context.ts';
+import * as texts from './capture_texts.ts';
+import { addPhoto, fieldTexts, keepText, MAX_PHOTOS, removePhoto, stepProblem, writeMethod, writeReading } from './draft_edits.ts';
+import { LocationStep } from './LocationStep.tsx';
+import { MeterStep } from './MeterStep.tsx';
+import { PhotosStep } from './PhotosStep.tsx';
+import { ReviewStep } from './ReviewStep.tsx';
+import type { WorkSession } from './work_session.ts';
+
+export interface CapturePageProps {
+  assignment: SurveyAssignment;
+  session: WorkSession;
+  device: SurveyDevice;
+  /** The draft being edited, in place; the session's submission changes its `pending` flag. */
+  draft: SurveyDraft;
+  lifecycle: Pick<AppLifecycle, 'onStateChange'>;
+}
+
+const REVIEW = 3;
+
+function photosOf(draft: SurveyDraft): string[] {
+  return Array.isArray(draft.data.photos_data) ? draft.photos() : [];
+}
+
+function reasonOf(failure: unknown): string {
+  return failure instanceof SurveyFailure ? failure.message : texts.SAVE_FAILED_OTHERWISE;
+}
+
+// Every element that scrolls the page, from `element` up, goes back to its top.
+function scrollToTop(element: HTMLElement | null): void {
+  for (let node = element; node !== null; node = node.parentElement) node.scrollTop = 0;
+}
+
+// The photo the device kept for a camera opened for this assignment and version; undefined when none was open for it.
+async function lostPhoto(session: WorkSession, device: SurveyDevice, assignment: SurveyAssignment, pending: boolean): Promise<string | null | undefined> {
+  if (pending || !(await cameraWasOpenFor(session, assignment))) return undefined;
+  return device.recoverPhoto();
+}
+
+/** The four steps of one meter survey, from the serial on the meter to the submission for review. */
+export default function CapturePage({ assignment, session, device, draft, lifecycle }: CapturePageProps) {
+  const pages = usePages();
+  const mounted = useMounted();
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [step, setStep] = useState(draft.pending ? REVIEW : 0);
+  const [busy, setBusyState] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [confirming, setConfirming] = useState(false);
+  // Read by handlers that outlive a render (lifecycle, back guard, operations in flight).
+  const busyNow = useRef(false);
+  const leaving = useRef(false);
+  const [fields] = useState(() => fieldTexts(draft.data));
+  const top = useRef<HTMLDivElement>(null);
+  const data = draft.data;
+  const signedIn = (): boolean => mounted.current && session.user !== undefined;
+
+  const setBusy = (value: boolean): void => {
+    busyNow.current = value;
+    setBusyState(value);
+  };
+
+  const clearNotices = (): void => {
+    setError(undefined);
+    setMessage(undefined);
+  };
+
+  const close = (): void => {
+    leaving.current = true;
+    // After the current frame, so that nothing of this screen's work is still on its way.
+    setTimeout(() => {
+      if (mounted.current) pages.pop();
+    }, 0);
+  };
+
+  /** Saves the draft; shows the confirmation unless quiet, and the reason of a failure always, then fails with it. */
+  const save = async (quiet: boolean): Promise<void> => {
+    try {
+      await session.saveDraft(assignment.id, draft);
+    } catch (failure) {
+      if (mounted.current) setError(texts.SAVE_FAILED + reasonOf(failure));
+      throw failure;
+    }
+    if (mounted.current && !quiet) {
+      setMessage(texts.SAVED_MESSAGE);
+      setError(undefined);
+    }
+  };
+
+  const saveAfterChange = (rebuildScreen: boolean): void => {
+    if (rebuildScreen) rebuild();
+    save(true).catch(() => undefined);
+  };
+
+  const leave = async (): Promise<void> => {
+    if (busyNow.current || leaving.current) return;
+    try {
+      await save(true);
+    } catch {
+      return;
+    }
+    if (mounted.current) close();
+  };
+
+  useBackGuard(() => {
+    if (leaving.current) return true;
+    void leave();
+    return false;
+  });
+
+  const next = async (): Promise<void> => {
+    const problem = stepProblem(step, draft);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    try {
+      await save(true);
+    } catch {
+      return;
+    }
+    if (!mounted.current) return;
+    setStep(step + 1);
+    clearNotices();
+    scrollToTop(top.current);
+  };
+
+  const previous = (): void => {
+    clearNotices();
+    setStep(step - 1);
+  };
+
+  const locate = async (): Promise<void> => {
+    if (busyNow.current) return;
+    setBusy(true);
+    clearNotices();
+    try {
+      const reading = await device.locate();
+      if (!signedIn()) return;
+      writeReading(data, reading);
+      keepText(fields, 'lat', String(reading.lat));
+      keepText(fields, 'lng', String(reading.lng));
+      rebuild();
+    } catch (failure) {
+      if (mounted.current) setError(failure instanceof SurveyFailure ? failure.message : texts.GPS_FAILED);
+      return;
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+    // A failed save shows its own reason; the reading stays in the draft on screen.
+    await save(true).catch(() => undefined);
+  };
+
+  const changeMethod = (method: string): void => {
+    const shown = writeMethod(data, method, new Date());
+    keepText(fields, 'lat', shown.lat);
+    keepText(fields, 'lng', shown.lng);
+    saveAfterChange(true);
+  };
+
+  const pick = async (camera: boolean): Promise<void> => {
+    if (busyNow.current || photosOf(draft).length >= MAX_PHOTOS) return;
+    setBusy(true);
+    clearNotices();
+    try {
+      await save(true);
+    } catch {
+      if (mounted.current) setBusy(false);
+      return;
+    }
+    try {
+      await noteCameraOpen(session, assignment);
+      const photo = await device.pickPhoto(camera);
+      if (!signedIn()) return;
+      if (photo !== null) {
+        addPhoto(draft, photo);
+        rebuild();
+        // The draft holds the photo on the phone before the note that would recover it goes.
+        await save(true);
+      }
+      await forgetCameraOpen(session);
+    } catch (failure) {
+      if (mounted.current) setError(failure instanceof SurveyFailure ? failure.message : texts.CAMERA_FAILED);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const remove = (index: number): void => {
+    removePhoto(draft, index);
+    saveAfterChange(true);
+  };
+
+  // A photo that came back for this assignment and version after the system ended the app is added once.
+  const recovered = (photo: string | null): Promise<void> => {
+    if (!signedIn()) return Promise.resolve();
+    const added = photo !== null && photosOf(draft).length < MAX_PHOTOS;
+    if (added) {
+      addPhoto(draft, photo);
+      rebuild();
+    }
+    return (added ? session.saveDraft(assignment.id, draft) : Promise.resolve())
+      .then(() => forgetCameraOpen(session))
+      .then(() => {
+        if (mounted.current && added) setMessage(texts.PHOTO_RECOVERED);
+      });
+  };
+  const recoverAtStart = useEffectEvent(() => {
+    lostPhoto(session, device, assignment, draft.pending)
+      .then((photo) => (photo === undefined ? undefined : recovered(photo)))
+      .catch(() => {
+        if (mounted.current) setError(texts.RECOVERY_FAILED);
+      });
+  });
+  useEffect(() => {
+    recoverAtStart();
+  }, []);
+
+  // On the way to the background the draft is kept as it stands; nothing is shown either way.
+  const onLifecycle = useEffectEvent((from: AppLifecycleState, to: AppLifecycleState) => {
+    if (from !== 'resumed' || to === 'resumed' || busyNow.current || leaving.current) return;
+    session.saveDraft(assignment.id, draft).catch(() => undefined);
+  });
+  useEffect(() => {
+    let state: AppLifecycleState = 'resumed';
+    return lifecycle.onStateChange((entered) => {
+      onLifecycle(state, entered);
+      state = entered;
+    });
+  }, [lifecycle]);
+
+  const submit = (): void => {
+    const problem = draft.validate();
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    setConfirming(true);
+  };
+
+  const confirmed = async (): Promise<void> => {
+    setConfirming(false);
+    if (!mounted.current || busyNow.current) return;
+    setBusy(true);
+    clearNotices();
+    try {
+      await session.submit(assignment.id, draft);
+      if (mounted.current) close();
+    } catch (failure) {
+      if (mounted.current) setError(failure instanceof SurveyFailure ? failure.message : texts.SUBMIT_FAILED);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const pending = draft.pending;
+  const locked = busy || pending;
+  const stepProps = { assignment, data, texts: fields, locked, busy, onChanged: saveAfterChange };
+  const question = texts.confirmation(pending, textForm(assignment.json.account_no));
+
+  return (
+    <>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Tooltip title={texts.LEAVE_TOOLTIP}>
+            <span>
+              <IconButton edge="start" color="inherit" aria-label={texts.LEAVE_TOOLTIP} disabled={busy} onClick={() => void leave()}>
+                <ArrowBackIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            {texts.TITLE}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <PageBody>
+        <div ref={top} />
+        <Typography sx={{ fontSize: 13, fontWeight: 800, letterSpacing: '1px', mb: 1 }} data-testid="step-label">
+          {texts.stepLabel(step)}
+        </Typography>
+        <LinearProgress variant="determinate" value={((step + 1) / 4) * 100} aria-label={texts.stepLabel(step)} sx={{ mb: 2 }} />
+        {error !== undefined && <Notice error text={error} data-testid="capture-error" />}
+        {message !== undefined && <Notice text={message} data-testid="capture-message" />}
+        {step === 0 && <MeterStep {...stepProps} />}
+        {step === 1 && <LocationStep {...stepProps} onLocate={() => void locate()} onMethod={changeMethod} />}
+        {step === 2 && <PhotosStep {...stepProps} photos={photosOf(draft)} onPick={(camera) => void pick(camera)} onRemove={remove} />}
+        {step === REVIEW && (
+          <ReviewStep assignment={assignment} data={data} photoCount={photosOf(draft).length} pending={pending} busy={busy} onSubmit={submit} />
+        )}
+        <Stack spacing={1.5} sx={{ mt: 2 }}>
+          {step < REVIEW && (
+            <BusyButton
+              label={texts.SAVE_AND_CONTINUE}
+              icon={<ArrowForwardIcon />}
+              busy={false}
+              onPressed={busy ? undefined : () => void next()}
+              data-testid="next-step"
+            />
+          )}
+          {step > 0 && !pending && (
+            <Button variant="outlined" startIcon={<ArrowBackIcon />} disabled={busy} onClick={previous}>
+              {texts.PREVIOUS_STEP}
+            </Button>
+          )}
+          <Button startIcon={<SaveIcon />} disabled={busy} onClick={() => save(false).catch(() => undefined)}>
+            {texts.SAVE_DRAFT}
+          </Button>
+        </Stack>
+        <Box sx={{ mt: 2 }}>
+          <Typography sx={{ fontSize: 13 }}>{texts.DRAFT_NOTE}</Typography>
+        </Box>
+      </PageBody>
+      <Dialog open={confirming} onClose={() => setConfirming(false)}>
+        <DialogTitle>{question.title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{question.text}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirming(false)}>{texts.CHECK_AGAIN}</Button>
+          <Button variant="contained" onClick={() => void confirmed()}>
+            {question.yes}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}

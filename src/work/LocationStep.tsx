@@ -1,0 +1,72 @@
+import { useState } from 'react';
+import { FormControl, InputLabel, MenuItem, Select, Typography } from '@mui/material';
+import { isValidPosition, textForm, type JsonObject } from '../models/index.ts';
+import { Notice } from '../ui/index.ts';
+import * as texts from './capture_texts.ts';
+import { DraftField } from './DraftField.tsx';
+import { GpsPanel, type GpsPosition } from './GpsPanel.tsx';
+import type { StepProps } from './MeterStep.tsx';
+
+export interface LocationStepProps extends StepProps {
+  onLocate: () => void;
+  onMethod: (method: string) => void;
+}
+
+function positionOf(data: JsonObject): GpsPosition | undefined {
+  if (data.lat === undefined || data.lat === null) return undefined;
+  const raw = data.raw_gps as JsonObject | null | undefined;
+  const gps = raw !== null && typeof raw === 'object' && isValidPosition(raw.lat, raw.lng) ? { lat: Number(raw.lat), lng: Number(raw.lng) } : undefined;
+  return { lat: data.lat, lng: data.lng, accuracyM: data.gps_accuracy_m, capturedAt: data.captured_at, manual: data.method === 'manual', gps };
+}
+
+function storedPosition(json: JsonObject): { lat: number; lng: number } | undefined {
+  return isValidPosition(json.lat, json.lng) ? { lat: Number(json.lat), lng: Number(json.lng) } : undefined;
+}
+
+/** Step 2: a GPS reading, or a position typed by hand with its reason. */
+export function LocationStep({ assignment, data, texts: fields, locked, busy, onChanged, onLocate, onMethod }: LocationStepProps) {
+  // Typed coordinates change the position panel, so it re-renders with them; the rest of the screen does not.
+  const [, setTyped] = useState(0);
+  const typedPosition = (): void => {
+    setTyped((count) => count + 1);
+    onChanged(false);
+  };
+  const method = textForm(data.method);
+  return (
+    <>
+      <Typography variant="titleLarge" component="h2" sx={{ mb: 1 }}>
+        {texts.LOCATION_HEADING}
+      </Typography>
+      <Typography sx={{ mb: 2 }}>{texts.LOCATION_INTRO}</Typography>
+      <GpsPanel position={positionOf(data)} target={assignment.target} stored={storedPosition(assignment.json)} busy={busy} onCapture={onLocate} />
+      <FormControl fullWidth disabled={busy} sx={{ mb: 2 }}>
+        <InputLabel id="method-label">{texts.METHOD_LABEL}</InputLabel>
+        <Select key={method} labelId="method-label" label={texts.METHOD_LABEL} value={method} onChange={(event) => onMethod(event.target.value)}>
+          {texts.METHODS.map((choice) => (
+            <MenuItem key={choice.value} value={choice.value}>
+              {choice.label}
+            </MenuItem>
+          ))}
+        </Select>
+      </FormControl>
+      {method === 'manual' && (
+        <>
+          <DraftField field="lat" label={texts.LATITUDE_LABEL} coordinate texts={fields} data={data} disabled={locked} onChanged={typedPosition} />
+          <DraftField field="lng" label={texts.LONGITUDE_LABEL} coordinate texts={fields} data={data} disabled={locked} onChanged={typedPosition} />
+          <DraftField
+            field="manual_reason"
+            label={texts.MANUAL_REASON_LABEL}
+            lines={3}
+            max={1000}
+            texts={fields}
+            data={data}
+            disabled={locked}
+            onChanged={() => onChanged(false)}
+          />
+          <Notice text={texts.MANUAL_NOTICE} />
+        </>
+      )}
+      <Typography sx={{ fontSize: 14, mb: 2 }}>{texts.GPS_NOTE}</Typography>
+    </>
+  );
+}

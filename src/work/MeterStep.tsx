@@ -1,0 +1,95 @@
+import { FormControl, InputLabel, MenuItem, Select, Typography } from '@mui/material';
+import { textForm, type JsonObject, type SurveyAssignment } from '../models/index.ts';
+import * as texts from './capture_texts.ts';
+import { DraftField } from './DraftField.tsx';
+import { writeChoice, type FieldTexts } from './draft_edits.ts';
+
+export interface StepProps {
+  assignment: SurveyAssignment;
+  data: JsonObject;
+  texts: FieldTexts;
+  /** No typing: an operation runs or the draft is locked. */
+  locked: boolean;
+  busy: boolean;
+  /** Called after every change written into the draft, with whether the screen must re-render. */
+  onChanged: (rebuild: boolean) => void;
+}
+
+// The value the drop-down holds for "Unknown / needs checking".
+const NO_TRANSFORMER = '';
+
+/** The transformers offered: the assignment's, and the draft's own choice when the assignment no longer lists it. */
+function transformerChoices(assignment: SurveyAssignment, chosen: unknown): { value: string; label: string }[] {
+  const listed = assignment.transformers.map((transformer) => ({ value: textForm(transformer.id), label: textForm(transformer.code) }));
+  const current = textForm(chosen);
+  if (current !== NO_TRANSFORMER && !listed.some((choice) => choice.value === current)) listed.push({ value: current, label: `Transformer ${current}` });
+  return listed;
+}
+
+/** Step 1: the serial read on the meter, where it sits, what feeds it and how that was seen. */
+export function MeterStep({ assignment, data, texts: fields, locked, busy, onChanged }: StepProps) {
+  const transformers = transformerChoices(assignment, data.transformer_id);
+  const changed = (): void => onChanged(false);
+  return (
+    <>
+      <Typography variant="titleLarge" component="h2" sx={{ mb: 1 }}>
+        {texts.METER_HEADING}
+      </Typography>
+      <Typography sx={{ mb: 2 }}>{texts.METER_INTRO}</Typography>
+      <DraftField field="observed_meter_no" label={texts.SERIAL_LABEL} max={80} texts={fields} data={data} disabled={locked} onChanged={changed} />
+      <DraftField field="meter_bank_slot" label={texts.BANK_LABEL} max={120} texts={fields} data={data} disabled={locked} onChanged={changed} />
+      <FormControl fullWidth disabled={busy} sx={{ mb: 1 }}>
+        <InputLabel id="transformer-label">{texts.TRANSFORMER_LABEL}</InputLabel>
+        <Select
+          labelId="transformer-label"
+          label={texts.TRANSFORMER_LABEL}
+          value={textForm(data.transformer_id)}
+          displayEmpty
+          onChange={(event) => {
+            const value = event.target.value;
+            const chosen = assignment.transformers.find((transformer) => textForm(transformer.id) === value);
+            writeChoice(data, 'transformer_id', value === NO_TRANSFORMER ? null : (chosen?.id ?? data.transformer_id ?? null));
+            onChanged(true);
+          }}
+        >
+          <MenuItem value={NO_TRANSFORMER}>{texts.TRANSFORMER_UNKNOWN}</MenuItem>
+          {transformers.map((choice) => (
+            <MenuItem key={choice.value} value={choice.value}>
+              {choice.label}
+            </MenuItem>
+          ))}
+        </Select>
+      </FormControl>
+      <Typography sx={{ fontSize: 14, mb: 2 }}>{texts.TRANSFORMER_HINT}</Typography>
+      <FormControl fullWidth disabled={busy} sx={{ mb: 2 }}>
+        <InputLabel id="phase-label">{texts.PHASE_LABEL}</InputLabel>
+        <Select
+          labelId="phase-label"
+          label={texts.PHASE_LABEL}
+          defaultValue={textForm(data.phase)}
+          onChange={(event) => {
+            writeChoice(data, 'phase', event.target.value);
+            onChanged(false);
+          }}
+        >
+          {texts.PHASES.map((phase) => (
+            <MenuItem key={phase.value} value={phase.value}>
+              {phase.label}
+            </MenuItem>
+          ))}
+        </Select>
+      </FormControl>
+      <DraftField
+        field="connection_evidence"
+        label={texts.EVIDENCE_LABEL}
+        help={texts.EVIDENCE_HELP}
+        lines={3}
+        max={2000}
+        texts={fields}
+        data={data}
+        disabled={locked}
+        onChanged={changed}
+      />
+    </>
+  );
+}

@@ -1,0 +1,2 @@
+export { AssignmentPage, type AssignmentPageProps } from './AssignmentPage.tsx';
+export type { WorkSession } from './work_session.ts';
