@@ -23,7 +23,7 @@ import { SurveyFailure } from '../api/index.ts';
 import type { SurveyDevice } from '../device_inputs/index.ts';
 import { SurveyDraft } from '../models/index.ts';
 import type { AppLifecycle } from '../platform/lifecycle/index.ts';
-import { BusyButton, Notice, PageBody, Panel, StatusPill, useMounted, usePages } from '../ui/index.ts';
+import { BusyButton, Notice, PageBody, Panel, StatusPill, useMounted, useOverlay, usePages } from '../ui/index.ts';
 import * as texts from './assignment_texts.ts';
 import { assignmentView, draftAction, type AssignmentView } from './assignment_view.ts';
 import { ObservationPanel } from './ObservationPanel.tsx';
@@ -72,6 +72,8 @@ export function AssignmentPage({ id, session, device, lifecycle }: AssignmentPag
   const [error, setError] = useState<string | undefined>(undefined);
   const [discardOpen, setDiscardOpen] = useState(false);
   const [photo, setPhoto] = useState<string | undefined>(undefined);
+  useOverlay(discardOpen, () => setDiscardOpen(false));
+  useOverlay(photo !== undefined, () => setPhoto(undefined));
 
   const fetchAll = (): Promise<void> =>
     readPage(session, id)

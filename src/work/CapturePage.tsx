@@ -22,7 +22,8 @@ import { SurveyFailure } from '../api/index.ts';
 import type { SurveyDevice } from '../device_inputs/index.ts';
 import { textForm, type SurveyAssignment, type SurveyDraft } from '../models/index.ts';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/index.ts';
-import { BusyButton, Notice, PageBody, useBackGuard, useMounted, usePages } from '../ui/index.ts';
+import { useLiveFix } from '../live_gps/index.ts';
+import { BusyButton, Notice, PageBody, useBackGuard, useMounted, useOverlay, usePages } from '../ui/index.ts';
 import { cameraWasOpenFor, forgetCameraOpen, noteCameraOpen } from './camera_context.ts';
 import * as texts from './capture_texts.ts';
 import { addPhoto, fieldTexts, keepText, MAX_PHOTOS, removePhoto, stepProblem, writeMethod, writeReading } from './draft_edits.ts';
@@ -72,6 +73,8 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
   const [error, setError] = useState<string | undefined>(undefined);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [confirming, setConfirming] = useState(false);
+  useOverlay(confirming, () => setConfirming(false));
+  const gps = useLiveFix(device, assignment.target);
   // Read by handlers that outlive a render (lifecycle, back guard, operations in flight).
   const busyNow = useRef(false);
   const leaving = useRef(false);
@@ -160,7 +163,7 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
     setBusy(true);
     clearNotices();
     try {
-      const reading = await device.locate();
+      const reading = await gps.locate();
       if (!signedIn()) return;
       writeReading(data, reading);
       keepText(fields, 'lat', String(reading.lat));
@@ -308,7 +311,7 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
         {error !== undefined && <Notice error text={error} data-testid="capture-error" />}
         {message !== undefined && <Notice text={message} data-testid="capture-message" />}
         {step === 0 && <MeterStep {...stepProps} />}
-        {step === 1 && <LocationStep {...stepProps} onLocate={() => void locate()} onMethod={changeMethod} />}
+        {step === 1 && <LocationStep {...stepProps} gps={gps} onLocate={() => void locate()} onMethod={changeMethod} />}
         {step === 2 && <PhotosStep {...stepProps} photos={photosOf(draft)} onPick={(camera) => void pick(camera)} onRemove={remove} />}
         {step === REVIEW && (
           <ReviewStep assignment={assignment} data={data} photoCount={photosOf(draft).length} pending={pending} busy={busy} onSubmit={submit} />

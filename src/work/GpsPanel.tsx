@@ -2,6 +2,7 @@ import { Box, Stack, Typography } from '@mui/material';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import PlaceIcon from '@mui/icons-material/Place';
 import { FixMap } from '../fix_map/index.ts';
+import { LiveGpsPanel, type LiveFix } from '../live_gps/index.ts';
 import { isValidPosition } from '../models/index.ts';
 import { BusyButton, Notice, Panel, readableDate } from '../ui/index.ts';
 import * as texts from './capture_texts.ts';
@@ -27,6 +28,8 @@ export interface GpsPanelProps {
   stored?: { readonly lat: number; readonly lng: number } | undefined;
   /** A GPS operation (or another long one of the screen) runs: the button shows its spinner. */
   busy: boolean;
+  /** The reading the screen runs, followed live while it runs. */
+  live: LiveFix;
   /** Takes a reading. */
   onCapture: () => void;
 }
@@ -34,10 +37,10 @@ export interface GpsPanelProps {
 const MAP_HEIGHT = 240;
 
 /**
- * The GPS part of a location step: the capture button, the position held with its accuracy against the
- * target, the outside-target warning and the map of the fix. It never reads a position itself.
+ * The GPS part of a location step: the capture button, the live reading while it runs, the position held
+ * with its accuracy against the target, the outside-target warning and the map of the fix.
  */
-export function GpsPanel({ position, target, stored, busy, onCapture }: GpsPanelProps) {
+export function GpsPanel({ position, target, stored, busy, live, onCapture }: GpsPanelProps) {
   const accuracy = typeof position?.accuracyM === 'number' ? position.accuracyM : 0;
   const outside = position !== undefined && !position.manual && accuracy > target;
   const mapped = position !== undefined && isValidPosition(position.lat, position.lng);
@@ -45,6 +48,7 @@ export function GpsPanel({ position, target, stored, busy, onCapture }: GpsPanel
   return (
     <Stack spacing={2} sx={{ mb: 2 }}>
       <BusyButton label={texts.CAPTURE_GPS} icon={<MyLocationIcon />} busy={busy} onPressed={onCapture} data-testid="capture-gps" />
+      {live.running && <LiveGpsPanel gps={live} caption={texts.GPS_RUNNING} stored={stored ?? null} />}
       {position !== undefined && (
         <Panel data-testid="gps-position">
           <Stack direction="row" spacing={1.5}>
@@ -59,7 +63,7 @@ export function GpsPanel({ position, target, stored, busy, onCapture }: GpsPanel
         </Panel>
       )}
       {outside && <Notice text={texts.OUTSIDE_TARGET} />}
-      {fix !== undefined && (
+      {fix !== undefined && !live.running && (
         <FixMap
           fix={fix}
           accuracyM={position?.manual === true ? 0 : accuracy}

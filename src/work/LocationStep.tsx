@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { FormControl, InputLabel, MenuItem, Select, Typography } from '@mui/material';
+import type { LiveFix } from '../live_gps/index.ts';
 import { isValidPosition, textForm, type JsonObject } from '../models/index.ts';
 import { Notice } from '../ui/index.ts';
 import * as texts from './capture_texts.ts';
@@ -8,6 +9,8 @@ import { GpsPanel, type GpsPosition } from './GpsPanel.tsx';
 import type { StepProps } from './MeterStep.tsx';
 
 export interface LocationStepProps extends StepProps {
+  /** The screen's live reading, shown while it runs. */
+  gps: LiveFix;
   onLocate: () => void;
   onMethod: (method: string) => void;
 }
@@ -24,7 +27,7 @@ function storedPosition(json: JsonObject): { lat: number; lng: number } | undefi
 }
 
 /** Step 2: a GPS reading, or a position typed by hand with its reason. */
-export function LocationStep({ assignment, data, texts: fields, locked, busy, onChanged, onLocate, onMethod }: LocationStepProps) {
+export function LocationStep({ assignment, data, texts: fields, locked, busy, gps, onChanged, onLocate, onMethod }: LocationStepProps) {
   // Typed coordinates change the position panel, so it re-renders with them; the rest of the screen does not.
   const [, setTyped] = useState(0);
   const typedPosition = (): void => {
@@ -38,7 +41,7 @@ export function LocationStep({ assignment, data, texts: fields, locked, busy, on
         {texts.LOCATION_HEADING}
       </Typography>
       <Typography sx={{ mb: 2 }}>{texts.LOCATION_INTRO}</Typography>
-      <GpsPanel position={positionOf(data)} target={assignment.target} stored={storedPosition(assignment.json)} busy={busy} onCapture={onLocate} />
+      <GpsPanel position={positionOf(data)} target={assignment.target} stored={storedPosition(assignment.json)} busy={busy} live={gps} onCapture={onLocate} />
       <FormControl fullWidth disabled={busy} sx={{ mb: 2 }}>
         <InputLabel id="method-label">{texts.METHOD_LABEL}</InputLabel>
         <Select key={method} labelId="method-label" label={texts.METHOD_LABEL} value={method} onChange={(event) => onMethod(event.target.value)}>

@@ -49,6 +49,7 @@ export const LONGITUDE_LABEL = 'Longitude';
 export const MANUAL_REASON_LABEL = 'Why was the location entered manually?';
 export const MANUAL_NOTICE = 'Manual positions need independent verification. Any original GPS reading stays with this evidence.';
 export const GPS_NOTE = 'GPS accuracy is an estimate. The reviewer must still verify meter identity and electrical connection.';
+export const GPS_RUNNING = 'Reading GPS. Stay beside the meter.';
 export const GPS_FAILED = 'GPS could not get a reading. Move to an open area or document a manual position.';
 
 export const PHOTOS_HEADING = 'Photograph the evidence';

@@ -18,7 +18,7 @@ async function startHome() {
   render(
     <ThemeProvider theme={surveyTheme('light')}>
       <PageStack backButton={lifecycle} history={false}>
-        <AssignmentList session={session} device={{} as SurveyDevice} />
+        <AssignmentList session={session} device={{} as SurveyDevice} lifecycle={lifecycle} />
       </PageStack>
     </ThemeProvider>,
   );
