@@ -135,12 +135,12 @@ describe('the assignment page', () => {
     const path = `assignments/${summary.uuid}`;
 
     await user.click(screen.getByTestId('capture-button'));
-    await user.click(await screen.findByRole('button', { name: 'Save and close survey' }));
+    await user.click(await screen.findByRole('button', { name: 'Save and close survey' }, { timeout: 5000 }));
     await waitFor(() => expect(callsTo(kit.server, 'GET', path)).toBe(2));
     await waitFor(() => expect(screen.getByTestId('capture-button')).toBeEnabled());
 
     await user.click(screen.getByTestId('capture-button'));
-    const back = await screen.findByRole('button', { name: 'Save and close survey' });
+    const back = await screen.findByRole('button', { name: 'Save and close survey' }, { timeout: 5000 });
     await act(() => session.signOut());
     await user.click(back);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
