@@ -5,7 +5,7 @@ export type FixEvent =
   | { readonly kind: 'fix'; readonly atMs: number; readonly reading: LocationReading }
   /** The surveyor asks for the best fix seen so far ("Use this fix"). */
   | { readonly kind: 'use-best'; readonly atMs: number }
-  /** The location service reported a failure. */
+  /** The location service reported a failure (a watch may go on after one). */
   | { readonly kind: 'failure'; readonly atMs: number; readonly error: unknown }
   /** Time passed with nothing new. */
   | { readonly kind: 'tick'; readonly atMs: number };
@@ -48,8 +48,8 @@ function takeBestOr(best: LocationReading | null, otherwise: FixOutcome): FixCho
 
 /**
  * The choice after one more event: the first fix within the target is taken at once; otherwise
- * the best fix is taken when the window ends, when the surveyor asks for it or when the service
- * fails after a fix; without any fix, a failure or the end of the window ends the watch.
+ * the best fix is taken when the window ends or when the surveyor asks for it. Without any fix,
+ * a failure of the service or the end of the window ends the watch.
  */
 export function nextChoice(choice: FixChoice, event: FixEvent, rule: FixRule): FixChoice {
   if (choice.outcome.kind !== 'watching') return choice;
@@ -65,7 +65,8 @@ export function nextChoice(choice: FixChoice, event: FixEvent, rule: FixRule): F
     case 'use-best':
       return takeBestOr(choice.best, choice.outcome);
     case 'failure':
-      return takeBestOr(choice.best, { kind: 'failed', error: event.error });
+      // After a fix, a failure is a passing loss of signal: the watch goes on and the window decides.
+      return choice.best === null ? { best: null, outcome: { kind: 'failed', error: event.error } } : choice;
     case 'tick':
       return choice;
   }

@@ -82,7 +82,7 @@ describe('NativeSurveyDevice.locate', () => {
     ['takes the first fix for a target that is not a number', Number.NaN, [[1000, fixOf(40)]], 40],
     ['fails with the service\'s time-out when no fix arrived', 10, [], ScriptedTimeOut],
     ['fails with the service\'s own failure before any fix', 10, [[2000, (p) => p.location.fail(FAILURE)]], FAILURE],
-    ['takes the best fix when the service fails after one', 10, [[1000, fixOf(30)], [2000, (p) => p.location.fail(FAILURE)]], 30],
+    ['goes on watching when the service fails after a fix', 10, [[1000, fixOf(30)], [2000, (p) => p.location.fail(FAILURE)], [3000, fixOf(12)]], 12],
     ['refuses a best fix that a mock provider gave', 10, [[1000, fixOf(40)], [2000, mockFixOf(20)]], MOCK],
     ['takes a real fix after a mock one that was not the best', 10, [[1000, mockFixOf(40)], [2000, fixOf(20)]], 20],
     ['stops when the screen stops it', 10, [[1000, fixOf(40)], [2000, (_p, control) => control.stop()]], LocateStopped],
