@@ -20,15 +20,17 @@ const noPicker: PhotoPicker = { pick: () => Promise.resolve(null), takeLost: () 
 function CaptureScreen({ device, targetM }: { readonly device: NativeSurveyDevice; readonly targetM: number | null }) {
   const gps = useLiveFix(device, targetM);
   const [outcome, setOutcome] = useState('');
-  const capture = (): void => {
-    gps.locate().then(
+  const capture = (targetOfReading?: number): void => {
+    gps.locate(targetOfReading).then(
       (reading: GpsReading) => setOutcome(`Got ±${reading.accuracy_m} m`),
       (error: unknown) => setOutcome(`Failed: ${String(error)}`),
     );
   };
   return (
     <div>
-      <button type="button" onClick={capture} disabled={gps.running}>Capture GPS here</button>
+      <button type="button" onClick={() => capture()} disabled={gps.running}>Capture GPS here</button>
+      <button type="button" onClick={() => capture(5)} disabled={gps.running}>Capture for 5 m</button>
+      <button type="button" onClick={gps.stop}>Stop</button>
       {gps.running && <LiveGpsPanel gps={gps} caption="Getting the phone's position beside the meter…" stored={{ lat: 12.9721, lng: 77.5951 }} />}
       <p>{outcome}</p>
     </div>
@@ -51,8 +53,8 @@ function shown(targetM: number | null) {
   const seconds = (count: number): void => {
     for (let second = 0; second < count; second += 1) act(() => timers.advance(1000));
   };
-  const start = async (): Promise<void> => {
-    fireEvent.click(screen.getByRole('button', { name: 'Capture GPS here' }));
+  const start = async (button = 'Capture GPS here'): Promise<void> => {
+    fireEvent.click(screen.getByRole('button', { name: button }));
     await act(() => location.whenWatching());
   };
   return { location, view, report, seconds, start };
@@ -106,6 +108,25 @@ describe('LiveGpsPanel', { timeout: 20_000 }, () => {
     expect(screen.getByTestId('live-gps-seconds')).toHaveTextContent('1 s left');
     phone.seconds(1);
     expect(await screen.findByText('Got ±9 m')).toBeInTheDocument();
+  });
+
+  it('reads for a target given with the reading in place of the screen\'s', async () => {
+    const phone = shown(null);
+    await phone.start('Capture for 5 m');
+    phone.report(8);
+    expect(screen.getByTestId('live-gps-accuracy')).toHaveTextContent('Acquiring GPS · ±8 m, target ±5 m');
+    phone.report(4);
+    expect(await screen.findByText('Got ±4 m')).toBeInTheDocument();
+  });
+
+  it('ends the reading when the screen stops it, and the panel goes', async () => {
+    const phone = shown(10);
+    await phone.start();
+    phone.report(40);
+    fireEvent.click(screen.getByRole('button', { name: 'Stop' }));
+    expect(await screen.findByText(/^Failed: LocateStopped/)).toBeInTheDocument();
+    expect(screen.queryByTestId('live-gps')).toBeNull();
+    expect(phone.location.watching).toBe(false);
   });
 
   it('stops the watch when the screen closes while it runs', async () => {

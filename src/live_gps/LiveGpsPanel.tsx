@@ -9,8 +9,8 @@ import { USE_THIS_FIX, liveAccuracyLine, secondsLeftLine } from './live_gps_text
 import type { LiveFix } from './use_live_fix.ts';
 
 export interface LiveGpsPanelProps {
-  /** The screen's live reading (`useLiveFix`). */
-  readonly gps: LiveFix;
+  /** The screen's live reading (`useLiveFix`): what it has seen, and "Use this fix". */
+  readonly gps: Pick<LiveFix, 'progress' | 'takeBest'>;
   /** The screen's own words for the running reading, beside the spinner. */
   readonly caption: string;
   /** The position on record, shown on the map beside the fix. */

@@ -8,11 +8,19 @@ export interface LiveFix {
   readonly running: boolean;
   /** What the running watch has seen so far; null before it starts and when none runs. */
   readonly progress: LocateProgress | null;
-  /** Reads a position for the screen's target, ending any reading still running. */
-  locate(): Promise<GpsReading>;
+  /**
+   * Reads a position, ending any reading still running. `targetM` stands in for the screen's
+   * target when given (a screen that learns its target just before it asks).
+   */
+  locate(targetM?: number | null): Promise<GpsReading>;
   /** Takes the most accurate fix so far at once ("Use this fix"). */
   takeBest(): void;
+  /** Ends the running reading, if any; it then fails with `LocateStopped`. */
+  stop(): void;
 }
+
+type Shown = { readonly running: boolean; readonly progress: LocateProgress | null };
+const IDLE: Shown = { running: false, progress: null };
 
 /**
  * Runs the device's `locate` for a screen with its accuracy target (null when it has none) and
@@ -21,33 +29,37 @@ export interface LiveFix {
 export function useLiveFix(device: SurveyDevice, targetM: number | null): LiveFix {
   const mounted = useMounted();
   const running = useRef<LocateControl | null>(null);
-  const [state, setState] = useState<{ readonly running: boolean; readonly progress: LocateProgress | null }>({ running: false, progress: null });
+  const [shown, setShown] = useState<Shown>(IDLE);
 
   useEffect(() => () => running.current?.stop(), []);
 
-  const locate = useCallback(async (): Promise<GpsReading> => {
-    running.current?.stop();
-    const control = new LocateControl();
-    running.current = control;
-    const current = (): boolean => mounted.current && running.current === control;
-    setState({ running: true, progress: null });
-    try {
-      return await device.locate({
-        targetM,
-        control,
-        onProgress: (progress) => {
-          if (current()) setState({ running: true, progress });
-        },
-      });
-    } finally {
-      if (current()) {
-        running.current = null;
-        setState({ running: false, progress: null });
+  const locate = useCallback(
+    async (target: number | null = targetM): Promise<GpsReading> => {
+      running.current?.stop();
+      const control = new LocateControl();
+      running.current = control;
+      const current = (): boolean => mounted.current && running.current === control;
+      setShown({ running: true, progress: null });
+      try {
+        return await device.locate({
+          targetM: target,
+          control,
+          onProgress: (progress) => {
+            if (current()) setShown({ running: true, progress });
+          },
+        });
+      } finally {
+        if (current()) {
+          running.current = null;
+          setShown(IDLE);
+        }
       }
-    }
-  }, [device, targetM, mounted]);
+    },
+    [device, targetM, mounted],
+  );
 
   const takeBest = useCallback(() => running.current?.takeBest(), []);
+  const stop = useCallback(() => running.current?.stop(), []);
 
-  return { running: state.running, progress: state.progress, locate, takeBest };
+  return { running: shown.running, progress: shown.progress, locate, takeBest, stop };
 }
