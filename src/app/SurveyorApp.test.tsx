@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_SURVEYORS, type DemoSurveyor } from '../../server/index.ts';
 import { NativeSurveyDevice } from '../device_inputs/index.ts';
 import { ManualAppLifecycle, type AppLifecycleState } from '../platform/lifecycle/index.ts';
+import { ManualNetworkStatus } from '../platform/network/index.ts';
 import type { SurveySession } from '../session/index.ts';
 import { callsTo, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
 import { SurveyorApp } from './SurveyorApp.tsx';
@@ -32,7 +33,7 @@ function surveyor(capability: 'none' | 'loss_missions'): DemoSurveyor {
 const ben = surveyor('none');
 
 function startApp(session: SurveySession = phone.freshSession()) {
-  const view = render(<SurveyorApp session={session} device={new NativeSurveyDevice()} lifecycle={lifecycle} initialize />);
+  const view = render(<SurveyorApp session={session} device={new NativeSurveyDevice()} lifecycle={lifecycle} network={new ManualNetworkStatus()} initialize />);
   return { session, view, user: userEvent.setup() };
 }
 

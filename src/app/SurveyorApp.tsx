@@ -4,8 +4,10 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { SurveyDevice } from '../device_inputs/index.ts';
+import { DeliveredNote } from '../offline/index.ts';
 import type { AppLifecycle } from '../platform/lifecycle/index.ts';
-import type { SurveySession } from '../session/index.ts';
+import type { NetworkStatus } from '../platform/network/index.ts';
+import { OutboxAutoSender, type SurveySession } from '../session/index.ts';
 import { PageStack, surveyTheme } from '../ui/index.ts';
 import { AssignmentList } from './home/AssignmentList.tsx';
 import { PrivacyCover } from './PrivacyCover.tsx';
@@ -20,6 +22,8 @@ export interface SurveyorAppProps {
   device: SurveyDevice;
   /** The platform's lifecycle notifications and back button. */
   lifecycle: AppLifecycle;
+  /** The platform's news of the network coming back, on which the outbox is sent. */
+  network: NetworkStatus;
   /** Start-up always sets it: the root then starts the session's initialisation. */
   initialize: boolean;
 }
@@ -34,7 +38,7 @@ const themeTransition = (
  * home list, rebuilt from scratch whenever the signed-in surveyor changes, under a cover
  * whenever the app is not in front.
  */
-export function SurveyorApp({ session, device, lifecycle, initialize }: SurveyorAppProps) {
+export function SurveyorApp({ session, device, lifecycle, network, initialize }: SurveyorAppProps) {
   useSessionRevision(session);
   const [mode, setMode] = useState<ThemeMode>('system');
   const [obscured, setObscured] = useState(false);
@@ -42,6 +46,7 @@ export function SurveyorApp({ session, device, lifecycle, initialize }: Surveyor
   const themes = useMemo(() => ({ light: surveyTheme('light'), dark: surveyTheme('dark') }), []);
   const themeSetting = useMemo<ThemeModeSetting>(() => ({ mode, setMode }), [mode]);
   const started = useRef(false);
+  const sender = useMemo(() => new OutboxAutoSender(session), [session]);
 
   useEffect(() => {
     if (!initialize || started.current) return;
@@ -58,6 +63,8 @@ export function SurveyorApp({ session, device, lifecycle, initialize }: Surveyor
       }),
     [lifecycle, session],
   );
+
+  useEffect(() => sender.start({ network, lifecycle }), [sender, network, lifecycle]);
 
   const dark = mode === 'dark' || (mode === 'system' && phoneIsDark);
   const key = identityKey(session.user);
@@ -77,6 +84,7 @@ export function SurveyorApp({ session, device, lifecycle, initialize }: Surveyor
         <CssBaseline />
         {themeTransition}
         {screen}
+        {session.user !== undefined && <DeliveredNote sender={sender} />}
         {obscured && session.user !== undefined && <PrivacyCover />}
       </ThemeProvider>
     </ThemeModeContext.Provider>

@@ -76,6 +76,7 @@ function takeAccounts(count: number): string[] {
 
 /** The session's surface as the card sees it, each read of the outbox waiting until the test answers it. */
 class HeldOutbox extends Listenable {
+  readonly outboxProgress = undefined;
   readonly reads: ((items: OutboxItem[]) => void)[] = [];
 
   outbox(): Promise<OutboxItem[]> {
@@ -145,6 +146,22 @@ describe('the outbox card', () => {
     server.delayAnswers(0);
     await waitFor(() => expect(screen.queryByTestId('outbox-card')).toBeNull());
     expect(await act(() => session.outbox())).toEqual([]);
+  });
+
+  it('shows which item a send sends, of how many, whoever started it', async () => {
+    await queueWithoutSignal(takeAccounts(3));
+    showCard();
+    await card();
+    await server.start();
+    server.clearReceived();
+    server.delayAnswers(60_000);
+    const run = session.sendOutbox();
+    await server.waitForReceived(1);
+    expect(await screen.findByRole('status')).toHaveTextContent('Sending 1 of 3…');
+
+    server.delayAnswers(0);
+    expect(await run).toBe(3);
+    await waitFor(() => expect(screen.queryByTestId('outbox-card')).toBeNull());
   });
 
   it('sends everything once the signal is back, and the empty card goes', async () => {

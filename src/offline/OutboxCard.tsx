@@ -10,9 +10,10 @@ import { SurveyFailure } from '../api/index.ts';
 import type { OutboxItem, SurveySession } from '../session/index.ts';
 import { Notice, Panel, readableDate, useMounted } from '../ui/index.ts';
 import { outboxItemCapturedAt, outboxItemError, outboxItemTitle } from './outbox_lines.ts';
+import { SendingLine } from './SendingLine.tsx';
 
 /** What the outbox card asks of the session. */
-export type OutboxSession = Pick<SurveySession, 'outbox' | 'sendOutbox' | 'dropOutboxItem' | 'addListener' | 'removeListener'>;
+export type OutboxSession = Pick<SurveySession, 'outbox' | 'sendOutbox' | 'dropOutboxItem' | 'outboxProgress' | 'addListener' | 'removeListener'>;
 
 const REFUSED_RED = '#B91C1C';
 
@@ -111,6 +112,7 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
         <Typography sx={{ fontSize: 13, lineHeight: 1.4 }}>
           Saved on this phone while there was no signal. Each item is sent once, with its own ID, so a retry never duplicates it.
         </Typography>
+        <SendingLine session={session} />
         {note !== undefined && <Notice text={note} />}
         {items.map((item, index) => {
           const id = String(item.id);

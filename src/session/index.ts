@@ -5,5 +5,7 @@ export type { SecretKey } from './mobile_secrets.ts';
 export { Listenable } from './listenable.ts';
 export { sessionEndedFailure } from './failures.ts';
 export { QUEUED_MESSAGE } from './outbox_rules.ts';
-export type { OutboxItem, OutboxKind } from './outbox_rules.ts';
+export type { OutboxItem, OutboxKind, SendProgress } from './outbox_rules.ts';
 export type { AreaEntry } from './area_index.ts';
+export { OutboxAutoSender } from './auto_send.ts';
+export type { AutoSendSession, AutoSendSignals, Delivery } from './auto_send.ts';

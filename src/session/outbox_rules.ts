@@ -17,6 +17,9 @@ export type OutboxItem = {
 /** What one send run learnt about one item it sent. */
 export type SendOutcome = { readonly id: string; readonly accepted: true } | { readonly id: string; readonly accepted: false; readonly error: string };
 
+/** Where a send run stands: it is sending item `sending` (from 1) of the `total` it read. */
+export type SendProgress = { readonly sending: number; readonly total: number };
+
 export const QUEUED_MESSAGE =
   'No signal: saved on this phone. It will be sent to VELMORA when the phone is back in coverage (or tap Send now on the home screen).';
 

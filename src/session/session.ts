@@ -38,6 +38,7 @@ import {
   type OutboxItem,
   type OutboxKind,
   type SendOutcome,
+  type SendProgress,
 } from './outbox_rules.ts';
 import { pendingRevocations, readablePendingRevocations, revocationStep, revocationsText, type PendingRevocation } from './revocations.ts';
 
@@ -108,6 +109,7 @@ export class SurveySession extends Listenable {
   private _offline = false;
   private _notice: string | undefined;
   private _epoch = 0;
+  private _outboxProgress: SendProgress | undefined;
   private _expiry: TimerHandle | undefined;
   private readonly _files: FileStore;
   private readonly _clock: Clock;
@@ -895,29 +897,45 @@ export class SurveySession extends Listenable {
     if (this._vault === undefined || this._user === undefined) return 0;
     const epoch = this._epoch;
     return this._sendLock.run(async () => {
-      const vault = this._guard(epoch);
-      // Read in turn with queueing and dropping, so that an item dropped just before the run is not sent.
-      const sent = await this._outboxLock.run(async () => outboxItems(await vault.read('outbox')));
-      const outcomes: SendOutcome[] = [];
-      let accepted = 0;
-      for (const item of sent) {
-        this._guard(epoch);
-        try {
-          await this._request(epoch, outboxPath(item), 'POST', item.payload, true);
-          outcomes.push({ id: item.id, accepted: true });
-          accepted += 1;
-        } catch (error) {
-          if (!(error instanceof SurveyFailure)) throw error;
-          if (error.offline) break;
-          outcomes.push({ id: item.id, accepted: false, error: error.message });
-          if (error.status === 401) break;
+      try {
+        const vault = this._guard(epoch);
+        // Read in turn with queueing and dropping, so that an item dropped just before the run is not sent.
+        const sent = await this._outboxLock.run(async () => outboxItems(await vault.read('outbox')));
+        const outcomes: SendOutcome[] = [];
+        let accepted = 0;
+        for (const [index, item] of sent.entries()) {
+          this._guard(epoch);
+          this._showProgress({ sending: index + 1, total: sent.length });
+          try {
+            await this._request(epoch, outboxPath(item), 'POST', item.payload, true);
+            outcomes.push({ id: item.id, accepted: true });
+            accepted += 1;
+          } catch (error) {
+            if (!(error instanceof SurveyFailure)) throw error;
+            if (error.offline) break;
+            outcomes.push({ id: item.id, accepted: false, error: error.message });
+            if (error.status === 401) break;
+          }
         }
+        await this._changeOutbox(epoch, (current) => outboxAfterRun(current, sent, outcomes));
+        if (accepted > 0) await vault.remove('list');
+        return accepted;
+      } finally {
+        // Also after a run that failed as a whole, so that nothing still shows it as sending.
+        this._outboxProgress = undefined;
+        this.notifyListeners();
       }
-      await this._changeOutbox(epoch, (current) => outboxAfterRun(current, sent, outcomes));
-      if (accepted > 0) await vault.remove('list');
-      this.notifyListeners();
-      return accepted;
     });
+  }
+
+  /** Where the send run in flight stands (the item it sends, from 1, of how many); undefined while none sends. */
+  get outboxProgress(): SendProgress | undefined {
+    return this._outboxProgress;
+  }
+
+  private _showProgress(progress: SendProgress): void {
+    this._outboxProgress = progress;
+    this.notifyListeners();
   }
 
   /** Removes every outbox item with this `id`. */

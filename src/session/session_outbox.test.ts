@@ -207,8 +207,9 @@ describe('sending the outbox', () => {
     const refused = registration({ account_no: account(1), lat: 999 });
     const third = registration({ account_no: account(2) });
     await queued(session, first, refused, third);
+    // Besides its progress, a run tells its listeners once, when it is over.
     let notified = 0;
-    session.addListener(() => (notified += 1));
+    session.addListener(() => (notified += session.outboxProgress === undefined ? 1 : 0));
     kit.server.clearReceived();
 
     expect(await session.sendOutbox()).toBe(2);

@@ -57,6 +57,7 @@ export class FakeHomeSession extends Listenable {
   readonly calls: AssignmentsCall[] = [];
   /** What `outbox` answers. */
   outboxItems: OutboxItem[] = [];
+  readonly outboxProgress = undefined;
   outboxSends = 0;
   signOuts = 0;
 

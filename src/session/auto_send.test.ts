@@ -1,0 +1,240 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../models/index.ts';
+import { ManualAppLifecycle } from '../platform/lifecycle/index.ts';
+import { ManualNetworkStatus } from '../platform/network/index.ts';
+import { OutboxAutoSender, RETRY_DELAYS_MS } from './auto_send.ts';
+import type { SendProgress } from './outbox_rules.ts';
+import type { SurveySession } from './session.ts';
+import { ManualTimers, startSessionKit, type SessionKit } from './session_test_kit.ts';
+
+let kit: SessionKit;
+let session: SurveySession;
+let network: ManualNetworkStatus;
+let lifecycle: ManualAppLifecycle;
+// The sender's own timers, apart from the session's expiry timer.
+let timers: ManualTimers;
+let sender: OutboxAutoSender;
+let stop: () => void;
+
+beforeEach(async () => {
+  kit = await startSessionKit();
+  session = await kit.signedIn();
+  network = new ManualNetworkStatus();
+  lifecycle = new ManualAppLifecycle();
+  timers = new ManualTimers(kit.clock);
+  sender = new OutboxAutoSender(session, { timers });
+  stop = sender.start({ network, lifecycle });
+});
+
+afterEach(async () => {
+  stop();
+  kit.server.delayAnswers(0);
+  await session.lock('');
+  await kit.close();
+});
+
+function registration(index: number): JsonObject {
+  return {
+    client_uuid: randomUUID(),
+    account_no: kit.server.accountNumbersIn('feeder', 'BRS-F1')[index] ?? '',
+    lat: 14.55,
+    lng: 121.02,
+    gps_accuracy_m: 5.5,
+    captured_at: new Date(kit.clock.now).toISOString(),
+    method: 'device_gps',
+  };
+}
+
+function registerPosts(): number {
+  return kit.server.received.filter((request) => request.method === 'POST' && request.path === '/api/v1/surveyor/register').length;
+}
+
+/** Queues `count` registrations with the server stopped; the server stays stopped. */
+async function queueOffline(count: number): Promise<void> {
+  await kit.server.stop();
+  for (let index = 0; index < count; index += 1) await session.register(registration(index));
+}
+
+/** Lets every promise chain that is ready run, including a few round trips to the vault. */
+async function settle(): Promise<void> {
+  for (let round = 0; round < 20; round += 1) await new Promise((resolve) => setTimeout(resolve, 1));
+}
+
+/** Waits until `count` retries are planned. */
+async function retriesPlanned(count: number): Promise<void> {
+  await vi.waitFor(() => expect(timers.pending).toBe(count));
+}
+
+/** Waits until the outbox is empty. */
+async function outboxEmptied(): Promise<void> {
+  await vi.waitFor(async () => expect(await session.outbox()).toEqual([]));
+}
+
+describe('the automatic outbox sender', () => {
+  it('sends the whole outbox once when the network is back, and reports what it delivered', async () => {
+    await queueOffline(3);
+    await kit.server.start();
+    kit.server.clearReceived();
+    network.reconnect();
+    await outboxEmptied();
+    await vi.waitFor(() => expect(sender.delivery).toEqual({ count: 3, serial: 1 }));
+    expect(registerPosts()).toBe(3);
+    expect(kit.server.acceptedSubmissions('register')).toHaveLength(3);
+    await settle();
+    expect(timers.pending).toBe(0);
+  });
+
+  it('sends when the app returns to the front with work waiting, and calls nobody when the outbox is empty', async () => {
+    kit.server.clearReceived();
+    lifecycle.enter('paused');
+    lifecycle.enter('resumed');
+    network.reconnect();
+    await settle();
+    expect(kit.server.received).toEqual([]);
+
+    await queueOffline(1);
+    await kit.server.start();
+    lifecycle.enter('paused');
+    lifecycle.enter('resumed');
+    await outboxEmptied();
+    expect(registerPosts()).toBe(1);
+  });
+
+  it('keeps one run in flight however many events arrive, and runs once more after it when asked meanwhile', async () => {
+    await queueOffline(2);
+    await kit.server.start();
+    kit.server.clearReceived();
+    kit.server.delayAnswers(60_000);
+    network.reconnect();
+    await kit.server.waitForReceived(1);
+    network.reconnect();
+    lifecycle.enter('paused');
+    lifecycle.enter('resumed');
+    network.reconnect();
+    kit.server.delayAnswers(0);
+    await outboxEmptied();
+    await vi.waitFor(() => expect(sender.delivery).toEqual({ count: 2, serial: 1 }));
+    await settle();
+    // The run after it found nothing left to send.
+    expect(registerPosts()).toBe(2);
+    expect(kit.server.acceptedSubmissions('register')).toHaveLength(2);
+  });
+
+  it('retries while work waits for signal after 30 s, 1, 2 and 5 minutes, then every 5 minutes', async () => {
+    await queueOffline(1);
+    await retriesPlanned(1);
+    const delays: number[] = [];
+    for (let retry = 0; retry < 6; retry += 1) {
+      const due = timers.nextDueAt ?? kit.clock.now;
+      delays.push(due - kit.clock.now);
+      timers.advance(due - kit.clock.now);
+      await retriesPlanned(1);
+    }
+    expect(delays).toEqual([...RETRY_DELAYS_MS, 300_000, 300_000]);
+    expect(await session.outbox()).toHaveLength(1);
+
+    await kit.server.start();
+    timers.advance((timers.nextDueAt ?? kit.clock.now) - kit.clock.now);
+    await outboxEmptied();
+    await settle();
+    expect(timers.pending).toBe(0);
+  });
+
+  it('starts the back-off afresh after a run that delivered work', async () => {
+    await queueOffline(1);
+    await retriesPlanned(1);
+    timers.advance(RETRY_DELAYS_MS[0] ?? 0);
+    await retriesPlanned(1);
+    expect((timers.nextDueAt ?? 0) - kit.clock.now).toBe(RETRY_DELAYS_MS[1]);
+    await kit.server.start();
+    network.reconnect();
+    await vi.waitFor(() => expect(sender.delivery?.count).toBe(1));
+    await queueOffline(1);
+    await retriesPlanned(1);
+    expect((timers.nextDueAt ?? 0) - kit.clock.now).toBe(RETRY_DELAYS_MS[0]);
+  });
+
+  it('stops retrying for items the server refused: they wait for the surveyor, not for signal', async () => {
+    await queueOffline(1);
+    await retriesPlanned(1);
+    await kit.server.start();
+    kit.server.refuseNext(1, 422, { errors: { account_no: ['This account is closed.'] } });
+    network.reconnect();
+    await vi.waitFor(async () => expect((await session.outbox())[0]).toMatchObject({ attempts: 1, error: 'This account is closed.' }));
+    await settle();
+    expect(sender.delivery).toBeUndefined();
+    expect(timers.pending).toBe(0);
+  });
+
+  it.each([
+    { ending: 'signed out', end: (ended: SurveySession) => ended.signOut() },
+    { ending: 'locked', end: (ended: SurveySession) => ended.lock('Locked.') },
+  ])('does nothing and plans no retry once the session is $ending', async ({ end }) => {
+    await queueOffline(1);
+    await retriesPlanned(1);
+    await end(session);
+    expect(timers.pending).toBe(0);
+    await kit.server.start();
+    kit.server.clearReceived();
+    network.reconnect();
+    lifecycle.enter('paused');
+    lifecycle.enter('resumed');
+    await settle();
+    expect(kit.server.received.filter((request) => request.method === 'POST')).toEqual([]);
+    expect(timers.pending).toBe(0);
+  });
+
+  it('forgets its report when the surveyor leaves, so the next one never sees it', async () => {
+    await queueOffline(1);
+    await kit.server.start();
+    network.reconnect();
+    await vi.waitFor(() => expect(sender.delivery?.count).toBe(1));
+    await session.lock('Locked.');
+    expect(sender.delivery).toBeUndefined();
+  });
+
+  it('stops listening and cancels its retry when stopped', async () => {
+    await queueOffline(1);
+    await retriesPlanned(1);
+    stop();
+    expect(timers.pending).toBe(0);
+    expect(network.listenerCount).toBe(0);
+    expect(lifecycle.listenerCount).toBe(0);
+    stop = () => undefined;
+  });
+});
+
+describe('send progress', () => {
+  it('tells which item a run sends, of how many, and nothing once the run is over', async () => {
+    stop();
+    stop = () => undefined;
+    await queueOffline(3);
+    await kit.server.start();
+    const seen: (SendProgress | undefined)[] = [];
+    session.addListener(() => seen.push(session.outboxProgress));
+    expect(await session.sendOutbox()).toBe(3);
+    expect(seen.filter((progress) => progress !== undefined)).toEqual([
+      { sending: 1, total: 3 },
+      { sending: 2, total: 3 },
+      { sending: 3, total: 3 },
+    ]);
+    expect(session.outboxProgress).toBeUndefined();
+    expect(seen.at(-1)).toBeUndefined();
+  });
+
+  it('ends with nothing shown when the session ends during a run', async () => {
+    stop();
+    stop = () => undefined;
+    await queueOffline(2);
+    await kit.server.start();
+    kit.server.clearReceived();
+    kit.server.delayAnswers(60_000);
+    const run = session.sendOutbox().catch((error: unknown) => error);
+    await kit.server.waitForReceived(1);
+    expect(session.outboxProgress).toEqual({ sending: 1, total: 2 });
+    await session.lock('Locked.');
+    await run;
+    expect(session.outboxProgress).toBeUndefined();
+  });
+});
