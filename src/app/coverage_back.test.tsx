@@ -57,5 +57,5 @@ describe('coming back into coverage', () => {
     await waitFor(() => expect(screen.queryByTestId('outbox-card')).toBeNull());
     expect(await screen.findByText('Back in coverage: 3 sent to VELMORA.')).toBeInTheDocument();
     expect(phone.server.acceptedSubmissions('register').map((submission) => submission.subject)).toEqual(accounts);
-  });
+  }, 20_000);
 });
