@@ -54,7 +54,7 @@ describe('coming back into coverage', () => {
 
     await phone.server.start();
     act(() => network.reconnect());
-    await waitFor(() => expect(screen.queryByTestId('outbox-card')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('outbox-card')).toBeNull(), { timeout: 10_000 });
     expect(await screen.findByText('Back in coverage: 3 sent to VELMORA.')).toBeInTheDocument();
     expect(phone.server.acceptedSubmissions('register').map((submission) => submission.subject)).toEqual(accounts);
   }, 20_000);

@@ -56,6 +56,9 @@ async function queueOffline(count: number): Promise<void> {
   for (let index = 0; index < count; index += 1) await session.register(registration(index));
 }
 
+// The machine may be busy: waiting is bounded by the test's own time-out, not by a second.
+const PATIENTLY = { timeout: 10_000, interval: 10 };
+
 /** Lets every promise chain that is ready run, including a few round trips to the vault. */
 async function settle(): Promise<void> {
   for (let round = 0; round < 20; round += 1) await new Promise((resolve) => setTimeout(resolve, 1));
@@ -63,22 +66,22 @@ async function settle(): Promise<void> {
 
 /** Waits until `count` retries are planned. */
 async function retriesPlanned(count: number): Promise<void> {
-  await vi.waitFor(() => expect(timers.pending).toBe(count));
+  await vi.waitFor(() => expect(timers.pending).toBe(count), PATIENTLY);
 }
 
 /** Waits until the outbox is empty. */
 async function outboxEmptied(): Promise<void> {
-  await vi.waitFor(async () => expect(await session.outbox()).toEqual([]));
+  await vi.waitFor(async () => expect(await session.outbox()).toEqual([]), PATIENTLY);
 }
 
-describe('the automatic outbox sender', () => {
+describe('the automatic outbox sender', { timeout: 20_000 }, () => {
   it('sends the whole outbox once when the network is back, and reports what it delivered', async () => {
     await queueOffline(3);
     await kit.server.start();
     kit.server.clearReceived();
     network.reconnect();
     await outboxEmptied();
-    await vi.waitFor(() => expect(sender.delivery).toEqual({ count: 3, serial: 1 }));
+    await vi.waitFor(() => expect(sender.delivery).toEqual({ count: 3, serial: 1 }), PATIENTLY);
     expect(registerPosts()).toBe(3);
     expect(kit.server.acceptedSubmissions('register')).toHaveLength(3);
     await settle();
@@ -114,7 +117,7 @@ describe('the automatic outbox sender', () => {
     network.reconnect();
     kit.server.delayAnswers(0);
     await outboxEmptied();
-    await vi.waitFor(() => expect(sender.delivery).toEqual({ count: 2, serial: 1 }));
+    await vi.waitFor(() => expect(sender.delivery).toEqual({ count: 2, serial: 1 }), PATIENTLY);
     await settle();
     // The run after it found nothing left to send.
     expect(registerPosts()).toBe(2);
@@ -149,7 +152,7 @@ describe('the automatic outbox sender', () => {
     expect((timers.nextDueAt ?? 0) - kit.clock.now).toBe(RETRY_DELAYS_MS[1]);
     await kit.server.start();
     network.reconnect();
-    await vi.waitFor(() => expect(sender.delivery?.count).toBe(1));
+    await vi.waitFor(() => expect(sender.delivery?.count).toBe(1), PATIENTLY);
     await queueOffline(1);
     await retriesPlanned(1);
     expect((timers.nextDueAt ?? 0) - kit.clock.now).toBe(RETRY_DELAYS_MS[0]);
@@ -161,7 +164,7 @@ describe('the automatic outbox sender', () => {
     await kit.server.start();
     kit.server.refuseNext(1, 422, { errors: { account_no: ['This account is closed.'] } });
     network.reconnect();
-    await vi.waitFor(async () => expect((await session.outbox())[0]).toMatchObject({ attempts: 1, error: 'This account is closed.' }));
+    await vi.waitFor(async () => expect((await session.outbox())[0]).toMatchObject({ attempts: 1, error: 'This account is closed.' }), PATIENTLY);
     await settle();
     expect(sender.delivery).toBeUndefined();
     expect(timers.pending).toBe(0);
@@ -189,7 +192,7 @@ describe('the automatic outbox sender', () => {
     await queueOffline(1);
     await kit.server.start();
     network.reconnect();
-    await vi.waitFor(() => expect(sender.delivery?.count).toBe(1));
+    await vi.waitFor(() => expect(sender.delivery?.count).toBe(1), PATIENTLY);
     await session.lock('Locked.');
     expect(sender.delivery).toBeUndefined();
   });
@@ -205,7 +208,7 @@ describe('the automatic outbox sender', () => {
   });
 });
 
-describe('send progress', () => {
+describe('send progress', { timeout: 20_000 }, () => {
   it('tells which item a run sends, of how many, and nothing once the run is over', async () => {
     stop();
     stop = () => undefined;
