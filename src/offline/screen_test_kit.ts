@@ -18,9 +18,12 @@ export interface ScreenKit {
   close(): Promise<void>;
 }
 
+/** How many accounts each feeder of the screen kit's server has. */
+export const SCREEN_KIT_ACCOUNTS_PER_FEEDER = 1200;
+
 /** Starts a stand-in server on a free port and an empty phone for one test. */
 export async function startScreenKit(): Promise<ScreenKit> {
-  const kit = await startSessionKit({ accountsPerFeeder: 1200 });
+  const kit = await startSessionKit({ accountsPerFeeder: SCREEN_KIT_ACCOUNTS_PER_FEEDER });
   const sessions: SurveySession[] = [];
   const kept = (session: SurveySession): SurveySession => {
     sessions.push(session);

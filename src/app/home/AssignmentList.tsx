@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { lazy, useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
   AppBar,
@@ -30,12 +30,14 @@ import type { SurveyDevice } from '../../device_inputs/index.ts';
 import { AreaPage, OutboxCard } from '../../offline/index.ts';
 import type { AppLifecycle } from '../../platform/lifecycle/index.ts';
 import type { AreaSession, OutboxSession } from '../../offline/index.ts';
+import type { RegisterSession } from '../../register/index.ts';
 import type { SurveySession } from '../../session/index.ts';
 import { Notice, PageBody, Panel, StatusPill, useMounted, usePages } from '../../ui/index.ts';
 import { AssignmentPage, type WorkSession } from '../../work/index.ts';
 import { useThemeMode } from '../theme_mode.ts';
 import { useSessionRevision } from '../use_session.ts';
 import { assignmentPage, type AssignmentRow } from './assignment_rows.ts';
+import { OnDemand } from './OnDemand.tsx';
 import { assignedSubtitle, emptyListTitle } from './home_texts.ts';
 import { PullToRefresh } from './PullToRefresh.tsx';
 import { SettingsSheet } from './SettingsSheet.tsx';
@@ -58,7 +60,8 @@ export type HomeSession = Pick<
 > &
   OutboxSession &
   AreaSession &
-  WorkSession;
+  WorkSession &
+  RegisterSession;
 
 export interface AssignmentListProps {
   session: HomeSession;
@@ -67,6 +70,9 @@ export interface AssignmentListProps {
   /** Handed on to the screens that save their work on the way to the background. */
   lifecycle: Pick<AppLifecycle, 'onStateChange'>;
 }
+
+// The registration screens load when first opened, so the app starts without them.
+const RegisterPage = lazy(() => import('../../register/index.ts').then((area) => ({ default: area.RegisterPage })));
 
 const ACCENT_YELLOW = '#FFD91A';
 const LIGHT_GREY = '#CBD5E1';
@@ -246,7 +252,7 @@ export function AssignmentList({ session, device, lifecycle }: AssignmentListPro
                 color="secondary"
                 fullWidth
                 startIcon={<AddLocationAltIcon />}
-                onClick={() => void open(<UnavailablePage title="Register a meter" />, true)}
+                onClick={() => void open(<OnDemand><RegisterPage session={session} device={device} initialAccount="" /></OnDemand>, true)}
                 sx={{ minHeight: 56, fontSize: 18, fontWeight: 800 }}
               >
                 Register a meter

@@ -125,4 +125,13 @@ export class FakeHomeSession extends Listenable {
   async saveDraft(): Promise<void> {}
 
   async submit(): Promise<void> {}
+
+  // The registration screens opened from here are tested on their own; the home list only opens them.
+  async lookup(): Promise<JsonObject> {
+    return {};
+  }
+
+  async register(): Promise<JsonObject> {
+    return {};
+  }
 }

@@ -1,0 +1,368 @@
+import '@testing-library/jest-dom/vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_SURVEYORS, type SurveyServerHandle } from '../../server/index.ts';
+import type { AccountSeed } from '../../server/seed/network.ts';
+import { callsTo, SCREEN_KIT_ACCOUNTS_PER_FEEDER, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
+import { QUEUED_MESSAGE, type SurveySession } from '../session/index.ts';
+import { PageStack, surveyTheme } from '../ui/index.ts';
+import { accountWhere, deviceFailure, FieldDevice, reading } from './capture_test_kit.ts';
+import { RegisterPage } from './RegisterPage.tsx';
+
+let kit: ScreenKit;
+let server: SurveyServerHandle;
+let session: SurveySession;
+let device: FieldDevice;
+
+beforeEach(async () => {
+  kit = await startScreenKit();
+  server = kit.server;
+  session = await kit.signedIn();
+  device = new FieldDevice();
+  server.clearReceived();
+});
+
+afterEach(async () => {
+  cleanup();
+  await kit.close();
+});
+
+const account = (wanted: (seed: AccountSeed) => boolean): AccountSeed => accountWhere(server, SCREEN_KIT_ACCOUNTS_PER_FEEDER, wanted);
+const plainAccount = (): AccountSeed => account((seed) => seed.accuracy_target_m === 10 && seed.stored_lat !== undefined && seed.registered === undefined);
+
+function showRegister(initialAccount = '') {
+  render(
+    <ThemeProvider theme={surveyTheme('light')}>
+      <PageStack history={false}>
+        <RegisterPage session={session} device={device} initialAccount={initialAccount} />
+      </PageStack>
+    </ThemeProvider>,
+  );
+  return userEvent.setup();
+}
+
+const accountField = () => screen.getByTestId('account-field');
+const registerButton = () => screen.getByTestId('register-meter');
+const registerBodies = () => server.received.filter((request) => request.method === 'POST' && request.path.endsWith('/register')).map((request) => request.body as Record<string, unknown>);
+
+/** Types the account and finds it; settles once its GPS capture has ended. */
+async function findAccount(user: ReturnType<typeof userEvent.setup>, accountNo: string) {
+  await user.clear(accountField());
+  await user.type(accountField(), accountNo);
+  await user.click(screen.getByTestId('find-meter'));
+  await screen.findByTestId('record-panel');
+  await waitFor(() => expect(screen.getByTestId('find-meter')).not.toHaveAttribute('aria-busy', 'true'));
+}
+
+describe('the account field', () => {
+  it('lets only letters, digits and the hyphen in, and refuses a 21st character', async () => {
+    const user = showRegister();
+    expect(accountField()).toHaveFocus();
+    await user.type(accountField(), '10 01.00,00/05_x');
+    expect(accountField()).toHaveValue('1001000005x');
+    await user.type(accountField(), 'ABCDEFGHIJKLM');
+    expect(accountField()).toHaveValue('1001000005xABCDEFGHI');
+    await user.type(accountField(), 'Z');
+    expect(accountField()).toHaveValue('1001000005xABCDEFGHI');
+  });
+
+  it('asks for the number when it is empty or only spaces, without asking the server', async () => {
+    const user = showRegister('   ');
+    await user.click(screen.getByTestId('find-meter'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Type the account number printed on the bill or the meter tag.');
+    expect(server.received).toHaveLength(0);
+    expect(device.locates).toBe(0);
+  });
+});
+
+describe('finding a meter', () => {
+  it('shows the record with its lines and takes a GPS fix at once; the search key finds too', async () => {
+    const seed = account((candidate) => candidate.registered !== undefined && candidate.published !== undefined && candidate.transformer !== undefined);
+    const user = showRegister();
+    await user.type(accountField(), `${seed.account_no.toLowerCase()}{Enter}`);
+    const record = await screen.findByTestId('record-panel');
+    expect(within(record).getByRole('heading')).toHaveTextContent(seed.account_no);
+    expect(screen.getByTestId('record-Meter on record')).toHaveTextContent(seed.meter_no);
+    expect(screen.getByTestId('record-Address')).toHaveTextContent(seed.address);
+    expect(screen.getByTestId('record-Transformer')).toHaveTextContent(seed.transformer ?? '');
+    expect(screen.getByTestId('record-Already registered')).toHaveTextContent(`Yes, ±${seed.registered?.accuracy_m.toFixed(1)} m · a new fix replaces it`);
+    expect(screen.getByTestId('record-Verified location')).toHaveTextContent('Published by engineering · a new fix goes for verification again');
+    expect(screen.queryByTestId('assigned-elsewhere')).toBeNull();
+    expect(await screen.findByTestId('gps-position')).toHaveTextContent('7.012345, 125.087650');
+    expect(screen.getByTestId('gps-accuracy')).toHaveTextContent(/^Accuracy ±4\.2 m · 2026-03-02 · \d\d:15$/);
+    expect(device.locates).toBe(1);
+    expect(callsTo(server, 'GET', `accounts/${seed.account_no.toLowerCase()}`)).toBe(1);
+  });
+
+  it('names the other surveyor of an open assignment and keeps the register button off even with a fix', async () => {
+    const ben = DEMO_SURVEYORS.find((surveyor) => surveyor.email.startsWith('ben.'));
+    const theirs = server.assignmentsOf(ben?.email ?? '').find((row) => row.status === 'assigned');
+    if (!theirs || !ben) throw new Error('Ben has no open assignment.');
+    const user = showRegister();
+    await findAccount(user, theirs.account_no);
+    expect(screen.getByTestId('assigned-elsewhere')).toHaveTextContent(
+      `This meter is assigned to ${ben.name}. Ask engineering to reassign it before registering.`,
+    );
+    expect(screen.getByTestId('gps-position')).toBeVisible();
+    expect(registerButton()).toBeDisabled();
+  });
+
+  it('shows the session\'s message for a failed lookup, and only the search panel', async () => {
+    const user = showRegister();
+    await findAccount(user, plainAccount().account_no);
+    await user.clear(accountField());
+    await user.type(accountField(), '9999-9999-99');
+    await user.click(screen.getByTestId('find-meter'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('No account has that number. Check the number on the bill or the meter tag.');
+    expect(screen.queryByTestId('record-panel')).toBeNull();
+    expect(screen.queryByTestId('gps-panel')).toBeNull();
+  });
+
+  it('without signal finds the account in a downloaded area and says the registration will wait', async () => {
+    const north = server.areaList()[0];
+    if (!north) throw new Error('No area offered.');
+    await session.downloadArea(north.kind, north.key);
+    const accountNo = server.accountNumbersIn('feeder', north.key)[7] ?? '';
+    await server.stop();
+    const user = showRegister();
+    await findAccount(user, accountNo);
+    expect(screen.getByTestId('offline-record')).toHaveTextContent(
+      `No signal: looked up from the area downloaded on this phone (${north.label}). The registration will wait in the outbox.`,
+    );
+  });
+});
+
+describe('the GPS panel', () => {
+  it.each([
+    ['worse than the target', 12.0, true],
+    ['equal to the target', 10.0, false],
+  ])('with a fix %s shows the outside-target notice: %s, and lets the meter be registered', async (_case, accuracy, shown) => {
+    device.standing = reading(7.01, 125.08, accuracy);
+    const user = showRegister();
+    await findAccount(user, plainAccount().account_no);
+    if (shown) {
+      expect(screen.getByTestId('outside-target')).toHaveTextContent(
+        'Outside the 10 m target. Move closer to the meter with a clear sky and capture again; a weaker fix is still registered but flagged for engineering.',
+      );
+    } else {
+      expect(screen.queryByTestId('outside-target')).toBeNull();
+    }
+    expect(registerButton()).toBeEnabled();
+  });
+
+  it('never warns about a record without an accuracy target', async () => {
+    device.standing = reading(7.01, 125.08, 250);
+    const user = showRegister();
+    await findAccount(user, account((seed) => seed.accuracy_target_m === undefined).account_no);
+    expect(screen.queryByTestId('outside-target')).toBeNull();
+  });
+
+  it('keeps the last fix when a capture fails, with the device\'s message or the page\'s own', async () => {
+    const user = showRegister();
+    await findAccount(user, plainAccount().account_no);
+    device.readings.push(deviceFailure('Turn on Location in your phone settings, then capture again.'), new Error('timeout'));
+    await user.click(screen.getByRole('button', { name: 'Capture again' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Turn on Location in your phone settings, then capture again.');
+    await user.click(screen.getByRole('button', { name: 'Capture again' }));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('GPS could not get a reading. Step into the open and tap Capture again.'));
+    expect(screen.getByTestId('gps-position')).toHaveTextContent('7.012345, 125.087650');
+  });
+
+  it('without a first fix shows the no-position line and "Capture GPS here"', async () => {
+    device.readings.push(new Error('timeout'));
+    const user = showRegister();
+    await findAccount(user, plainAccount().account_no);
+    expect(screen.getByText('No position yet. Stand beside the meter and capture.')).toBeVisible();
+    expect(registerButton()).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: 'Capture GPS here' }));
+    expect(await screen.findByTestId('gps-position')).toBeVisible();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a pin placed by hand needs a reason of 10 characters, a new capture drops the pin but keeps the reason, and the request says manual', async () => {
+    const seed = plainAccount();
+    const user = showRegister();
+    await findAccount(user, seed.account_no);
+    await user.click(screen.getByRole('button', { name: 'Adjust on the map' }));
+    expect(screen.getByText(/^Tap the map where the meter really is/)).toBeVisible();
+    const map = await screen.findByText('Tap where the meter really is', {}, { timeout: 15_000 });
+    fireEvent.click(map.closest('[data-testid="map-block"]')?.querySelector('.fix-map') ?? map);
+    const reason = await screen.findByTestId('manual-reason');
+    expect(screen.getByText('At least 10 characters, for engineering.')).toBeVisible();
+    expect(screen.getByTestId('map-legend')).toHaveTextContent(/^Yellow pin = where you placed the meter/);
+    expect(screen.getByTestId('distance-caption')).toHaveTextContent(/^Pin moved \d+ m from the GPS fix · \d+ m from the pin on record$/);
+    expect(registerButton()).toBeDisabled();
+
+    await user.type(reason, '  on wall  ');
+    expect(registerButton()).toBeDisabled();
+    await user.type(reason, 'ok!');
+    expect(registerButton()).toBeEnabled();
+    expect(screen.queryByText('At least 10 characters, for engineering.')).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Capture again' }));
+    await waitFor(() => expect(screen.queryByTestId('manual-reason')).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Use the GPS fix' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Adjust on the map' }));
+    fireEvent.click((await screen.findByText('Tap where the meter really is')).closest('[data-testid="map-block"]')?.querySelector('.fix-map') as Element);
+    expect(await screen.findByTestId('manual-reason')).toHaveValue('  on wall  ok!');
+
+    await user.click(registerButton());
+    await screen.findByTestId('register-result');
+    const [sent] = registerBodies();
+    expect(Object.keys(sent ?? {})).toEqual([
+      'account_no', 'client_uuid', 'lat', 'lng', 'gps_accuracy_m', 'captured_at', 'method', 'manual_reason', 'raw_gps', 'observed_meter_no', 'notes', 'photos_data',
+    ]);
+    expect(sent).toMatchObject({ method: 'manual', manual_reason: 'on wall  ok!', raw_gps: { lat: 7.012345, lng: 125.08765, accuracy_m: 4.2 } });
+    expect(screen.getByTestId('result-line')).toHaveTextContent(/ · pin placed by hand$/);
+    expect(screen.getByTestId('result-warning')).toHaveTextContent('Placed by hand: engineering verifies the moved pin independently');
+  });
+
+  it('"Use the GPS fix" drops the pin and the reason and lets the fix be registered again', async () => {
+    const user = showRegister();
+    await findAccount(user, plainAccount().account_no);
+    await user.click(screen.getByRole('button', { name: 'Adjust on the map' }));
+    fireEvent.click((await screen.findByText('Tap where the meter really is', {}, { timeout: 15_000 })).closest('[data-testid="map-block"]')?.querySelector('.fix-map') as Element);
+    await user.type(await screen.findByTestId('manual-reason'), 'short');
+    expect(registerButton()).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: 'Use the GPS fix' }));
+    expect(screen.queryByTestId('manual-reason')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Adjust on the map' })).toBeVisible();
+    expect(registerButton()).toBeEnabled();
+    await user.click(screen.getByRole('button', { name: 'Adjust on the map' }));
+    fireEvent.click((await screen.findByText('Tap where the meter really is')).closest('[data-testid="map-block"]')?.querySelector('.fix-map') as Element);
+    expect(await screen.findByTestId('manual-reason')).toHaveValue('');
+  });
+});
+
+describe('photos', () => {
+  it('counts up to three photos, then turns both buttons off; "Remove photos" drops them all', async () => {
+    const user = showRegister();
+    await findAccount(user, plainAccount().account_no);
+    await user.click(screen.getByRole('button', { name: 'Take photo' }));
+    expect(await screen.findByTestId('photo-count')).toHaveTextContent('1 photo attached');
+    await user.click(screen.getByRole('button', { name: 'Choose photo' }));
+    await user.click(screen.getByRole('button', { name: 'Take photo' }));
+    await waitFor(() => expect(screen.getByTestId('photo-count')).toHaveTextContent('3 photos attached'));
+    expect(screen.getByRole('button', { name: 'Take photo' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Choose photo' })).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: 'Remove photos' }));
+    expect(screen.queryByTestId('photo-count')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Take photo' })).toBeEnabled();
+  });
+
+  it.each([
+    ['the device\'s message', deviceFailure('Choose a photo smaller than 20 MB.'), 'Choose a photo smaller than 20 MB.'],
+    ['the page\'s own sentence', new Error('picker crashed'), 'Could not open the camera or photo.'],
+  ])('shows %s when a photo fails, and a cancelled pick adds nothing', async (_case, failure, message) => {
+    device.photos.push(null, failure);
+    const user = showRegister();
+    await findAccount(user, plainAccount().account_no);
+    await user.click(screen.getByRole('button', { name: 'Take photo' }));
+    expect(screen.queryByTestId('photo-count')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Choose photo' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+  });
+});
+
+describe('registering', () => {
+  it('sends the request in its order and shows the server\'s result with its map; "Register another meter" starts empty', async () => {
+    const seed = plainAccount();
+    const user = showRegister();
+    await findAccount(user, seed.account_no);
+    await user.click(screen.getByRole('button', { name: 'Take photo' }));
+    await user.type(screen.getByLabelText('Notes for engineering'), '  behind the gate  ');
+    await user.click(registerButton());
+
+    expect(await screen.findByTestId('result-title')).toHaveTextContent('Registered');
+    const [sent] = registerBodies();
+    expect(Object.keys(sent ?? {})).toEqual(['account_no', 'client_uuid', 'lat', 'lng', 'gps_accuracy_m', 'captured_at', 'observed_meter_no', 'notes', 'photos_data']);
+    expect(sent).toMatchObject({
+      account_no: seed.account_no,
+      lat: 7.012345,
+      lng: 125.08765,
+      gps_accuracy_m: 4.2,
+      captured_at: '2026-03-02T08:15:30.125Z',
+      observed_meter_no: seed.meter_no,
+      notes: 'behind the gate',
+    });
+    expect((sent?.photos_data as unknown[]).length).toBe(1);
+    expect(screen.getByTestId('result-line')).toHaveTextContent(`${seed.account_no} · 7.012345, 125.087650 · ±4.2 m`);
+    expect(screen.getByTestId('result-message')).toHaveTextContent('Location registered. Engineering verifies it afterwards; nothing about billing changes.');
+    expect(screen.getByTestId('map-legend')).toHaveTextContent('Circle = GPS accuracy around this fix · house = pin on record');
+    expect(screen.queryByTestId('result-warning')).toBeNull();
+    expect(screen.queryByTestId('account-field')).toBeNull();
+
+    await user.click(screen.getByTestId('register-another'));
+    expect(accountField()).toHaveValue('');
+    expect(screen.queryByTestId('record-panel')).toBeNull();
+    await findAccount(user, seed.account_no);
+    expect(screen.getByLabelText('Notes for engineering')).toHaveValue('');
+    await user.click(registerButton());
+    await screen.findByTestId('register-result');
+    const [first, second] = registerBodies();
+    expect(second?.client_uuid).not.toBe(first?.client_uuid);
+    expect(server.acceptedSubmissions('register')).toHaveLength(2);
+  });
+
+  it('flags a fix outside the target in the result', async () => {
+    device.standing = reading(7.01, 125.08, 14.5);
+    const user = showRegister();
+    await findAccount(user, plainAccount().account_no);
+    await user.click(registerButton());
+    expect(await screen.findByTestId('result-warning')).toHaveTextContent(
+      'Flagged: the fix is outside the accuracy target. Engineering may ask for a re-capture.',
+    );
+  });
+
+  it('keeps everything after a refusal and retries under the same client identifier; a new lookup gets a new one', async () => {
+    const seed = plainAccount();
+    const user = showRegister();
+    await findAccount(user, seed.account_no);
+    server.refuseNext(1, 500, { message: 'The survey server had a problem.' });
+    await user.click(registerButton());
+    expect(await screen.findByRole('alert')).toBeVisible();
+    expect(screen.getByTestId('gps-position')).toBeVisible();
+    await user.click(registerButton());
+    await screen.findByTestId('register-result');
+    const [refused, retried] = registerBodies();
+    expect(retried?.client_uuid).toBe(refused?.client_uuid);
+    expect(server.acceptedSubmissions('register')).toHaveLength(1);
+  });
+
+  it('without signal shows "Saved on this phone"; the outbox item carries the same identifier and a later send makes one record', async () => {
+    const seed = plainAccount();
+    const user = showRegister();
+    await findAccount(user, seed.account_no);
+    await server.stop();
+    await user.click(registerButton());
+    expect(await screen.findByTestId('result-title')).toHaveTextContent('Saved on this phone');
+    expect(screen.getByTestId('result-message')).toHaveTextContent(QUEUED_MESSAGE);
+    expect(screen.getByTestId('result-line')).toHaveTextContent(`${seed.account_no} · 7.012345, 125.087650 · ±4.2 m`);
+    const [queued] = await session.outbox();
+    expect(queued).toMatchObject({ kind: 'register', attempts: 0, payload: { account_no: seed.account_no } });
+
+    await server.start();
+    await act(async () => {
+      expect(await session.sendOutbox()).toBe(1);
+      expect(await session.sendOutbox()).toBe(0);
+    });
+    const accepted = server.acceptedSubmissions('register');
+    expect(accepted.map((submission) => submission.client_uuid)).toEqual([queued?.id]);
+    expect(registerBodies().map((body) => body.client_uuid)).toEqual([queued?.id]);
+  });
+
+  it('keeps the search for a new meter out while a registration is on its way', async () => {
+    const user = showRegister();
+    await findAccount(user, plainAccount().account_no);
+    server.delayAnswers(60_000);
+    await user.click(registerButton());
+    await act(() => server.waitForReceived(2));
+    expect(registerButton()).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByTestId('find-meter')).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Take photo' })).toBeEnabled();
+    server.delayAnswers(0);
+    expect(await screen.findByTestId('register-result')).toBeVisible();
+  });
+});

@@ -1,0 +1,326 @@
+import { useRef, useState } from 'react';
+import { AppBar, Box, Button, IconButton, InputAdornment, Stack, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import BadgeIcon from '@mui/icons-material/Badge';
+import ListIcon from '@mui/icons-material/List';
+import ScienceIcon from '@mui/icons-material/Science';
+import SearchIcon from '@mui/icons-material/Search';
+import { SurveyFailure } from '../api/index.ts';
+import type { GpsReading, SurveyDevice } from '../device_inputs/index.ts';
+import type { GeoPoint } from '../fix_map/index.ts';
+import type { JsonObject } from '../models/index.ts';
+import type { SurveySession } from '../session/index.ts';
+import { BusyButton, Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
+import { RecordPanel } from './RecordPanel.tsx';
+import { RegisterGpsPanel } from './RegisterGpsPanel.tsx';
+import { RegisterResult } from './RegisterResult.tsx';
+import { ACCENT_YELLOW, DARK_FILL, LIGHT_GREY, PhotoPanel } from './position_parts.tsx';
+import { reasonMissing, withPhoto } from './position_rules.ts';
+import { accuracyTarget, distanceCaption, previousPoint, registerBlocked, registerRequest, storedPoint } from './register_rules.ts';
+import {
+  ACCOUNT_HINT,
+  ACCOUNT_LABEL,
+  ANOTHER,
+  BACK_TO_WORK,
+  DEMO_NOTICE,
+  EMPTY_ACCOUNT,
+  FIND,
+  GPS_FAILED,
+  LOOKUP_FAILED,
+  NOTES_LABEL,
+  PHOTO_FAILED,
+  REGISTER,
+  REGISTER_FAILED,
+  REGISTER_NOTE,
+  SEARCH_KICKER,
+  SEARCH_LEAD,
+  TITLE,
+} from './register_texts.ts';
+import { ACCOUNT_CHARACTERS, ACCOUNT_MAX_LENGTH, filteredText } from './text_filters.ts';
+
+/** What the meter registration asks of the session. */
+export type RegisterSession = Pick<SurveySession, 'lookup' | 'register' | 'demo'>;
+
+export interface RegisterPageProps {
+  session: RegisterSession;
+  device: SurveyDevice;
+  /** The account field starts with it. */
+  initialAccount?: string;
+}
+
+const failureText = (failure: unknown, fallback: string): string => (failure instanceof SurveyFailure ? failure.message : fallback);
+
+// Closes the on-screen keyboard: it goes when the focused field lets go of focus.
+function closeKeyboard(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+/**
+ * Registers where customer meters stand, one after the other: look the account up (online or in a
+ * downloaded area), capture GPS, place the pin by hand with a reason if need be, and send or queue it.
+ */
+export function RegisterPage({ session, device, initialAccount = '' }: RegisterPageProps) {
+  const pages = usePages();
+  const mounted = useMounted();
+  const [account, setAccount] = useState(initialAccount);
+  const [notes, setNotes] = useState('');
+  const [reason, setReason] = useState('');
+  const [meter, setMeter] = useState<JsonObject | null>(null);
+  const [fix, setFix] = useState<GpsReading | null>(null);
+  const [adjusted, setAdjusted] = useState<GeoPoint | null>(null);
+  const [adjusting, setAdjusting] = useState(false);
+  const [photos, setPhotos] = useState<string[]>([]);
+  const [clientUuid, setClientUuid] = useState(() => crypto.randomUUID());
+  const [finding, setFinding] = useState(false);
+  const [locating, setLocating] = useState(false);
+  const [registering, setRegistering] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [result, setResult] = useState<JsonObject | null>(null);
+  // Raised by every fresh start (a lookup, another meter): a capture or photo begun for the meter
+  // before lands nowhere, so the next meter never gets the last one's fix or photo.
+  const round = useRef(0);
+  // Taps arrive faster than the screen redraws its busy buttons: these keep one of each at a time.
+  const findRuns = useRef(false);
+  const registerRuns = useRef(false);
+
+  const pinState = { fix, adjusted, reason };
+  const missing = reasonMissing(pinState);
+  const stored = meter === null ? null : storedPoint(meter);
+  const previous = meter === null ? null : previousPoint(meter);
+  const target = meter === null ? null : accuracyTarget(meter);
+
+  const locate = async (): Promise<void> => {
+    const own = round.current;
+    const current = (): boolean => mounted.current && round.current === own;
+    setLocating(true);
+    setError(null);
+    try {
+      const reading = await device.locate();
+      if (!current()) return;
+      setFix(reading);
+      setAdjusted(null);
+      setAdjusting(false);
+    } catch (failure) {
+      if (current()) setError(failureText(failure, GPS_FAILED));
+    } finally {
+      if (current()) setLocating(false);
+    }
+  };
+
+  const startOver = (): void => {
+    round.current += 1;
+    setMeter(null);
+    setFix(null);
+    setAdjusted(null);
+    setAdjusting(false);
+    setResult(null);
+    setReason('');
+    setPhotos([]);
+    setLocating(false);
+    setClientUuid(crypto.randomUUID());
+  };
+
+  const find = async (): Promise<void> => {
+    if (findRuns.current || registerRuns.current) return;
+    const wanted = account.trim();
+    if (wanted === '') {
+      setError(EMPTY_ACCOUNT);
+      return;
+    }
+    closeKeyboard();
+    findRuns.current = true;
+    startOver();
+    setFinding(true);
+    setError(null);
+    try {
+      const record = await session.lookup(wanted);
+      if (!mounted.current) return;
+      setMeter(record);
+      await locate();
+    } catch (failure) {
+      if (mounted.current) setError(failureText(failure, LOOKUP_FAILED));
+    } finally {
+      findRuns.current = false;
+      if (mounted.current) setFinding(false);
+    }
+  };
+
+  const addPhoto = async (camera: boolean): Promise<void> => {
+    if (photos.length >= 3) return;
+    const own = round.current;
+    try {
+      const photo = await device.pickPhoto(camera);
+      if (photo !== null && mounted.current && round.current === own) setPhotos((shown) => withPhoto(shown, photo));
+    } catch (failure) {
+      if (mounted.current) setError(failureText(failure, PHOTO_FAILED));
+    }
+  };
+
+  const register = async (): Promise<void> => {
+    if (meter === null || fix === null || registerBlocked(meter, pinState, missing) || registerRuns.current) return;
+    registerRuns.current = true;
+    setRegistering(true);
+    setError(null);
+    const request = registerRequest({ record: meter, fix, adjusted, reason, clientUuid, notes, photos });
+    try {
+      const answer = await session.register(request);
+      if (mounted.current) setResult(answer);
+    } catch (failure) {
+      if (mounted.current) setError(failureText(failure, REGISTER_FAILED));
+    } finally {
+      registerRuns.current = false;
+      if (mounted.current) setRegistering(false);
+    }
+  };
+
+  const another = (): void => {
+    startOver();
+    setAccount('');
+    setNotes('');
+    setError(null);
+  };
+
+  const findBlocked = finding || registering;
+
+  return (
+    <>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={pages.pop}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            {TITLE}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <PageBody>
+        {session.demo && <Notice icon={<ScienceIcon />} text={DEMO_NOTICE} />}
+        {result === null && (
+          <Panel dark sx={{ mb: 2 }}>
+            <Stack spacing={1.5}>
+              <Typography sx={{ color: ACCENT_YELLOW, fontSize: 13, fontWeight: 800, letterSpacing: '1px' }}>{SEARCH_KICKER}</Typography>
+              <Typography sx={{ color: LIGHT_GREY, fontSize: 15, lineHeight: 1.4 }}>{SEARCH_LEAD}</Typography>
+              <TextField
+                label={ACCOUNT_LABEL}
+                placeholder={ACCOUNT_HINT}
+                value={account}
+                autoFocus
+                onChange={(event) => setAccount(filteredText(account, event.target.value, ACCOUNT_CHARACTERS, ACCOUNT_MAX_LENGTH))}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter') {
+                    event.preventDefault();
+                    void find();
+                  }
+                }}
+                sx={{
+                  '& .MuiFilledInput-root, & .MuiOutlinedInput-root': { backgroundColor: DARK_FILL },
+                  '& .MuiInputLabel-root': { color: LIGHT_GREY },
+                }}
+                slotProps={{
+                  htmlInput: {
+                    'data-testid': 'account-field',
+                    enterKeyHint: 'search',
+                    autoCorrect: 'off',
+                    autoCapitalize: 'characters',
+                    spellCheck: false,
+                    style: { color: '#FFFFFF', fontSize: 22, letterSpacing: '1px' },
+                  },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <BadgeIcon sx={{ color: LIGHT_GREY }} />
+                      </InputAdornment>
+                    ),
+                    endAdornment: (
+                      <InputAdornment position="end">
+                        <Tooltip title={FIND}>
+                          <span>
+                            <IconButton aria-label={FIND} edge="end" disabled={findBlocked} onClick={() => void find()} sx={{ color: LIGHT_GREY }}>
+                              <SearchIcon />
+                            </IconButton>
+                          </span>
+                        </Tooltip>
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+              <BusyButton
+                label={FIND}
+                icon={<SearchIcon />}
+                busy={finding}
+                data-testid="find-meter"
+                {...(registering ? {} : { onPressed: () => void find() })}
+              />
+            </Stack>
+          </Panel>
+        )}
+        {error !== null && <Notice error text={error} data-testid="register-error" />}
+        {meter !== null && result === null && (
+          <>
+            <RecordPanel record={meter} />
+            <RegisterGpsPanel
+              reading={fix}
+              accuracyTarget={target}
+              locating={locating}
+              onCapture={() => void locate()}
+              stored={stored}
+              previous={previous}
+              pin={{
+                adjusted,
+                adjusting,
+                reason,
+                onAdjusting: setAdjusting,
+                onPlace: setAdjusted,
+                onUseGpsFix: () => {
+                  setAdjusted(null);
+                  setAdjusting(false);
+                  setReason('');
+                },
+                onReason: setReason,
+              }}
+            />
+            <PhotoPanel
+              photos={photos.length}
+              notes={notes}
+              notesLabel={NOTES_LABEL}
+              onAdd={(camera) => void addPhoto(camera)}
+              onRemove={() => setPhotos([])}
+              onNotes={setNotes}
+            />
+            <Box sx={{ mt: 2 }}>
+              <BusyButton
+                label={REGISTER}
+                icon={<AddLocationAltIcon />}
+                busy={registering}
+                data-testid="register-meter"
+                {...(registerBlocked(meter, pinState, missing) ? {} : { onPressed: () => void register() })}
+              />
+            </Box>
+            <Typography sx={{ fontSize: 13, mt: 1.5 }}>{REGISTER_NOTE}</Typography>
+          </>
+        )}
+        {result !== null && (
+          <Stack spacing={1.5}>
+            <RegisterResult
+              result={result}
+              targetM={target}
+              stored={stored}
+              previous={previous}
+              moved={adjusted !== null}
+              caption={distanceCaption(pinState, stored, previous)}
+            />
+            <BusyButton label={ANOTHER} icon={<AddIcon />} busy={false} onPressed={another} data-testid="register-another" />
+            <Button variant="outlined" startIcon={<ListIcon />} onClick={pages.pop}>
+              {BACK_TO_WORK}
+            </Button>
+          </Stack>
+        )}
+      </PageBody>
+    </>
+  );
+}

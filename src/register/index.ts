@@ -1,0 +1,50 @@
+export { RegisterPage, type RegisterPageProps, type RegisterSession } from './RegisterPage.tsx';
+export { MapBlock, type MapBlockProps } from './MapBlock.tsx';
+export type { ManualPin } from './RegisterGpsPanel.tsx';
+export {
+  ACCENT_YELLOW,
+  DARK_FILL,
+  LIGHT_GREY,
+  FixLines,
+  Locating,
+  OutsideTargetNotice,
+  PhotoPanel,
+  ReasonField,
+  ResultHeading,
+  ResultLine,
+  ResultMessage,
+  labelGrey,
+} from './position_parts.tsx';
+export {
+  decimal,
+  fixPoint,
+  flagTexts,
+  notesMember,
+  oneDecimal,
+  outsideTarget,
+  pinPoint,
+  pointOf,
+  positionMembers,
+  reasonMissing,
+  sixDecimals,
+  wholeMetres,
+  withPhoto,
+  type PinState,
+} from './position_rules.ts';
+export { SERIAL_CHARACTERS, SERIAL_MAX_LENGTH, filteredText } from './text_filters.ts';
+export {
+  ADJUST,
+  BACK_TO_WORK,
+  CAPTURE,
+  CAPTURE_AGAIN,
+  CHOOSE_PHOTO,
+  DONE_ADJUSTING,
+  GPS_FAILED,
+  GPS_TITLE,
+  PHOTO_FAILED,
+  REGISTER_FAILED,
+  TAKE_PHOTO,
+  USE_GPS_FIX,
+  accuracyLine,
+  positionLine,
+} from './register_texts.ts';

@@ -1,0 +1,164 @@
+// The pieces of a registration screen that the meter and the feeder meter registration draw alike.
+import type { ReactNode } from 'react';
+import { Button, CircularProgress, Stack, TextField, Typography } from '@mui/material';
+import type { Theme } from '@mui/material/styles';
+import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import DeleteIcon from '@mui/icons-material/Delete';
+import GpsNotFixedIcon from '@mui/icons-material/GpsNotFixed';
+import OutboxIcon from '@mui/icons-material/Outbox';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import type { GpsReading } from '../device_inputs/index.ts';
+import { Notice, Panel, readableDate } from '../ui/index.ts';
+import { MAX_PHOTOS } from './position_rules.ts';
+import {
+  CHOOSE_PHOTO,
+  LOCATING,
+  PHOTO_TITLE,
+  REASON_HELPER,
+  REASON_LABEL,
+  REMOVE_PHOTOS,
+  SAVED_ON_PHONE,
+  TAKE_PHOTO,
+  accuracyLine,
+  outsideTargetNotice,
+  photoCount,
+  positionLine,
+} from './register_texts.ts';
+
+export const ACCENT_YELLOW = '#FFD91A';
+export const LIGHT_GREY = '#CBD5E1';
+export const DARK_FILL = '#1E293B';
+const DONE_GREEN = '#4ADE80';
+export const REASON_MAX_LENGTH = 1000;
+export const NOTES_MAX_LENGTH = 2000;
+
+/** The slate of labels and legends; a lighter slate on the dark surface, where the slate is too faint to read. */
+export const DARK_PANEL_GREY = '#94A3B8';
+export const labelGrey = (theme: Theme): string => (theme.palette.mode === 'dark' ? DARK_PANEL_GREY : '#64748B');
+
+/** The small spinner and its line while a GPS capture runs. */
+export function Locating() {
+  return (
+    <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }} data-testid="gps-locating">
+      <CircularProgress size={18} aria-label="Getting the position" />
+      <Typography>{LOCATING}</Typography>
+    </Stack>
+  );
+}
+
+/** The fix's position with six decimals, and its accuracy and time. */
+export function FixLines({ fix }: { fix: GpsReading }) {
+  return (
+    <Stack spacing={0.5}>
+      <Typography data-testid="gps-position" sx={{ fontSize: 20, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
+        {positionLine(fix.lat, fix.lng)}
+      </Typography>
+      <Typography data-testid="gps-accuracy" sx={{ fontSize: 15 }}>
+        {accuracyLine(fix.accuracy_m, readableDate(fix.captured_at))}
+      </Typography>
+    </Stack>
+  );
+}
+
+/** The text field that explains a hand-placed pin; its helper shows while the reason is too short. */
+export function ReasonField({ reason, missing, hint, onReason }: {
+  reason: string;
+  missing: boolean;
+  hint?: string;
+  onReason: (text: string) => void;
+}) {
+  return (
+    <TextField
+      label={REASON_LABEL}
+      placeholder={hint}
+      value={reason}
+      multiline
+      minRows={2}
+      maxRows={2}
+      helperText={missing ? REASON_HELPER : undefined}
+      onChange={(event) => onReason(event.target.value.slice(0, REASON_MAX_LENGTH))}
+      slotProps={{ htmlInput: { maxLength: REASON_MAX_LENGTH, 'data-testid': 'manual-reason' } }}
+    />
+  );
+}
+
+/** The warning of a fix outside its accuracy target; it never blocks registering. */
+export function OutsideTargetNotice({ target }: { target: number }) {
+  return <Notice icon={<GpsNotFixedIcon />} text={outsideTargetNotice(target)} data-testid="outside-target" />;
+}
+
+/** The photo count, the camera and gallery buttons (below three photos), and the notes field. */
+export function PhotoPanel({ photos, notes, notesLabel, onAdd, onRemove, onNotes }: {
+  photos: number;
+  notes: string;
+  notesLabel: string;
+  onAdd: (camera: boolean) => void;
+  /** Given only where photos can be removed. */
+  onRemove?: () => void;
+  onNotes: (text: string) => void;
+}) {
+  const full = photos >= MAX_PHOTOS;
+  return (
+    <Panel sx={{ mt: 2 }}>
+      <Stack spacing={1.5}>
+        <Typography variant="titleMedium" component="h3">
+          {PHOTO_TITLE}
+        </Typography>
+        {photos > 0 && <Typography data-testid="photo-count">{photoCount(photos)}</Typography>}
+        <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
+          <Button variant="outlined" startIcon={<AddAPhotoIcon />} disabled={full} onClick={() => onAdd(true)}>
+            {TAKE_PHOTO}
+          </Button>
+          <Button variant="outlined" startIcon={<PhotoLibraryIcon />} disabled={full} onClick={() => onAdd(false)}>
+            {CHOOSE_PHOTO}
+          </Button>
+          {onRemove !== undefined && photos > 0 && (
+            <Button variant="text" startIcon={<DeleteIcon />} onClick={onRemove}>
+              {REMOVE_PHOTOS}
+            </Button>
+          )}
+        </Stack>
+        <TextField
+          label={notesLabel}
+          value={notes}
+          multiline
+          minRows={2}
+          maxRows={2}
+          onChange={(event) => onNotes(event.target.value.slice(0, NOTES_MAX_LENGTH))}
+          slotProps={{ htmlInput: { maxLength: NOTES_MAX_LENGTH } }}
+        />
+      </Stack>
+    </Panel>
+  );
+}
+
+/** The icon and title of a result: saved in the outbox, or accepted by the server. */
+export function ResultHeading({ queued, registered }: { queued: boolean; registered: string }) {
+  return (
+    <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+      {queued ? <OutboxIcon sx={{ fontSize: 32, color: ACCENT_YELLOW }} /> : <CheckCircleIcon sx={{ fontSize: 32, color: DONE_GREEN }} />}
+      <Typography component="h2" data-testid="result-title" sx={{ color: '#FFFFFF', fontSize: 24, fontWeight: 800 }}>
+        {queued ? SAVED_ON_PHONE : registered}
+      </Typography>
+    </Stack>
+  );
+}
+
+/** A line of the result panel in white, figures of equal width. */
+export function ResultLine({ children }: { children: ReactNode }) {
+  return (
+    <Typography data-testid="result-line" sx={{ color: '#FFFFFF', fontSize: 16, fontVariantNumeric: 'tabular-nums' }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** The result's message. */
+export function ResultMessage({ children }: { children: ReactNode }) {
+  return (
+    <Typography data-testid="result-message" sx={{ color: LIGHT_GREY, fontSize: 15, lineHeight: 1.4 }}>
+      {children}
+    </Typography>
+  );
+}
