@@ -5,9 +5,10 @@ import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import type { GpsReading } from '../device_inputs/index.ts';
 import type { GeoPoint } from '../fix_map/index.ts';
+import { LiveGpsPanel, type LiveFix } from '../live_gps/index.ts';
 import { Notice, Panel } from '../ui/index.ts';
 import { MapBlock } from './MapBlock.tsx';
-import { FixLines, Locating, OutsideTargetNotice, ReasonField } from './position_parts.tsx';
+import { FixLines, OutsideTargetNotice, ReasonField } from './position_parts.tsx';
 import { decimal, fixPoint, outsideTarget, pinPoint, reasonMissing } from './position_rules.ts';
 import { distanceCaption } from './register_rules.ts';
 import {
@@ -18,6 +19,7 @@ import {
   DONE_ADJUSTING,
   GPS_TITLE,
   LEGEND_FIX,
+  LOCATING,
   LEGEND_MOVED,
   NO_POSITION,
   REASON_HINT,
@@ -42,6 +44,8 @@ export interface RegisterGpsPanelProps {
   /** The accuracy the fix should reach, in metres. */
   accuracyTarget: number | null;
   locating: boolean;
+  /** The running reading, followed live while `locating`. */
+  live: LiveFix;
   onCapture: () => void;
   pin: ManualPin;
   /** The pin on record and the earlier fix, shown on the map and measured in the caption. */
@@ -50,7 +54,7 @@ export interface RegisterGpsPanelProps {
 }
 
 /** The meter registration's GPS panel: the fix, its live map, a hand-placed pin with its reason, and capturing. */
-export function RegisterGpsPanel({ reading, accuracyTarget, locating, onCapture, pin, stored, previous }: RegisterGpsPanelProps) {
+export function RegisterGpsPanel({ reading, accuracyTarget, locating, live, onCapture, pin, stored, previous }: RegisterGpsPanelProps) {
   const state = { fix: reading, adjusted: pin.adjusted, reason: pin.reason };
   const shownPin = pinPoint(state);
   const moved = pin.adjusted !== null;
@@ -60,7 +64,7 @@ export function RegisterGpsPanel({ reading, accuracyTarget, locating, onCapture,
         <Typography variant="titleMedium" component="h3">
           {GPS_TITLE}
         </Typography>
-        {locating && <Locating />}
+        {locating && <LiveGpsPanel gps={live} caption={LOCATING} stored={stored} previous={previous} />}
         {!locating && reading === null && <Typography>{NO_POSITION}</Typography>}
         {!locating && reading !== null && (
           <>

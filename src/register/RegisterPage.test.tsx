@@ -7,6 +7,7 @@ import { DEMO_SURVEYORS, type SurveyServerHandle } from '../../server/index.ts';
 import type { AccountSeed } from '../../server/seed/network.ts';
 import { callsTo, SCREEN_KIT_ACCOUNTS_PER_FEEDER, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
 import { QUEUED_MESSAGE, type SurveySession } from '../session/index.ts';
+import type { GpsReading } from '../device_inputs/index.ts';
 import { PageStack, surveyTheme } from '../ui/index.ts';
 import { accountWhere, deviceFailure, FieldDevice, reading } from './capture_test_kit.ts';
 import { RegisterPage } from './RegisterPage.tsx';
@@ -94,6 +95,22 @@ describe('finding a meter', () => {
     expect(screen.getByTestId('gps-accuracy')).toHaveTextContent(/^Accuracy ±4\.2 m · 2026-03-02 · \d\d:15$/);
     expect(device.locates).toBe(1);
     expect(callsTo(server, 'GET', `accounts/${seed.account_no.toLowerCase()}`)).toBe(1);
+  });
+
+  it('keeps "Find meter" busy and shows the live reading until the first fix, asked for against the record\'s target', async () => {
+    let settle: (fix: GpsReading) => void = () => undefined;
+    device.readings.push(new Promise((resolve) => (settle = resolve)));
+    const user = showRegister();
+    await user.type(accountField(), plainAccount().account_no);
+    await user.click(screen.getByTestId('find-meter'));
+    expect(await screen.findByTestId('live-gps')).toHaveTextContent('Getting the phone\'s position beside the meter…');
+    expect(screen.getByTestId('find-meter')).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByRole('button', { name: 'Capture GPS here' })).toBeDisabled();
+    expect(device.targets).toEqual([10]);
+    await act(async () => settle(reading(7.1, 125.1)));
+    expect(await screen.findByTestId('gps-position')).toHaveTextContent('7.100000, 125.100000');
+    expect(screen.getByTestId('find-meter')).toHaveAttribute('aria-busy', 'false');
+    expect(screen.queryByTestId('live-gps')).toBeNull();
   });
 
   it('names the other surveyor of an open assignment and keeps the register button off even with a fix', async () => {

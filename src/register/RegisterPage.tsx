@@ -39,6 +39,7 @@ import {
   TITLE,
 } from './register_texts.ts';
 import { ACCOUNT_CHARACTERS, ACCOUNT_MAX_LENGTH, filteredText } from './text_filters.ts';
+import { useGpsCapture } from './use_gps_capture.ts';
 
 /** What the meter registration asks of the session. */
 export type RegisterSession = Pick<SurveySession, 'lookup' | 'register' | 'demo'>;
@@ -91,14 +92,15 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
   const stored = meter === null ? null : storedPoint(meter);
   const previous = meter === null ? null : previousPoint(meter);
   const target = meter === null ? null : accuracyTarget(meter);
+  const gps = useGpsCapture(device, target);
 
-  const locate = async (): Promise<void> => {
+  const locate = async (targetM: number | null): Promise<void> => {
     const own = round.current;
     const current = (): boolean => mounted.current && round.current === own;
     setLocating(true);
     setError(null);
     try {
-      const reading = await device.locate();
+      const reading = await gps.capture(targetM);
       if (!current()) return;
       setFix(reading);
       setAdjusted(null);
@@ -112,6 +114,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
 
   const startOver = (): void => {
     round.current += 1;
+    gps.stop();
     setMeter(null);
     setFix(null);
     setAdjusted(null);
@@ -139,7 +142,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
       const record = await session.lookup(wanted);
       if (!mounted.current) return;
       setMeter(record);
-      await locate();
+      await locate(accuracyTarget(record));
     } catch (failure) {
       if (mounted.current) setError(failureText(failure, LOOKUP_FAILED));
     } finally {
@@ -267,7 +270,8 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
               reading={fix}
               accuracyTarget={target}
               locating={locating}
-              onCapture={() => void locate()}
+              onCapture={() => void locate(target)}
+              live={gps.live}
               stored={stored}
               previous={previous}
               pin={{

@@ -5,7 +5,7 @@ import { accountAt, type AccountSeed } from '../../server/seed/network.ts';
 import type { SurveyServerHandle } from '../../server/index.ts';
 import { DEMO_SURVEYORS } from '../../server/index.ts';
 import { SurveyFailure } from '../api/index.ts';
-import type { GpsReading, SurveyDevice } from '../device_inputs/index.ts';
+import type { GpsReading, LocateRequest, SurveyDevice } from '../device_inputs/index.ts';
 
 /** A GPS reading at a place, with an accuracy. */
 export function reading(lat: number, lng: number, accuracy = 4.2, capturedAt = '2026-03-02T08:15:30.125Z'): GpsReading {
@@ -22,13 +22,17 @@ export function photoUri(index: number): string {
 export class FieldDevice implements SurveyDevice {
   /** What `locate` answers when nothing is lined up. */
   standing: GpsReading = reading(7.012345, 125.08765);
-  readonly readings: (GpsReading | Error)[] = [];
+  /** Lined-up answers; a promise holds the capture until the test settles it. */
+  readonly readings: (GpsReading | Error | Promise<GpsReading>)[] = [];
+  /** The accuracy target of every `locate`, in call order. */
+  readonly targets: (number | null | undefined)[] = [];
   readonly photos: (string | null | Error)[] = [];
   locates = 0;
   picks = 0;
 
-  async locate(): Promise<GpsReading> {
+  async locate(request: LocateRequest = {}): Promise<GpsReading> {
     this.locates += 1;
+    this.targets.push(request.targetM);
     const next = this.readings.shift() ?? this.standing;
     if (next instanceof Error) throw next;
     return next;

@@ -6,7 +6,6 @@ export {
   DARK_FILL,
   LIGHT_GREY,
   FixLines,
-  Locating,
   OutsideTargetNotice,
   PhotoPanel,
   ReasonField,

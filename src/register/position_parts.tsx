@@ -1,6 +1,6 @@
 // The pieces of a registration screen that the meter and the feeder meter registration draw alike.
 import type { ReactNode } from 'react';
-import { Button, CircularProgress, Stack, TextField, Typography } from '@mui/material';
+import { Button, Stack, TextField, Typography } from '@mui/material';
 import type { Theme } from '@mui/material/styles';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -13,7 +13,6 @@ import { Notice, Panel, readableDate } from '../ui/index.ts';
 import { MAX_PHOTOS } from './position_rules.ts';
 import {
   CHOOSE_PHOTO,
-  LOCATING,
   PHOTO_TITLE,
   REASON_HELPER,
   REASON_LABEL,
@@ -36,16 +35,6 @@ export const NOTES_MAX_LENGTH = 2000;
 /** The slate of labels and legends; a lighter slate on the dark surface, where the slate is too faint to read. */
 export const DARK_PANEL_GREY = '#94A3B8';
 export const labelGrey = (theme: Theme): string => (theme.palette.mode === 'dark' ? DARK_PANEL_GREY : '#64748B');
-
-/** The small spinner and its line while a GPS capture runs. */
-export function Locating() {
-  return (
-    <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }} data-testid="gps-locating">
-      <CircularProgress size={18} aria-label="Getting the position" />
-      <Typography>{LOCATING}</Typography>
-    </Stack>
-  );
-}
 
 /** The fix's position with six decimals, and its accuracy and time. */
 export function FixLines({ fix }: { fix: GpsReading }) {
