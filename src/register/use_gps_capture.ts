@@ -61,6 +61,7 @@ export function useGpsCapture(device: SurveyDevice, targetM: number | null): Gps
     progress,
     locate: () => capture(targetM),
     takeBest: () => running.current?.takeBest(),
+    stop,
   };
   return { live, capture, stop };
 }
