@@ -27,6 +27,7 @@ import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import TuneIcon from '@mui/icons-material/Tune';
 import { SurveyFailure } from '../../api/index.ts';
 import type { SurveyDevice } from '../../device_inputs/index.ts';
+import type { HunterSession } from '../../hunter/index.ts';
 import { AreaPage, OutboxCard } from '../../offline/index.ts';
 import type { AppLifecycle } from '../../platform/lifecycle/index.ts';
 import type { AreaSession, OutboxSession } from '../../offline/index.ts';
@@ -39,6 +40,7 @@ import { useSessionRevision } from '../use_session.ts';
 import { assignmentPage, type AssignmentRow } from './assignment_rows.ts';
 import { OnDemand } from './OnDemand.tsx';
 import { assignedSubtitle, emptyListTitle } from './home_texts.ts';
+import { HunterEntry } from './HunterEntry.tsx';
 import { PullToRefresh } from './PullToRefresh.tsx';
 import { SettingsSheet } from './SettingsSheet.tsx';
 import { SignOutDialog } from './SignOutDialog.tsx';
@@ -61,7 +63,8 @@ export type HomeSession = Pick<
   OutboxSession &
   AreaSession &
   WorkSession &
-  RegisterSession;
+  RegisterSession &
+  HunterSession;
 
 export interface AssignmentListProps {
   session: HomeSession;
@@ -278,7 +281,7 @@ export function AssignmentList({ session, device, lifecycle }: AssignmentListPro
                   height={52}
                   color={ACCENT_YELLOW}
                   testId="hunter-entry"
-                  onClick={() => void open(<UnavailablePage title="System Loss Hunter" />, true)}
+                  onClick={() => void open(<HunterEntry session={session} device={device} />, true)}
                 />
               )}
             </Stack>

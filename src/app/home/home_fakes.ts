@@ -134,4 +134,32 @@ export class FakeHomeSession extends Listenable {
   async register(): Promise<JsonObject> {
     return {};
   }
+
+  electricalTest = false;
+
+  async missions(): Promise<Loaded<JsonObject[]>> {
+    return { value: [], offline: false };
+  }
+
+  async mission(): Promise<Loaded<JsonObject>> {
+    throw new Error('The home list opens no mission itself.');
+  }
+
+  async readObservationDraft(): Promise<JsonObject | undefined> {
+    return undefined;
+  }
+
+  async saveObservationDraft(): Promise<void> {}
+
+  async submitObservation(): Promise<JsonObject> {
+    throw new Error('The home list submits no observation itself.');
+  }
+
+  async submitElectricalTest(): Promise<JsonObject> {
+    throw new Error('The home list submits no electrical test itself.');
+  }
+
+  async instruments(): Promise<JsonObject> {
+    return { data: [] };
+  }
 }

@@ -1,0 +1,383 @@
+import { useEffect, useEffectEvent, useState } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  Stack,
+  Switch,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import StopIcon from '@mui/icons-material/Stop';
+import { SurveyFailure } from '../api/index.ts';
+import type { LossMission } from '../hunter_models/index.ts';
+import { textForm, type JsonObject } from '../models/index.ts';
+import type { SurveySession } from '../session/index.ts';
+import { PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
+import { electricalTexts, startedLabel, stoppedLabel } from './electrical_texts.ts';
+import {
+  catalogueInstruments,
+  confirmationText,
+  electricalPayload,
+  MAX_ROWS,
+  POINTS,
+  problem,
+  QUANTITIES,
+  quantityLabel,
+  unitOf,
+  wholeSeconds,
+  type MeasuredRow,
+} from './electrical_rules.ts';
+
+export type ElectricalSession = Pick<SurveySession, 'instruments' | 'submitElectricalTest'>;
+
+export interface ElectricalTestPageProps {
+  session: ElectricalSession;
+  mission: LossMission;
+}
+
+const NOTICE_AMBER = '#FEF3C7';
+const NOTICE_AMBER_TEXT = '#78350F';
+
+function Bar() {
+  const pages = usePages();
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label={electricalTexts.back} onClick={pages.pop}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          {electricalTexts.title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function SwitchLine({ label, checked, onChange, testId }: { label: string; checked: boolean; onChange: (on: boolean) => void; testId?: string }) {
+  return (
+    <Stack direction="row" spacing={1} sx={{ mt: 1.5, alignItems: 'center', justifyContent: 'space-between' }}>
+      <Typography component="span">{label}</Typography>
+      <Switch
+        checked={checked}
+        onChange={(event) => onChange(event.target.checked)}
+        slotProps={{ input: { 'aria-label': label, ...(testId === undefined ? {} : { 'data-testid': testId }) } as object }}
+      />
+    </Stack>
+  );
+}
+
+function Outcome({ result }: { result: JsonObject }) {
+  const pages = usePages();
+  const assessment = result.assessment;
+  const codes =
+    typeof assessment === 'object' && assessment !== null && !Array.isArray(assessment) && Array.isArray((assessment as JsonObject).codes)
+      ? ((assessment as JsonObject).codes as unknown[]).map(textForm)
+      : [];
+  return (
+    <>
+      <Bar />
+      <PageBody>
+        <Panel dark>
+          <Typography sx={{ color: 'inherit', fontWeight: 700 }} data-testid="electrical-result">
+            {result.queued === true ? textForm(result.message) : electricalTexts.received}
+          </Typography>
+          {codes.map((code, index) => (
+            <Typography key={index} sx={{ color: 'inherit', mt: 0.5 }} data-testid="assessment-code">
+              {`\u2022 ${code}`}
+            </Typography>
+          ))}
+        </Panel>
+        <Box sx={{ mt: 2 }}>
+          <Button variant="contained" fullWidth onClick={pages.pop}>
+            {electricalTexts.backToMission}
+          </Button>
+        </Box>
+      </PageBody>
+    </>
+  );
+}
+
+/** A technician's electrical verification of a mission: instrument, procedure, timing and measured values, sent or queued as one record. */
+export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps) {
+  const mounted = useMounted();
+  const [clientUuid] = useState(() => crypto.randomUUID());
+  const [procedure, setProcedure] = useState('');
+  const [version, setVersion] = useState('1');
+  const [regStart, setRegStart] = useState('');
+  const [regEnd, setRegEnd] = useState('');
+  const [resolution, setResolution] = useState('');
+  const [interpretation, setInterpretation] = useState('');
+  const [rows, setRows] = useState<MeasuredRow[]>([{ quantity: 'current', value: '' }]);
+  const [catalogue, setCatalogue] = useState<JsonObject | null>(null);
+  const [instrument, setInstrument] = useState<string | null>(null);
+  const [point, setPoint] = useState('meter_load_side');
+  const [pointVerified, setPointVerified] = useState(false);
+  const [registerReadable, setRegisterReadable] = useState(true);
+  const [solar, setSolar] = useState(false);
+  const [started, setStarted] = useState<Date | null>(null);
+  const [ended, setEnded] = useState<Date | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [result, setResult] = useState<JsonObject | undefined>(undefined);
+  const [confirming, setConfirming] = useState<{ payload: JsonObject; text: string } | undefined>(undefined);
+
+  const loadCatalogue = useEffectEvent(() =>
+    session.instruments().then(
+      (loaded) => {
+        if (mounted.current) setCatalogue(loaded);
+      },
+      (failure: unknown) => {
+        if (mounted.current) setError(failure instanceof SurveyFailure ? failure.message : electricalTexts.cataloguesFailed);
+      },
+    ),
+  );
+  useEffect(() => {
+    void loadCatalogue();
+  }, []);
+
+  const instruments = catalogueInstruments(catalogue);
+  const chosen = instruments.find((entry) => entry.uuid === instrument);
+  const notice = textForm(catalogue?.notice);
+
+  const form = {
+    clientUuid,
+    instrument,
+    procedure,
+    version,
+    point,
+    pointVerified,
+    started,
+    ended,
+    rows,
+    registerReadable,
+    registerStart: regStart,
+    registerEnd: regEnd,
+    resolution,
+    solar,
+    interpretation,
+  };
+
+  const review = (): void => {
+    const found = problem(form);
+    if (found !== null) {
+      setError(found);
+      return;
+    }
+    if (started === null || ended === null) return;
+    const payload = electricalPayload(form);
+    setConfirming({ payload, text: confirmationText(payload, wholeSeconds(started, ended)) });
+  };
+
+  const send = async (payload: JsonObject): Promise<void> => {
+    setConfirming(undefined);
+    setBusy(true);
+    setError(undefined);
+    try {
+      const answer = await session.submitElectricalTest(textForm(mission.json.uuid), payload);
+      if (mounted.current) setResult(answer);
+    } catch (failure) {
+      if (mounted.current) setError(failure instanceof SurveyFailure ? failure.message : electricalTexts.sendFailed);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const changeRow = (index: number, change: Partial<MeasuredRow>): void => {
+    setRows((current) => current.map((row, at) => (at === index ? { ...row, ...change } : row)));
+  };
+
+  if (result !== undefined) return <Outcome result={result} />;
+
+  return (
+    <>
+      <Bar />
+      <PageBody>
+        <Box
+          data-testid="electrical-notice"
+          role="note"
+          sx={{ p: '14px', borderRadius: '14px', mb: 2, backgroundColor: NOTICE_AMBER, color: NOTICE_AMBER_TEXT, fontSize: 15 }}
+        >
+          {notice === '' ? electricalTexts.defaultNotice : notice}
+        </Box>
+        <TextField
+          select
+          fullWidth
+          label={electricalTexts.instrument}
+          value={instrument ?? ''}
+          onChange={(event) => setInstrument(event.target.value === '' ? null : event.target.value)}
+          slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'instrument' }, inputLabel: { shrink: true } }}
+        >
+          <option value="" disabled />
+          {instruments.map((entry) => (
+            <option key={entry.uuid} value={entry.uuid}>
+              {entry.label}
+            </option>
+          ))}
+        </TextField>
+        {chosen !== undefined && !chosen.validNow && (
+          <Typography sx={{ mt: 1, color: 'error.main', fontWeight: 700 }} data-testid="instrument-not-valid">
+            {electricalTexts.notValid}
+          </Typography>
+        )}
+        <TextField
+          fullWidth
+          sx={{ mt: 2 }}
+          label={electricalTexts.procedure}
+          value={procedure}
+          onChange={(event) => setProcedure(event.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'procedure' } }}
+        />
+        <TextField fullWidth sx={{ mt: 2 }} label={electricalTexts.version} value={version} onChange={(event) => setVersion(event.target.value)} />
+        <Typography sx={{ mt: 2, fontWeight: 700 }}>{electricalTexts.point}</Typography>
+        <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1, mt: 1 }} role="group" aria-label={electricalTexts.point}>
+          {POINTS.map(([key, label]) => (
+            <Chip
+              key={key}
+              label={label}
+              clickable
+              color={point === key ? 'primary' : 'default'}
+              variant={point === key ? 'filled' : 'outlined'}
+              aria-pressed={point === key}
+              onClick={() => setPoint(key)}
+              data-testid={`point-${key}`}
+              sx={{ minHeight: 40, fontSize: 15 }}
+            />
+          ))}
+        </Stack>
+        <SwitchLine label={electricalTexts.pointVerified} checked={pointVerified} onChange={setPointVerified} testId="point-verified" />
+        <Stack direction="row" spacing={1} sx={{ mt: 2 }}>
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<PlayArrowIcon />}
+            data-testid="start-test"
+            onClick={() => {
+              setStarted(new Date());
+              setEnded(null);
+            }}
+          >
+            {started === null ? electricalTexts.start : startedLabel(started)}
+          </Button>
+          <Button variant="outlined" fullWidth startIcon={<StopIcon />} data-testid="stop-test" disabled={started === null} onClick={() => setEnded(new Date())}>
+            {started === null || ended === null ? electricalTexts.stop : stoppedLabel(wholeSeconds(started, ended))}
+          </Button>
+        </Stack>
+        <Typography sx={{ mt: 2.5, fontWeight: 700 }}>{electricalTexts.measuredHeading}</Typography>
+        {rows.map((row, index) => (
+          <Stack direction="row" spacing={1} key={index} sx={{ mt: 1.5 }}>
+            <TextField
+              select
+              label={electricalTexts.quantity}
+              value={row.quantity}
+              onChange={(event) => changeRow(index, { quantity: event.target.value })}
+              sx={{ flex: '1 1 50%', minWidth: 0 }}
+              slotProps={{ select: { native: true }, htmlInput: { 'data-testid': `quantity-${index}` } }}
+            >
+              {QUANTITIES.map(([key, label]) => (
+                <option key={key} value={key}>
+                  {quantityLabel(label, key, chosen)}
+                </option>
+              ))}
+            </TextField>
+            <TextField
+              label={electricalTexts.value}
+              value={row.value}
+              onChange={(event) => changeRow(index, { value: event.target.value })}
+              sx={{ flex: '1 1 50%', minWidth: 0 }}
+              slotProps={{
+                htmlInput: { 'data-testid': `measurement-${index}`, inputMode: 'decimal' },
+                input: { endAdornment: <Typography sx={{ color: 'text.secondary', pl: 1 }}>{unitOf(row.quantity)}</Typography> },
+              }}
+            />
+          </Stack>
+        ))}
+        <Box sx={{ mt: 1 }}>
+          <Button variant="text" disabled={rows.length >= MAX_ROWS} onClick={() => setRows((current) => [...current, { quantity: 'voltage', value: '' }])}>
+            {electricalTexts.addRow}
+          </Button>
+        </Box>
+        <SwitchLine label={electricalTexts.registerReadable} checked={registerReadable} onChange={setRegisterReadable} />
+        {registerReadable && (
+          <>
+            <TextField
+              fullWidth
+              sx={{ mt: 2 }}
+              label={electricalTexts.registerStart}
+              value={regStart}
+              onChange={(event) => setRegStart(event.target.value)}
+              slotProps={{ htmlInput: { 'data-testid': 'register-start', inputMode: 'decimal' } }}
+            />
+            <TextField
+              fullWidth
+              sx={{ mt: 2 }}
+              label={electricalTexts.registerEnd}
+              value={regEnd}
+              onChange={(event) => setRegEnd(event.target.value)}
+              slotProps={{ htmlInput: { 'data-testid': 'register-end', inputMode: 'decimal' } }}
+            />
+          </>
+        )}
+        <TextField
+          fullWidth
+          sx={{ mt: 2 }}
+          label={electricalTexts.resolution}
+          value={resolution}
+          onChange={(event) => setResolution(event.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        />
+        <SwitchLine label={electricalTexts.solar} checked={solar} onChange={setSolar} />
+        <TextField
+          fullWidth
+          multiline
+          maxRows={3}
+          sx={{ mt: 2 }}
+          label={electricalTexts.interpretation}
+          value={interpretation}
+          onChange={(event) => setInterpretation(event.target.value)}
+          slotProps={{ htmlInput: { maxLength: 2000 } }}
+        />
+        {error !== undefined && (
+          <Typography role="alert" sx={{ mt: 2, color: 'error.main', fontWeight: 700 }} data-testid="electrical-error">
+            {error}
+          </Typography>
+        )}
+        <Box sx={{ mt: 2 }}>
+          <Button variant="contained" fullWidth disabled={busy} onClick={review} data-testid="submit-electrical">
+            {busy ? electricalTexts.sending : electricalTexts.submit}
+          </Button>
+        </Box>
+      </PageBody>
+      <Dialog open={confirming !== undefined} onClose={() => setConfirming(undefined)}>
+        <DialogTitle>{electricalTexts.confirmTitle}</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }} data-testid="electrical-confirmation">
+            {confirming?.text}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirming(undefined)}>{electricalTexts.confirmBack}</Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              if (confirming !== undefined) void send(confirming.payload);
+            }}
+          >
+            {electricalTexts.confirmSubmit}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}

@@ -1,0 +1,208 @@
+import { useState } from 'react';
+import { Box, Button, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { SurveyFailure } from '../api/index.ts';
+import type { SurveyDevice } from '../device_inputs/index.ts';
+import type { GeoPoint } from '../fix_map/index.ts';
+import { missionTypeLabel, type LossMission, type ObservationDraft } from '../hunter_models/index.ts';
+import { textForm, type JsonObject } from '../models/index.ts';
+import { Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
+import { FIELDS } from './capture_fields.ts';
+import { OutcomePanel, ReviewPanel } from './capture_panels.tsx';
+import { captureTexts, guidanceLine, headerLine } from './capture_texts.ts';
+import { DraftText } from './field_controls.tsx';
+import { GpsPositionPanel } from './GpsPositionPanel.tsx';
+import type { HunterSession } from './hunter_session.ts';
+import { AssessmentPanel, TypeGroup, type DraftEditing } from './observation_groups.tsx';
+import { PageBar } from './PageBar.tsx';
+import { MAX_PHOTOS, ObservationEditor } from './observation_editor.ts';
+import { fixPoint, pinPoint, storedPoint } from './pin_rules.ts';
+
+export interface ObservationCaptureProps {
+  session: Pick<HunterSession, 'saveObservationDraft' | 'submitObservation' | 'electricalTest'>;
+  device: SurveyDevice;
+  mission: LossMission;
+  /** The draft saved for the mission, or a new one; edited in place. */
+  draft: ObservationDraft;
+}
+
+/** Records one observation of a mission: its type's fields, a position, photos; saved on every change, then reviewed and sent. */
+export function ObservationCapture({ session, device, mission, draft }: ObservationCaptureProps) {
+  const pages = usePages();
+  const mounted = useMounted();
+  const missionUuid = textForm(mission.json.uuid);
+  const [editor] = useState(() => new ObservationEditor(session, missionUuid, mission.type, draft));
+  const [, setRevision] = useState(0);
+  const [adjusting, setAdjusting] = useState(false);
+  const [locating, setLocating] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const [reviewing, setReviewing] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [result, setResult] = useState<JsonObject | undefined>(undefined);
+  const rebuild = (): void => setRevision((revision) => revision + 1);
+
+  const editing: DraftEditing = {
+    text: (name) => editor.text(name),
+    typed: (name, text) => editor.typed(name, text),
+    observe: (key, value) => {
+      editor.observe(key, value);
+      rebuild();
+    },
+    set: (key, value) => {
+      editor.set(key, value);
+      rebuild();
+    },
+  };
+
+  const locate = async (): Promise<void> => {
+    setLocating(true);
+    setError(undefined);
+    try {
+      const reading = await device.locate();
+      if (!mounted.current) return;
+      editor.located(reading);
+      setAdjusting(false);
+      rebuild();
+    } catch (failure) {
+      if (mounted.current) setError(failure instanceof SurveyFailure ? failure.message : captureTexts.locateFailed);
+    } finally {
+      if (mounted.current) setLocating(false);
+    }
+  };
+
+  const moved = (point: GeoPoint): void => {
+    editor.movePin(point);
+    rebuild();
+  };
+
+  const usedGps = (): void => {
+    editor.useGpsFix();
+    setAdjusting(false);
+    rebuild();
+  };
+
+  const addPhoto = async (camera: boolean): Promise<void> => {
+    if (editor.draft.photos().length >= MAX_PHOTOS) return;
+    setPicking(true);
+    try {
+      const photo = await device.pickPhoto(camera);
+      if (photo !== null && mounted.current && editor.addPhoto(photo)) rebuild();
+    } catch (failure) {
+      if (mounted.current) setError(failure instanceof SurveyFailure ? failure.message : captureTexts.photoFailed);
+    } finally {
+      if (mounted.current) setPicking(false);
+    }
+  };
+
+  const removeLast = (): void => {
+    editor.removeLastPhoto();
+    rebuild();
+  };
+
+  const review = async (): Promise<void> => {
+    await editor.persist();
+    if (!mounted.current) return;
+    const problem = editor.draft.validate(mission);
+    setError(problem ?? undefined);
+    if (problem === null) setReviewing(true);
+  };
+
+  const submit = async (): Promise<void> => {
+    await editor.persist();
+    if (!mounted.current) return;
+    const problem = editor.draft.validate(mission);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    setSubmitting(true);
+    setError(undefined);
+    editor.seal();
+    try {
+      const answer = await session.submitObservation(missionUuid, editor.draft.payload());
+      if (mounted.current) setResult(answer);
+    } catch (failure) {
+      editor.unseal();
+      if (mounted.current) setError(failure instanceof SurveyFailure ? failure.message : captureTexts.submitFailed);
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const photos = editor.draft.photos();
+  const data = editor.data;
+  const manual = data.method === 'manual';
+  const stored = storedPoint(mission.prefill);
+
+  if (result !== undefined) {
+    return (
+      <>
+        <PageBar title={missionTypeLabel(mission.type)} />
+        <PageBody>
+          {error !== undefined && <Notice error text={error} />}
+          <OutcomePanel result={result} />
+          <Box sx={{ mt: 2 }}>
+            <Button variant="contained" fullWidth startIcon={<ArrowBackIcon />} onClick={pages.pop}>
+              {captureTexts.backToMission}
+            </Button>
+          </Box>
+        </PageBody>
+      </>
+    );
+  }
+
+  return (
+    <>
+      <PageBar title={missionTypeLabel(mission.type)} />
+      <PageBody>
+        {error !== undefined && <Notice error text={error} data-testid="observation-error" />}
+        <Panel dark>
+          <Typography sx={{ color: 'inherit', fontWeight: 700, overflowWrap: 'anywhere' }}>{headerLine(mission.json)}</Typography>
+          <Typography sx={{ color: 'inherit', mt: 1 }} data-testid="capture-guidance">
+            {guidanceLine(mission.type, mission.isMeterType, mission.prefill)}
+          </Typography>
+        </Panel>
+        <TypeGroup mission={mission} data={data} observation={editor.draft.observation()} editing={editing} />
+        <GpsPositionPanel
+          position={{ pin: pinPoint(data), deviceFix: fixPoint(data), accuracyM: data.gps_accuracy_m, capturedAt: data.captured_at, manual }}
+          stored={stored}
+          locating={locating}
+          adjusting={adjusting}
+          onLocate={() => void locate()}
+          onToggleAdjusting={() => setAdjusting((now) => !now)}
+          onMovePin={moved}
+          onUseGps={usedGps}
+          reasonField={
+            <DraftText spec={FIELDS.reason} initial={editing.text('reason')} onText={(text) => editing.typed('reason', text)} />
+          }
+        />
+        <AssessmentPanel
+          data={data}
+          editing={editing}
+          photos={photos}
+          offerTechnician={!session.electricalTest}
+          picking={picking}
+          onPhoto={(camera) => void addPhoto(camera)}
+          onRemoveLast={removeLast}
+        />
+        {reviewing ? (
+          <ReviewPanel
+            payload={editor.draft.payload()}
+            photos={photos.length}
+            submitting={submitting}
+            onSubmit={() => void submit()}
+            onEdit={() => setReviewing(false)}
+          />
+        ) : (
+          <Box sx={{ mt: 2 }}>
+            <Button variant="outlined" fullWidth disabled={submitting} onClick={() => void review()} data-testid="review-observation">
+              {captureTexts.review}
+            </Button>
+          </Box>
+        )}
+        <Typography sx={{ mt: 2, fontSize: 13, color: 'text.secondary' }}>{captureTexts.savedNote}</Typography>
+      </PageBody>
+    </>
+  );
+}

@@ -1,0 +1,21 @@
+import type { SurveySession } from '../session/index.ts';
+
+/** What the loss-hunter screens ask of the session, the electrical test's included. */
+export type HunterSession = Pick<
+  SurveySession,
+  | 'sendOutbox'
+  | 'missions'
+  | 'mission'
+  | 'readObservationDraft'
+  | 'saveObservationDraft'
+  | 'submitObservation'
+  | 'submitElectricalTest'
+  | 'instruments'
+  | 'outbox'
+  | 'demo'
+  | 'electricalTest'
+  | 'user'
+  | 'revision'
+  | 'addListener'
+  | 'removeListener'
+>;
