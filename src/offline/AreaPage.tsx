@@ -21,6 +21,7 @@ import LocationCityIcon from '@mui/icons-material/LocationCity';
 import OfflinePinIcon from '@mui/icons-material/OfflinePin';
 import PowerInputIcon from '@mui/icons-material/PowerInput';
 import SearchIcon from '@mui/icons-material/Search';
+import type { Theme } from '@mui/material/styles';
 import { SurveyFailure } from '../api/index.ts';
 import type { AreaEntry, SurveySession } from '../session/index.ts';
 import { Notice, PageBody, Panel, readableDate, useMounted, usePages } from '../ui/index.ts';
@@ -32,14 +33,14 @@ export type AreaSession = Pick<SurveySession, 'areas' | 'downloadedAreas' | 'dow
 
 type Area = Record<string, unknown>;
 
-const ACCENT_YELLOW = '#FFD91A';
-const OFFLINE_PIN_GREEN = '#16A34A';
+const accentIcon = { color: (theme: Theme) => theme.palette.tones.accentIcon };
+
 
 function OnThisPhone({ area, removing, onRemove }: { area: AreaEntry; removing: boolean; onRemove: () => void }) {
   return (
     <Panel>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }} data-testid="downloaded-area">
-        <OfflinePinIcon sx={{ color: OFFLINE_PIN_GREEN }} />
+        <OfflinePinIcon sx={{ color: (theme) => theme.palette.tones.offlinePin }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800 }}>{area.label}</Typography>
           <Typography sx={{ fontSize: 13 }}>
@@ -76,7 +77,7 @@ function OfferedArea({ area, busy, locked, onDownload }: { area: Area; busy: boo
         bgcolor: 'background.paper',
       }}
     >
-      {area.kind === 'feeder' ? <PowerInputIcon sx={{ color: ACCENT_YELLOW }} /> : <LocationCityIcon sx={{ color: ACCENT_YELLOW }} />}
+      {area.kind === 'feeder' ? <PowerInputIcon sx={accentIcon} /> : <LocationCityIcon sx={accentIcon} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 800 }}>{shownText(area.label)}</Typography>
         <Typography variant="body2">{areaDetails(area)}</Typography>

@@ -15,7 +15,6 @@ import { SendingLine } from './SendingLine.tsx';
 /** What the outbox card asks of the session. */
 export type OutboxSession = Pick<SurveySession, 'outbox' | 'sendOutbox' | 'dropOutboxItem' | 'outboxProgress' | 'addListener' | 'removeListener'>;
 
-const REFUSED_RED = '#B91C1C';
 
 function KindIcon({ kind }: { kind: unknown }) {
   const style = { fontSize: 20 };
@@ -124,7 +123,7 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
                 <Typography sx={{ fontWeight: 700 }}>{outboxItemTitle(item)}</Typography>
                 <Typography sx={{ fontSize: 12 }}>{`captured ${readableDate(outboxItemCapturedAt(item))}`}</Typography>
                 {refusal !== undefined && (
-                  <Typography sx={{ fontSize: 12, color: REFUSED_RED }}>{`Refused: ${refusal}`}</Typography>
+                  <Typography sx={{ fontSize: 12, color: (theme) => theme.palette.tones.refusedText }}>{`Refused: ${refusal}`}</Typography>
                 )}
               </Box>
               {refusal !== undefined && (

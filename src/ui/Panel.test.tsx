@@ -14,7 +14,8 @@ describe('Panel', () => {
     ['light', false, 'rgb(255, 255, 255)', 'rgb(205, 198, 180)', 'rgb(30, 27, 19)'],
     ['dark', false, 'rgb(20, 32, 51)', 'rgb(75, 71, 57)', 'rgb(233, 226, 212)'],
     ['light', true, 'rgb(11, 18, 32)', 'rgb(51, 65, 85)', 'rgb(255, 255, 255)'],
-    ['dark', true, 'rgb(11, 18, 32)', 'rgb(51, 65, 85)', 'rgb(255, 255, 255)'],
+    // On the navy screen of dark mode a lighter tone of the border marks the panel's edge.
+    ['dark', true, 'rgb(11, 18, 32)', 'rgb(93, 107, 129)', 'rgb(255, 255, 255)'],
   ])('in %s mode with dark %s has background %s, border %s and text %s', (brightness, dark, background, border, text) => {
     render(
       <ThemeProvider theme={surveyTheme(brightness)}>

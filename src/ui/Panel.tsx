@@ -24,7 +24,7 @@ export function Panel({ children, dark = false, sx, 'data-testid': testId }: Pan
           borderRadius: '20px',
           border: '1px solid',
           backgroundColor: dark ? brandColors.navy : theme.palette.scheme.surface,
-          borderColor: dark ? brandColors.darkPanelBorder : theme.palette.scheme.outlineVariant,
+          borderColor: dark ? theme.palette.tones.darkPanelBorder : theme.palette.scheme.outlineVariant,
           color: dark ? brandColors.white : theme.palette.scheme.onSurface,
         }),
         ...(Array.isArray(sx) ? sx : [sx]),

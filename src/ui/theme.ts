@@ -2,6 +2,7 @@ import { createTheme } from '@mui/material/styles';
 import type { Theme, TypographyStyle } from '@mui/material/styles';
 import { seedScheme } from './seed_scheme.ts';
 import type { Brightness, SurveyScheme } from './seed_scheme.ts';
+import { surfaceTones, type SurfaceTones } from './surface_tones.ts';
 import './fonts.css';
 
 /** The brand colours, as CSS colours. */
@@ -39,9 +40,11 @@ export type SurveyTextStyle =
 declare module '@mui/material/styles' {
   interface Palette {
     scheme: SurveyScheme;
+    tones: SurfaceTones;
   }
   interface PaletteOptions {
     scheme?: SurveyScheme;
+    tones?: SurfaceTones;
   }
   interface TypographyVariants {
     displayLarge: TypographyStyle;
@@ -169,6 +172,7 @@ const touchArea = {
 export function surveyTheme(brightness: Brightness): Theme {
   const scheme = surveyScheme(brightness);
   const background = brightness === 'dark' ? brandColors.navy : brandColors.lightBackground;
+  const tones = surfaceTones(brightness);
   return createTheme({
     palette: {
       mode: brightness,
@@ -179,6 +183,7 @@ export function surveyTheme(brightness: Brightness): Theme {
       text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
       divider: scheme.outlineVariant,
       scheme,
+      tones,
     },
     typography: {
       fontFamily: FONT_FAMILY,
@@ -233,7 +238,14 @@ export function surveyTheme(brightness: Brightness): Theme {
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'static' },
-        styleOverrides: { root: { backgroundColor: brandColors.navy, color: brandColors.white } },
+        styleOverrides: {
+          root: {
+            backgroundColor: brandColors.navy,
+            color: brandColors.white,
+            // On the navy screen of dark mode the bar would melt into the page without its edge.
+            borderBottom: tones.appBarEdge === undefined ? undefined : `1px solid ${tones.appBarEdge}`,
+          },
+        },
       },
       MuiToolbar: {
         styleOverrides: { root: { justifyContent: 'flex-start' } },
@@ -264,9 +276,10 @@ export function surveyTheme(brightness: Brightness): Theme {
           root: {
             backgroundColor: scheme.surface,
             borderRadius: 14,
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: scheme.outlineVariant },
+            // The outline is all that shows an empty field: the outline role, as the variant is too faint (1.7:1).
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: scheme.outline },
             '&:hover:not(.Mui-focused):not(.Mui-error):not(.Mui-disabled) .MuiOutlinedInput-notchedOutline': {
-              borderColor: scheme.outlineVariant,
+              borderColor: scheme.outline,
             },
             variants: [
               { props: ({ ownerState }) => Boolean(ownerState.startAdornment), style: { paddingLeft: 16 } },
