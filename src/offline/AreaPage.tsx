@@ -20,6 +20,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import LocationCityIcon from '@mui/icons-material/LocationCity';
 import OfflinePinIcon from '@mui/icons-material/OfflinePin';
 import PowerInputIcon from '@mui/icons-material/PowerInput';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import type { Theme } from '@mui/material/styles';
 import { SurveyFailure } from '../api/index.ts';
@@ -27,6 +28,7 @@ import type { AreaEntry, SurveySession } from '../session/index.ts';
 import { Notice, PageBody, Panel, readableDate, useMounted, usePages } from '../ui/index.ts';
 import { areaDetails, areaIdentity, areaMatches, shownText } from './area_filter.ts';
 import { areaDownloadError, areasLoadError } from './area_errors.ts';
+import { isCopyOf, noAreaMatches, onPhoneUntil, refreshAction } from './area_texts.ts';
 
 /** What the offline areas screen asks of the session. */
 export type AreaSession = Pick<SurveySession, 'areas' | 'downloadedAreas' | 'downloadArea' | 'removeArea'>;
@@ -59,7 +61,14 @@ function OnThisPhone({ area, removing, onRemove }: { area: AreaEntry; removing: 
   );
 }
 
-function OfferedArea({ area, busy, locked, onDownload }: { area: Area; busy: boolean; locked: boolean; onDownload: () => void }) {
+function OfferedArea({ area, copy, busy, locked, onDownload }: {
+  area: Area;
+  /** The copy of this area on the phone, if there is one. */
+  copy: AreaEntry | undefined;
+  busy: boolean;
+  locked: boolean;
+  onDownload: () => void;
+}) {
   return (
     <ButtonBase
       disabled={locked}
@@ -81,8 +90,22 @@ function OfferedArea({ area, busy, locked, onDownload }: { area: Area; busy: boo
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 800 }}>{shownText(area.label)}</Typography>
         <Typography variant="body2">{areaDetails(area)}</Typography>
+        {copy && (
+          <Typography data-testid="area-on-phone" sx={{ fontSize: 13, fontWeight: 700, mt: 0.5 }}>
+            {onPhoneUntil(copy.expires_at)}
+          </Typography>
+        )}
       </Box>
-      {busy ? <CircularProgress size={22} thickness={4} aria-label="Downloading" /> : <DownloadIcon />}
+      {busy ? (
+        <CircularProgress size={22} thickness={4} aria-label="Downloading" />
+      ) : copy ? (
+        <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
+          <Typography sx={{ fontSize: 13, fontWeight: 700, textAlign: 'end', maxWidth: 96 }}>{refreshAction}</Typography>
+          <RefreshIcon />
+        </Stack>
+      ) : (
+        <DownloadIcon />
+      )}
     </ButtonBase>
   );
 }
@@ -218,6 +241,10 @@ export function AreaPage({ session }: { session: AreaSession }) {
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
               <CircularProgress aria-label="Loading the areas" />
             </Box>
+          ) : areas.length > 0 && shown.length === 0 ? (
+            <Typography data-testid="no-area-matches" sx={{ py: 2 }}>
+              {noAreaMatches(search)}
+            </Typography>
           ) : (
             shown.map((area, index) => {
               const identity = areaIdentity(area);
@@ -225,6 +252,7 @@ export function AreaPage({ session }: { session: AreaSession }) {
                 <OfferedArea
                   key={`${index}-${identity}`}
                   area={area}
+                  copy={downloaded.find((entry) => isCopyOf(entry, area))}
                   busy={identity === busySlot}
                   locked={busySlot !== undefined}
                   onDownload={() => void download(area)}
