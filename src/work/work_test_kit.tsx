@@ -1,4 +1,5 @@
 // For the screen tests of the meter-survey screens: the real pages in a page stack over a real session.
+import { useState } from 'react';
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { DEMO_SURVEYORS, type AssignmentSummary, type SurveyServerHandle } from '../../server/index.ts';
@@ -6,6 +7,7 @@ import type { SurveyDevice } from '../device_inputs/index.ts';
 import { ManualAppLifecycle } from '../platform/lifecycle/index.ts';
 import { PageStack, surveyTheme, usePages } from '../ui/index.ts';
 import { AssignmentPage } from './AssignmentPage.tsx';
+import CapturePage, { type CapturePageProps } from './CapturePage.tsx';
 import type { WorkSession } from './work_session.ts';
 
 /** The surveyor that the screen kit's `signedIn` signs in. */
@@ -40,6 +42,31 @@ export function showOpener(id: string, session: WorkSession, device: SurveyDevic
     <ThemeProvider theme={surveyTheme('light')}>
       <PageStack history={false} backButton={lifecycle}>
         <Opener id={id} session={session} device={device} lifecycle={lifecycle} />
+      </PageStack>
+    </ThemeProvider>,
+  );
+  return lifecycle;
+}
+
+function CaptureOpener(props: CapturePageProps) {
+  const pages = usePages();
+  const [returns, setReturns] = useState(0);
+  return (
+    <>
+      <button type="button" onClick={() => void pages.push(<CapturePage {...props} />).then(() => setReturns((count) => count + 1))}>
+        open the capture
+      </button>
+      <p>{`capture closed ${returns} times`}</p>
+    </>
+  );
+}
+
+/** Renders a root page whose one button opens the capture of `draft`; the lifecycle drives back and the background. */
+export function showCaptureOpener(props: Omit<CapturePageProps, 'lifecycle'>, lifecycle = new ManualAppLifecycle()) {
+  render(
+    <ThemeProvider theme={surveyTheme('light')}>
+      <PageStack history={false} backButton={lifecycle}>
+        <CaptureOpener {...props} lifecycle={lifecycle} />
       </PageStack>
     </ThemeProvider>,
   );

@@ -1,0 +1,368 @@
+import '@testing-library/jest-dom/vitest';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SurveyFailure } from '../api/index.ts';
+import type { GpsReading, SurveyDevice } from '../device_inputs/index.ts';
+import { SurveyDraft, type SurveyAssignment } from '../models/index.ts';
+import { callsTo, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
+import type { SurveySession } from '../session/index.ts';
+import { assignmentWhere, deviceWith, showCaptureOpener } from './work_test_kit.tsx';
+
+let kit: ScreenKit;
+let session: SurveySession;
+let assignment: SurveyAssignment;
+
+const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
+const EVIDENCE = 'Traced drop to pole P-14';
+
+beforeEach(async () => {
+  kit = await startScreenKit();
+  session = await kit.signedIn();
+  const summary = assignmentWhere(kit.server, (candidate) => candidate.status === 'assigned');
+  assignment = (await session.assignment(summary.uuid)).value;
+});
+
+afterEach(async () => {
+  cleanup();
+  await kit.close();
+});
+
+function reading(accuracy: number): GpsReading {
+  return { lat: 18.520412, lng: 73.856731, accuracy_m: accuracy, captured_at: '2026-03-02T08:00:01.250Z' };
+}
+
+/** A draft that passes every check, on the step the test needs. */
+function completeDraft(): SurveyDraft {
+  const draft = SurveyDraft.empty(assignment);
+  Object.assign(draft.data, {
+    observed_meter_no: String(assignment.json.meter_no),
+    connection_evidence: EVIDENCE,
+    ...{ lat: 18.5204, lng: 73.8567, gps_accuracy_m: 4, captured_at: '2026-03-02T08:00:00.000Z', raw_gps: reading(4) },
+    phase: 'single',
+    transformer_id: assignment.transformers[0]?.id ?? null,
+    photos_data: [PHOTO],
+  });
+  return draft;
+}
+
+async function openCapture(draft: SurveyDraft, device: SurveyDevice = deviceWith()) {
+  const user = userEvent.setup();
+  const lifecycle = showCaptureOpener({ assignment, session, device, draft });
+  await user.click(screen.getByRole('button', { name: 'open the capture' }));
+  await screen.findByTestId('step-label');
+  return { user, lifecycle };
+}
+
+const stepLabel = () => screen.getByTestId('step-label').textContent;
+const errorShown = () => screen.queryByTestId('capture-error')?.textContent;
+const next = (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Save and continue' }));
+
+async function stored(): Promise<Record<string, unknown>> {
+  const saved = await session.readDraft(assignment.id);
+  if (saved === undefined) throw new Error('No draft is saved.');
+  return saved.data;
+}
+
+describe('the meter step', () => {
+  it.each([
+    { serial: '   ', evidence: EVIDENCE, stays: 'Read and enter the serial printed on the meter.' },
+    { serial: 'VM1', evidence: '  14 characters!  '.replace('!', ''), stays: 'Describe the connection or access limitation in at least 15 characters.' },
+  ])('stays with "$stays"', async ({ serial, evidence, stays }) => {
+    const { user } = await openCapture(SurveyDraft.empty(assignment));
+    await user.type(screen.getByLabelText('Actual meter serial'), serial);
+    await user.type(screen.getByLabelText('Connection evidence / limitation'), evidence);
+    await next(user);
+    expect(errorShown()).toBe(stays);
+    expect(stepLabel()).toBe('STEP 1 OF 4 · METER');
+  });
+
+  it('writes every keystroke into the stored draft, untrimmed, and moves on with 15 characters of evidence', async () => {
+    const { user } = await openCapture(SurveyDraft.empty(assignment));
+    await user.type(screen.getByLabelText('Actual meter serial'), ' VM-77 ');
+    await user.type(screen.getByLabelText('Connection evidence / limitation'), '15 characters!!');
+    await waitFor(async () => expect((await stored()).observed_meter_no).toBe(' VM-77 '));
+    expect((await stored()).connection_evidence).toBe('15 characters!!');
+    await next(user);
+    await waitFor(() => expect(stepLabel()).toBe('STEP 2 OF 4 · LOCATION'));
+    expect(errorShown()).toBeUndefined();
+  });
+});
+
+describe('the location step', () => {
+  async function onLocation(device: SurveyDevice) {
+    const draft = SurveyDraft.empty(assignment);
+    Object.assign(draft.data, { observed_meter_no: 'VM1', connection_evidence: EVIDENCE });
+    const opened = await openCapture(draft, device);
+    await next(opened.user);
+    await waitFor(() => expect(stepLabel()).toBe('STEP 2 OF 4 · LOCATION'));
+    return { ...opened, draft };
+  }
+
+  it('warns about a reading outside the target but lets it through; at the target there is no warning', async () => {
+    const readings = [reading(assignment.target + 0.01), reading(assignment.target)];
+    const { user, draft } = await onLocation(deviceWith({ locate: () => Promise.resolve(readings.shift() ?? reading(1)) }));
+    await user.click(screen.getByRole('button', { name: 'Capture GPS here' }));
+    expect(await screen.findByText(/^Outside the accuracy target/)).toBeInTheDocument();
+    expect(screen.getByTestId('gps-position')).toHaveTextContent(`Device estimate: ±${(assignment.target + 0.01).toFixed(1)} m`);
+    expect(draft.data.raw_gps).toEqual(reading(assignment.target + 0.01));
+
+    await user.click(screen.getByRole('button', { name: 'Capture GPS here' }));
+    await waitFor(() => expect(draft.data.gps_accuracy_m).toBe(assignment.target));
+    expect(screen.queryByText(/^Outside the accuracy target/)).toBeNull();
+    await waitFor(async () => expect((await stored()).raw_gps).toEqual(reading(assignment.target)));
+    await next(user);
+    await waitFor(() => expect(stepLabel()).toBe('STEP 3 OF 4 · PHOTOS'));
+  });
+
+  it('a manual position starts from the reading, unmeasured, and device GPS brings the reading back exactly', async () => {
+    const taken = reading(assignment.target + 5);
+    const { user, draft } = await onLocation(deviceWith({ locate: () => Promise.resolve(taken) }));
+    await user.click(screen.getByRole('button', { name: 'Capture GPS here' }));
+    await screen.findByTestId('gps-position');
+
+    await user.click(screen.getByRole('combobox', { name: 'Location method' }));
+    await user.click(screen.getByRole('option', { name: 'Manual coordinates' }));
+    expect(screen.getByLabelText('Latitude')).toHaveValue(String(taken.lat));
+    expect(screen.getByLabelText('Longitude')).toHaveValue(String(taken.lng));
+    expect(draft.data.gps_accuracy_m).toBeNull();
+    expect(screen.getByTestId('gps-position')).toHaveTextContent('Manual position · accuracy not measured');
+    expect(screen.queryByText(/^Outside the accuracy target/)).toBeNull();
+
+    await user.click(screen.getByRole('combobox', { name: 'Location method' }));
+    await user.click(screen.getByRole('option', { name: 'Device GPS' }));
+    expect(draft.data).toMatchObject({ method: 'device_gps', lat: taken.lat, lng: taken.lng, gps_accuracy_m: taken.accuracy_m, captured_at: taken.captured_at });
+  });
+
+  it.each([
+    { case: 'device GPS with no reading ever taken', typed: undefined },
+    { case: 'a latitude typed as letters', typed: 'north' },
+  ])('$case holds no position, and the step stops', async ({ typed }) => {
+    const { user, draft } = await onLocation(deviceWith());
+    await user.click(screen.getByRole('combobox', { name: 'Location method' }));
+    await user.click(screen.getByRole('option', { name: typed === undefined ? 'Device GPS' : 'Manual coordinates' }));
+    if (typed !== undefined) {
+      await user.type(screen.getByLabelText('Latitude'), typed);
+      await user.type(screen.getByLabelText('Longitude'), '73.85');
+      expect(draft.data).toMatchObject({ lat: null, lng: 73.85 });
+    }
+    await next(user);
+    expect(errorShown()).toBe('Capture the meter location first.');
+  });
+
+  it.each([
+    { failure: new SurveyFailure('Turn on Location in your phone settings, then capture again.'), shown: 'Turn on Location in your phone settings, then capture again.' },
+    { failure: new Error('watch died'), shown: 'GPS could not get a reading. Move to an open area or document a manual position.' },
+  ])('a failed reading shows "$shown" and leaves the draft as it was', async ({ failure, shown }) => {
+    const { user, draft } = await onLocation(deviceWith({ locate: () => Promise.reject(failure) }));
+    await user.click(screen.getByRole('button', { name: 'Capture GPS here' }));
+    await waitFor(() => expect(errorShown()).toBe(shown));
+    expect(draft.data.lat).toBeNull();
+    expect(screen.getByRole('button', { name: 'Capture GPS here' })).toBeEnabled();
+  });
+});
+
+describe('the photo step', () => {
+  async function onPhotos(device: SurveyDevice, photos: string[] = []) {
+    const draft = completeDraft();
+    draft.data.photos_data = photos;
+    const opened = await openCapture(draft, device);
+    await next(opened.user);
+    await waitFor(() => expect(stepLabel()).toBe('STEP 2 OF 4 · LOCATION'));
+    await next(opened.user);
+    await waitFor(() => expect(stepLabel()).toBe('STEP 3 OF 4 · PHOTOS'));
+    return { ...opened, draft };
+  }
+
+  it('notes the assignment before the camera opens, adds the photo, and forgets the note once the draft holds it', async () => {
+    let noted: unknown;
+    const { user, draft } = await onPhotos(
+      deviceWith({
+        pickPhoto: async (camera) => {
+          noted = { camera, context: await session.vault?.read('camera-context'), saved: (await stored()).observed_meter_no };
+          return PHOTO;
+        },
+      }),
+    );
+    await user.click(screen.getByRole('button', { name: 'Take photo' }));
+    await screen.findByRole('img', { name: 'Evidence photo 1' });
+    expect(noted).toEqual({ camera: true, context: { assignment: assignment.id, version: assignment.version }, saved: draft.data.observed_meter_no });
+    await waitFor(async () => expect(await session.vault?.read('camera-context')).toBeUndefined());
+    expect((await stored()).photos_data).toEqual([PHOTO]);
+  });
+
+  it('a cancelled camera changes no photo, forgets the note and says nothing', async () => {
+    const { user, draft } = await onPhotos(deviceWith({ pickPhoto: () => Promise.resolve(null) }), [PHOTO]);
+    await user.click(screen.getByRole('button', { name: 'Choose photo' }));
+    await waitFor(async () => expect(await session.vault?.read('camera-context')).toBeUndefined());
+    expect(draft.data.photos_data).toEqual([PHOTO]);
+    expect(screen.queryByTestId('capture-message')).toBeNull();
+    expect(errorShown()).toBeUndefined();
+  });
+
+  it('with three photos the camera buttons go, and removing one brings them back', async () => {
+    const { user, draft } = await onPhotos(deviceWith(), [PHOTO, PHOTO, PHOTO]);
+    expect(screen.queryByRole('button', { name: 'Take photo' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Choose photo' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Remove evidence photo 2' }));
+    expect(screen.getByRole('button', { name: 'Take photo' })).toBeEnabled();
+    expect(draft.data.photos_data).toHaveLength(2);
+    await waitFor(async () => expect((await stored()).photos_data).toHaveLength(2));
+  });
+
+  it.each([
+    { failure: new SurveyFailure('This photo is larger than 25 MB. Choose a smaller one.'), shown: 'This photo is larger than 25 MB. Choose a smaller one.' },
+    { failure: new Error('permission denied'), shown: 'Could not open the camera or photo. Check the app permissions and try again.' },
+  ])('a failed camera shows "$shown"', async ({ failure, shown }) => {
+    const { user } = await onPhotos(deviceWith({ pickPhoto: () => Promise.reject(failure) }));
+    await user.click(screen.getByRole('button', { name: 'Take photo' }));
+    await waitFor(() => expect(errorShown()).toBe(shown));
+  });
+});
+
+describe('a photo lost while the camera was open', () => {
+  it.each([
+    { case: 'this assignment at this version', context: () => ({ assignment: assignment.id, version: assignment.version }), recovers: true },
+    { case: 'another assignment', context: () => ({ assignment: 'another', version: assignment.version }), recovers: false },
+    { case: 'an earlier version of this one', context: () => ({ assignment: assignment.id, version: assignment.version - 1 }), recovers: false },
+  ])('a note for $case recovers the photo: $recovers', async ({ context, recovers }) => {
+    await session.vault?.write('camera-context', context());
+    const recoverPhoto = vi.fn(() => Promise.resolve(PHOTO));
+    const draft = SurveyDraft.empty(assignment);
+    await openCapture(draft, deviceWith({ recoverPhoto }));
+    if (recovers) {
+      expect(await screen.findByTestId('capture-message')).toHaveTextContent('Photo recovered after the camera closed. Check it before submitting.');
+      expect((await stored()).photos_data).toEqual([PHOTO]);
+      expect(await session.vault?.read('camera-context')).toBeUndefined();
+    } else {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(recoverPhoto).not.toHaveBeenCalled();
+      expect(await session.vault?.read('camera-context')).toEqual(context());
+    }
+    expect(draft.data.photos_data).toEqual(recovers ? [PHOTO] : []);
+  });
+
+  it('a photo that comes back to a survey already holding three is not claimed as recovered', async () => {
+    await session.vault?.write('camera-context', { assignment: assignment.id, version: assignment.version });
+    const draft = completeDraft();
+    draft.data.photos_data = [PHOTO, PHOTO, PHOTO];
+    await openCapture(draft, deviceWith({ recoverPhoto: () => Promise.resolve(PHOTO) }));
+    await waitFor(async () => expect(await session.vault?.read('camera-context')).toBeUndefined());
+    expect(screen.queryByTestId('capture-message')).toBeNull();
+    expect(draft.data.photos_data).toHaveLength(3);
+  });
+});
+
+describe('the review and the submission', () => {
+  async function onReview(draft = completeDraft()) {
+    const opened = await openCapture(draft);
+    for (const step of ['LOCATION', 'PHOTOS', 'REVIEW']) {
+      await next(opened.user);
+      await waitFor(() => expect(stepLabel()).toContain(step));
+    }
+    return { ...opened, draft };
+  }
+
+  async function confirm(user: ReturnType<typeof userEvent.setup>, yes: string) {
+    await user.click(screen.getByTestId('submit-survey'));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: yes }));
+  }
+
+  it('shows the survey as it will be sent, with its warnings', async () => {
+    const draft = completeDraft();
+    Object.assign(draft.data, { observed_meter_no: ` ${String(assignment.json.meter_no).toUpperCase()} `, phase: 'unknown', photos_data: [PHOTO, PHOTO] });
+    await onReview(draft);
+    const panel = screen.getByTestId('review-panel');
+    expect(panel).toHaveTextContent(`Phase: unknown`);
+    expect(panel).toHaveTextContent('Method: Device GPS');
+    expect(panel).toHaveTextContent('Accuracy: ±4 m');
+    expect(panel).toHaveTextContent('2 evidence photos attached');
+    expect(screen.queryByText(/^This serial differs/)).toBeNull();
+    expect(screen.getByText('Connection or phase is unconfirmed. The reviewer may request another visit.')).toBeInTheDocument();
+  });
+
+  it('"Check again" sends nothing', async () => {
+    const { user } = await onReview();
+    await user.click(screen.getByTestId('submit-survey'));
+    expect(screen.getByRole('dialog')).toHaveTextContent(`Send the meter serial, GPS location and photos for account ${String(assignment.json.account_no)}`);
+    await user.click(screen.getByRole('button', { name: 'Check again' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(callsTo(kit.server, 'POST', `assignments/${assignment.id}`)).toBe(0);
+  });
+
+  it('without signal locks the review for an exact retry, which the server records once and the screen closes', async () => {
+    const { user, draft } = await onReview();
+    await kit.server.stop();
+    await confirm(user, 'Submit survey');
+    await waitFor(() => expect(errorShown()).toBe('Cannot reach VELMORA. Check your connection. Your saved draft stays on this phone.'));
+    expect(screen.getByTestId('pending-notice')).toBeInTheDocument();
+    expect(screen.getByTestId('submit-survey')).toHaveTextContent('Retry same submission');
+    expect(screen.queryByRole('button', { name: 'Previous step' })).toBeNull();
+    expect(draft.pending).toBe(true);
+
+    await kit.server.start();
+    await user.click(screen.getByTestId('submit-survey'));
+    expect(screen.getByRole('dialog', { name: 'Retry this same submission?' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Retry submission' }));
+    expect(await screen.findByText('capture closed 1 times')).toBeInTheDocument();
+    expect(kit.server.acceptedSubmissions('survey').map((accepted) => accepted.client_uuid)).toEqual([draft.data.client_uuid]);
+    expect(await session.readDraft(assignment.id)).toBeUndefined();
+  });
+
+  it('a refusal with status 422 shows the reason and unlocks the fields', async () => {
+    const { user, draft } = await onReview();
+    kit.server.refuseNext(1, 422, { message: 'The serial does not match the meter bank.' });
+    await confirm(user, 'Submit survey');
+    await waitFor(() => expect(errorShown()).toBe('The serial does not match the meter bank.'));
+    expect(draft.pending).toBe(false);
+    expect(screen.getByTestId('submit-survey')).toHaveTextContent('Submit survey for review');
+    for (const step of ['PHOTOS', 'LOCATION', 'METER']) {
+      await user.click(await screen.findByRole('button', { name: 'Previous step' }));
+      expect(stepLabel()).toContain(step);
+    }
+    expect(screen.getByLabelText('Actual meter serial')).toBeEnabled();
+  });
+
+  it('a pending draft opens on a locked review', async () => {
+    const draft = completeDraft();
+    draft.pending = true;
+    await openCapture(draft);
+    expect(stepLabel()).toBe('STEP 4 OF 4 · REVIEW');
+    expect(screen.getByTestId('pending-notice')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Previous step' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Save draft on this phone' })).toBeEnabled();
+  });
+});
+
+describe('leaving and the background', () => {
+  it('back is held until a save has succeeded: a failed save keeps the screen with its reason', async () => {
+    const draft = SurveyDraft.empty(assignment);
+    const { user, lifecycle } = await openCapture(draft);
+    await user.type(screen.getByLabelText('Actual meter serial'), 'VM9');
+    await act(() => session.lock(''));
+    await act(async () => {
+      expect(lifecycle.pressBack()).toBe(true);
+    });
+    await waitFor(() => expect(errorShown()).toBe('Could not save this draft. This survey session ended. Sign in again.'));
+    expect(screen.getByTestId('step-label')).toBeInTheDocument();
+  });
+
+  it('back saves the draft as it stands and closes the screen', async () => {
+    const draft = SurveyDraft.empty(assignment);
+    const { user, lifecycle } = await openCapture(draft);
+    await user.type(screen.getByLabelText('Meter bank / slot (optional)'), 'Bank 2');
+    await act(async () => {
+      lifecycle.pressBack();
+    });
+    expect(await screen.findByText('capture closed 1 times')).toBeInTheDocument();
+    expect((await stored()).meter_bank_slot).toBe('Bank 2');
+  });
+
+  it('on the way to the background the draft is saved', async () => {
+    const draft = SurveyDraft.empty(assignment);
+    const { lifecycle } = await openCapture(draft);
+    draft.data.notes = 'typed just before the phone rang';
+    act(() => lifecycle.enter('hidden'));
+    await waitFor(async () => expect((await stored()).notes).toBe('typed just before the phone rang'));
+  });
+});
