@@ -90,6 +90,28 @@ class HeldOutbox extends Listenable {
   async dropOutboxItem(): Promise<void> {}
 }
 
+/** The session's surface as the card sees it, each send and drop waiting until the test lets it finish. */
+class HeldChanges extends Listenable {
+  readonly outboxProgress = undefined;
+  readonly finish: (() => void)[] = [];
+
+  async outbox(): Promise<OutboxItem[]> {
+    return [refusedItem('0410-1001'), refusedItem('0410-1002')];
+  }
+
+  sendOutbox(): Promise<number> {
+    return new Promise((resolve) => this.finish.push(() => resolve(0)));
+  }
+
+  dropOutboxItem(): Promise<void> {
+    return new Promise((resolve) => this.finish.push(resolve));
+  }
+}
+
+function refusedItem(accountNo: string): OutboxItem {
+  return { ...queuedItem(accountNo), attempts: 1, error: 'No account has that number.' };
+}
+
 function queuedItem(accountNo: string): OutboxItem {
   return { id: accountNo, kind: 'register', payload: registration(accountNo), queued_at: CAPTURED_AT, attempts: 0, error: null };
 }
@@ -162,6 +184,24 @@ describe('the outbox card', () => {
     server.delayAnswers(0);
     expect(await run).toBe(3);
     await waitFor(() => expect(screen.queryByTestId('outbox-card')).toBeNull());
+  });
+
+  it.each<[string, () => HTMLElement]>([
+    ['a send', sendNow],
+    ['a drop', () => screen.getAllByRole('button', { name: 'Drop this item' })[0] ?? sendNow()],
+  ])('disables "Send now" and every "Drop this item" while %s runs', async (_case, button) => {
+    const held = new HeldChanges();
+    showCard(held);
+    await card();
+    await userEvent.click(button());
+    const buttons = () => [sendNow(), ...screen.getAllByRole('button', { name: 'Drop this item' })];
+
+    for (const shown of buttons()) expect(shown).toBeDisabled();
+
+    await act(async () => held.finish.forEach((finish) => finish()));
+    await waitFor(() => {
+      for (const shown of buttons()) expect(shown).toBeEnabled();
+    });
   });
 
   it('sends everything once the signal is back, and the empty card goes', async () => {

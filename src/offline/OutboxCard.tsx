@@ -90,6 +90,8 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
   };
 
   if (items.length === 0) return null;
+  // A send and a drop never overlap from here: a send must not post an item that is being dropped.
+  const changing = sending || dropping.size > 0;
 
   return (
     <Panel>
@@ -101,7 +103,7 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
           </Typography>
           <Button
             variant="contained"
-            disabled={sending}
+            disabled={changing}
             startIcon={sending ? <CircularProgress size={16} thickness={5.5} color="inherit" /> : <SendIcon />}
             onClick={() => void sendNow()}
           >
@@ -129,7 +131,7 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
               {refusal !== undefined && (
                 <Tooltip title="Drop this item">
                   <span>
-                    <IconButton aria-label="Drop this item" disabled={dropping.has(id)} onClick={() => void drop(id)}>
+                    <IconButton aria-label="Drop this item" disabled={changing} onClick={() => void drop(id)}>
                       <DeleteIcon />
                     </IconButton>
                   </span>
