@@ -10,6 +10,7 @@ import { ManualAppLifecycle } from '../../platform/lifecycle/index.ts';
 import { PageStack, readableDate, surveyTheme } from '../../ui/index.ts';
 import { ThemeModeContext, type ThemeMode } from '../theme_mode.ts';
 import { AssignmentList } from './AssignmentList.tsx';
+import type { OutboxItem } from '../../session/index.ts';
 import { FakeHomeSession, listReply } from './home_fakes.ts';
 
 afterEach(cleanup);
@@ -343,3 +344,76 @@ describe('the settings sheet', () => {
     expect(session.signOuts).toBe(1);
   });
 });
+
+describe('the sign-out question while work waits in the outbox', () => {
+  function waitingItem(index: number): OutboxItem {
+    const payload = { client_uuid: `c-${index}`, account_no: `0410-100${index}`, captured_at: '2024-03-05T09:07:00.000Z' };
+    return { id: `c-${index}`, kind: 'register', payload, queued_at: '2024-03-05T09:07:01.000Z', attempts: 0, error: null };
+  }
+
+  async function askToSignOut(prepare: (session: FakeHomeSession) => void) {
+    const { session, user } = await startHome();
+    prepare(session);
+    await user.click(screen.getByRole('button', { name: 'Appearance and account' }));
+    await user.click(within(await screen.findByTestId('settings-sheet')).getByRole('button', { name: 'Sign out' }));
+    const dialog = await screen.findByRole('dialog', { name: 'End this field session?' });
+    return { session, user, dialog };
+  }
+
+  const destructive = (dialog: HTMLElement) => within(dialog).getByRole('button', { name: 'Sign out and delete' });
+
+  it.each<[string, (session: FakeHomeSession) => void, string]>([
+    ['two items', (session) => (session.outboxItems = [waitingItem(1), waitingItem(2)]),
+      '2 items in the outbox have not been sent to VELMORA. Signing out deletes them from this phone for good, with the saved drafts.'],
+    ['one item', (session) => (session.outboxItems = [waitingItem(1)]),
+      '1 item in the outbox has not been sent to VELMORA. Signing out deletes it from this phone for good, with the saved drafts.'],
+    ['an outbox that cannot be read', (session) => (session.outbox = () => Promise.reject(new Error('EIO'))),
+      'The outbox on this phone could not be read. Signing out deletes anything still waiting in it, with the saved drafts.'],
+  ])('with %s says what signing out deletes, and the sign-out is not the default choice', async (_case, prepare, warning) => {
+    const { session, user, dialog } = await askToSignOut(prepare);
+
+    await waitFor(() => expect(dialog).toHaveTextContent(warning));
+    expect(within(dialog).queryByRole('button', { name: 'Sign out' })).toBeNull();
+    expect(destructive(dialog)).not.toHaveFocus();
+    expect(destructive(dialog)).not.toHaveClass('MuiButton-contained');
+    expect(session.signOuts).toBe(0);
+
+    await user.click(destructive(dialog));
+    expect(session.signOuts).toBe(1);
+  });
+
+  it('offers to send first while there is signal, then asks plainly once everything is sent', async () => {
+    const { session, user, dialog } = await askToSignOut((shown) => {
+      shown.outboxItems = [waitingItem(1), waitingItem(2)];
+      shown.sendOutbox = async () => {
+        shown.outboxSends += 1;
+        shown.outboxItems = [];
+        shown.notifyListeners();
+        return 2;
+      };
+    });
+    const sendFirst = await within(dialog).findByRole('button', { name: 'Send now' });
+    expect(sendFirst).toHaveFocus();
+    const sendsBefore = session.outboxSends;
+
+    await user.click(sendFirst);
+
+    expect(await within(dialog).findByText('2 sent to VELMORA.')).toBeInTheDocument();
+    expect(dialog).toHaveTextContent('Saved drafts on this phone will be removed. Submitted surveys remain with VELMORA.');
+    expect(session.outboxSends).toBe(sendsBefore + 1);
+    await user.click(within(dialog).getByRole('button', { name: 'Sign out' }));
+    expect(session.signOuts).toBe(1);
+  });
+
+  it('without signal offers no send and makes staying signed in the default', async () => {
+    const { dialog } = await askToSignOut((session) => {
+      session.outboxItems = [waitingItem(1)];
+      session.offline = true;
+    });
+
+    await waitFor(() => expect(dialog).toHaveTextContent('There is no signal now. Stay signed in and send them when the phone is back in coverage.'));
+    expect(within(dialog).queryByRole('button', { name: 'Send now' })).toBeNull();
+    expect(within(dialog).getByRole('button', { name: 'Stay signed in' })).toHaveFocus();
+  });
+});
+

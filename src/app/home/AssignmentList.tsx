@@ -390,7 +390,7 @@ export function AssignmentList({ session, device, lifecycle }: AssignmentListPro
         onClose={() => setSheetOpen(false)}
         onSignOut={() => setConfirmOpen(true)}
       />
-      <SignOutDialog open={confirmOpen} onStay={() => setConfirmOpen(false)} onSignOut={signOut} />
+      <SignOutDialog open={confirmOpen} session={session} onStay={() => setConfirmOpen(false)} onSignOut={signOut} />
     </>
   );
 }

@@ -1,22 +1,124 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { useOverlay } from '../../ui/index.ts';
+import { useEffect, useRef, useState } from 'react';
+import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { SurveyFailure } from '../../api/index.ts';
+import type { SurveySession } from '../../session/index.ts';
+import { Notice, useMounted, useOverlay } from '../../ui/index.ts';
+import {
+  NOTHING_SENT_BEFORE_SIGN_OUT,
+  OUTBOX_UNREADABLE_WARNING,
+  SEND_FAILED,
+  SEND_FIRST_OFFLINE,
+  sentBeforeSignOut,
+  SIGN_OUT_TEXT,
+  SIGN_OUT_TITLE,
+  unsentWorkWarning,
+} from './home_texts.ts';
 
-/** Asks before a sign-out; tapping outside the dialog counts as "Stay signed in". */
-export function SignOutDialog({ open, onStay, onSignOut }: { open: boolean; onStay: () => void; onSignOut: () => void }) {
-  useOverlay(open, onStay);
+/** What the sign-out question asks of the session: what waits in the outbox, and a send of it. */
+export type SignOutSession = Pick<SurveySession, 'outbox' | 'sendOutbox' | 'offline' | 'addListener' | 'removeListener'>;
+
+// What the question knows of the outbox: still reading it, could not read it, or how many items wait.
+type Waiting = 'reading' | 'unreadable' | number;
+
+/**
+ * Asks before a sign-out; tapping outside the dialog counts as "Stay signed in". While work waits in the
+ * outbox it says how much and that signing out deletes it, offers to send it first when there is signal,
+ * and leaves the sign-out out of the default place.
+ */
+export function SignOutDialog({ open, session, onStay, onSignOut }: {
+  open: boolean;
+  session: SignOutSession;
+  onStay: () => void;
+  onSignOut: () => void;
+}) {
+  const mounted = useMounted();
+  const [waiting, setWaiting] = useState<Waiting>('reading');
+  const [sending, setSending] = useState(false);
+  const [note, setNote] = useState<string | undefined>(undefined);
+  // Reads overlap when the outbox changes during one; only the newest is shown.
+  const reads = useRef(0);
+
+  useEffect(() => {
+    if (!open) return undefined;
+    const read = (): void => {
+      const own = ++reads.current;
+      session.outbox().then(
+        (items) => {
+          if (mounted.current && reads.current === own) setWaiting(items.length);
+        },
+        () => {
+          if (mounted.current && reads.current === own) setWaiting('unreadable');
+        },
+      );
+    };
+    session.addListener(read);
+    read();
+    return () => {
+      reads.current += 1;
+      session.removeListener(read);
+    };
+  }, [open, session, mounted]);
+
+  // The next opening starts from a fresh read, without this one's note.
+  const stay = (): void => {
+    setWaiting('reading');
+    setNote(undefined);
+    onStay();
+  };
+  useOverlay(open, stay);
+
+  const sendFirst = async (): Promise<void> => {
+    setSending(true);
+    setNote(undefined);
+    let outcome: string;
+    try {
+      const sent = await session.sendOutbox();
+      outcome = sent > 0 ? sentBeforeSignOut(sent) : NOTHING_SENT_BEFORE_SIGN_OUT;
+    } catch (failure) {
+      outcome = failure instanceof SurveyFailure ? failure.message : SEND_FAILED;
+    }
+    if (!mounted.current) return;
+    setNote(outcome);
+    setSending(false);
+  };
+
+  const atRisk = waiting === 'unreadable' || (typeof waiting === 'number' && waiting > 0);
+  const canSend = typeof waiting === 'number' && waiting > 0 && !session.offline;
+  const warning = typeof waiting === 'number' ? (waiting > 0 ? unsentWorkWarning(waiting) : undefined) : waiting === 'unreadable' ? OUTBOX_UNREADABLE_WARNING : undefined;
+
   return (
-    <Dialog open={open} onClose={onStay} aria-labelledby="sign-out-title" aria-describedby="sign-out-text">
-      <DialogTitle id="sign-out-title">End this field session?</DialogTitle>
+    <Dialog open={open} onClose={stay} aria-labelledby="sign-out-title" aria-describedby="sign-out-text">
+      <DialogTitle id="sign-out-title">{SIGN_OUT_TITLE}</DialogTitle>
       <DialogContent>
-        <DialogContentText id="sign-out-text">
-          Saved drafts on this phone will be removed. Submitted surveys remain with VELMORA.
-        </DialogContentText>
+        <DialogContentText id="sign-out-text">{warning ?? SIGN_OUT_TEXT}</DialogContentText>
+        {typeof waiting === 'number' && waiting > 0 && session.offline && <DialogContentText sx={{ mt: 1 }}>{SEND_FIRST_OFFLINE}</DialogContentText>}
+        {note !== undefined && <Notice text={note} />}
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onStay}>Stay signed in</Button>
-        <Button variant="contained" onClick={onSignOut}>
-          Sign out
+      {/* Built afresh when the choices change, so that the default one takes the focus. */}
+      <DialogActions key={`${String(atRisk)}-${String(canSend)}`}>
+        <Button variant={atRisk && !canSend ? 'contained' : 'text'} autoFocus={atRisk && !canSend} onClick={stay}>
+          Stay signed in
         </Button>
+        {canSend && (
+          <Button
+            variant="contained"
+            autoFocus
+            disabled={sending}
+            startIcon={sending ? <CircularProgress size={16} thickness={5.5} color="inherit" /> : undefined}
+            onClick={() => void sendFirst()}
+          >
+            Send now
+          </Button>
+        )}
+        {atRisk ? (
+          <Button color="error" disabled={sending} onClick={onSignOut}>
+            Sign out and delete
+          </Button>
+        ) : (
+          <Button variant="contained" autoFocus disabled={waiting === 'reading'} onClick={onSignOut}>
+            Sign out
+          </Button>
+        )}
       </DialogActions>
     </Dialog>
   );

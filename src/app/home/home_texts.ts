@@ -8,3 +8,22 @@ export function assignedSubtitle(cached: boolean, total: number): string {
 export function emptyListTitle(search: string): string {
   return search === '' ? 'No meter surveys assigned yet' : 'No matching account';
 }
+
+/** What the sign-out question says about work still in the outbox: how much, and that signing out deletes it. */
+export function unsentWorkWarning(waiting: number): string {
+  const one = waiting === 1;
+  return `${waiting} ${one ? 'item' : 'items'} in the outbox ${one ? 'has' : 'have'} not been sent to VELMORA. Signing out deletes ${one ? 'it' : 'them'} from this phone for good, with the saved drafts.`;
+}
+
+export const SIGN_OUT_TITLE = 'End this field session?';
+export const SIGN_OUT_TEXT = 'Saved drafts on this phone will be removed. Submitted surveys remain with VELMORA.';
+export const OUTBOX_UNREADABLE_WARNING =
+  'The outbox on this phone could not be read. Signing out deletes anything still waiting in it, with the saved drafts.';
+export const SEND_FIRST_OFFLINE = 'There is no signal now. Stay signed in and send them when the phone is back in coverage.';
+export const NOTHING_SENT_BEFORE_SIGN_OUT = 'Nothing was sent: still no signal, or the items were refused.';
+export const SEND_FAILED = 'Could not send.';
+
+/** What a send from the sign-out question reports when the server accepted some items. */
+export function sentBeforeSignOut(sent: number): string {
+  return `${sent} sent to VELMORA.`;
+}
