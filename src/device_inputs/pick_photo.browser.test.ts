@@ -10,17 +10,19 @@ const DAMAGED = PICTURE.slice(0, 2000);
 
 class FakeImage implements PickedImage {
   readonly events: string[] = [];
-  private readonly _bytes: Uint8Array | Error;
+  private readonly _bytes: (Uint8Array | Error)[];
   private readonly _removeFails: boolean;
 
-  constructor(bytes: Uint8Array | Error, removeFails = false) {
-    this._bytes = bytes;
+  /** Each read gives the next of `bytes`, the last one for good. */
+  constructor(bytes: Uint8Array | Error | (Uint8Array | Error)[], removeFails = false) {
+    this._bytes = Array.isArray(bytes) ? [...bytes] : [bytes];
     this._removeFails = removeFails;
   }
 
   read(): Promise<Uint8Array> {
     this.events.push('read');
-    return this._bytes instanceof Error ? Promise.reject(this._bytes) : Promise.resolve(this._bytes);
+    const bytes = (this._bytes.length > 1 ? this._bytes.shift() : this._bytes[0]) ?? new Error('No bytes.');
+    return bytes instanceof Error ? Promise.reject(bytes) : Promise.resolve(bytes);
   }
 
   remove(): Promise<void> {
@@ -39,10 +41,17 @@ class FakePicker implements PhotoPicker {
     return this.picked instanceof Error ? Promise.reject(this.picked) : Promise.resolve(this.picked);
   }
 
+  // Like the platform's: the lost picture stays until the app has it removed.
   takeLost(): Promise<PickedImage | null> {
     const lost = this.lost;
-    this.lost = null;
-    return Promise.resolve(lost);
+    if (lost === null) return Promise.resolve(null);
+    return Promise.resolve({
+      read: () => lost.read(),
+      remove: async () => {
+        lost.events.push('forgotten');
+        this.lost = null;
+      },
+    });
   }
 }
 
@@ -124,21 +133,53 @@ describe('NativeSurveyDevice.recoverPhoto', () => {
     expect(await deviceOver(new FakePicker()).recoverPhoto()).toBeNull();
   });
 
-  it('prepares the kept picture once and leaves its file alone', async () => {
+  it('prepares the kept picture once, then lets the picker forget its copy', async () => {
     const picker = new FakePicker();
     const image = new FakeImage(PICTURE);
     picker.lost = image;
     const device = deviceOver(picker);
     expect(await photoSize(await device.recoverPhoto())).toEqual([933, 1400]);
     expect(await device.recoverPhoto()).toBeNull();
-    expect(image.events).toEqual(['read']);
+    expect(image.events).toEqual(['read', 'forgotten']);
   });
 
-  it('fails like pickPhoto when the kept picture is damaged', async () => {
+  it('fails like pickPhoto when the kept picture is damaged, and gives up a picture that can never be a photo', async () => {
     const picker = new FakePicker();
     picker.lost = new FakeImage(DAMAGED);
-    const failure = await outcomeOf(deviceOver(picker).recoverPhoto());
+    const device = deviceOver(picker);
+    const failure = await outcomeOf(device.recoverPhoto());
     expect(failure).toBeInstanceOf(SurveyFailure);
     expect(failure).toMatchObject({ message: 'Choose a JPEG, PNG or WebP photo.' });
+    expect(await device.recoverPhoto()).toBeNull();
+  });
+
+  it('keeps the picture when its preparation fails on the way, and makes the photo at the next recovery', async () => {
+    const picker = new FakePicker();
+    const readFailure = new Error('The picture could not be read just now.');
+    picker.lost = new FakeImage([readFailure, PICTURE]);
+    const device = deviceOver(picker);
+
+    expect(await outcomeOf(device.recoverPhoto())).toBe(readFailure);
+
+    expect(await photoSize(await device.recoverPhoto())).toEqual([933, 1400]);
+    expect(await device.recoverPhoto()).toBeNull();
+  });
+
+  it('keeps the picture until the screen has taken the photo, and again when taking it failed', async () => {
+    const picker = new FakePicker();
+    const image = new FakeImage(PICTURE);
+    picker.lost = image;
+    const device = deviceOver(picker);
+    const notKept = new Error('The draft could not be saved.');
+
+    expect(await outcomeOf(device.recoverPhoto(() => Promise.reject(notKept)))).toBe(notKept);
+    let keptWhileTaking = false;
+    const photo = await device.recoverPhoto(async (taken) => {
+      keptWhileTaking = picker.lost === image && taken.startsWith('data:image/jpeg;base64,');
+    });
+
+    expect(keptWhileTaking).toBe(true);
+    expect(await photoSize(photo)).toEqual([933, 1400]);
+    expect(await device.recoverPhoto()).toBeNull();
   });
 });

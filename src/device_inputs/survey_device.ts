@@ -23,8 +23,11 @@ const PICK_SETTINGS: PickSettings = Object.freeze({ maxWidth: 1400, maxHeight: 1
 export interface SurveyDevice {
   /** A photo data URI from the camera (camera set) or the gallery, or null when the surveyor cancels. */
   pickPhoto(camera: boolean): Promise<string | null>;
-  /** The photo data URI of a camera picture lost when the system ended the app, or null when there is none. */
-  recoverPhoto(): Promise<string | null>;
+  /**
+   * The photo data URI of a camera picture lost when the system ended the app, or null when there is none.
+   * With `adopt`, the platform keeps the picture until `adopt` has taken the photo; a failure of `adopt` keeps it.
+   */
+  recoverPhoto(adopt?: (photo: string) => Promise<void>): Promise<string | null>;
   /**
    * One GPS reading from the location service: the first fix within the request's target, else the
    * most accurate one when the window ends or when the request's control asks for it.
@@ -71,10 +74,25 @@ export class NativeSurveyDevice implements SurveyDevice {
     }
   }
 
-  /** Prepares the picture that the platform kept for the app after ending it; the file stays. */
-  async recoverPhoto(): Promise<string | null> {
+  /**
+   * Prepares the picture that the platform kept for the app after ending it. The platform keeps it until the
+   * photo is made and, with `adopt`, taken: a failure on the way leaves it for the next recovery, except a
+   * picture that can never become a photo (it would fail every time).
+   */
+  async recoverPhoto(adopt?: (photo: string) => Promise<void>): Promise<string | null> {
     const image = await this.picker.takeLost();
-    return image === null ? null : prepared(image);
+    if (image === null) return null;
+    let photo: string;
+    try {
+      photo = await prepared(image);
+    } catch (failure) {
+      if (failure instanceof SurveyFailure) await image.remove().catch(() => undefined);
+      throw failure;
+    }
+    await adopt?.(photo);
+    // The photo is kept by now; a picker that fails to forget its copy only offers it once more.
+    await image.remove().catch(() => undefined);
+    return photo;
   }
 
   /**

@@ -57,10 +57,17 @@ function scrollToTop(element: HTMLElement | null): void {
   for (let node = element; node !== null; node = node.parentElement) node.scrollTop = 0;
 }
 
-// The photo the device kept for a camera opened for this assignment and version; undefined when none was open for it.
-async function lostPhoto(session: WorkSession, device: SurveyDevice, assignment: SurveyAssignment, pending: boolean): Promise<string | null | undefined> {
-  if (pending || !(await cameraWasOpenFor(session, assignment))) return undefined;
-  return device.recoverPhoto();
+// Hands the photo the device kept for a camera opened for this assignment and version (null when it kept none)
+// to `adopt`; the device keeps its copy until `adopt` has put the photo in the draft on the phone.
+async function recoverLostPhoto(
+  session: WorkSession,
+  device: SurveyDevice,
+  assignment: SurveyAssignment,
+  pending: boolean,
+  adopt: (photo: string | null) => Promise<void>,
+): Promise<void> {
+  if (pending || !(await cameraWasOpenFor(session, assignment))) return;
+  if ((await device.recoverPhoto(adopt)) === null) await adopt(null);
 }
 
 /** The four steps of one meter survey, from the serial on the meter to the submission for review. */
@@ -221,7 +228,8 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
 
   // A photo that came back for this assignment and version after the system ended the app is added once.
   const recovered = (photo: string | null): Promise<void> => {
-    if (!signedIn()) return Promise.resolve();
+    // Left for the next opening of this screen, with the note that asks for it.
+    if (!signedIn()) return Promise.reject(new Error('The capture closed before the photo was kept.'));
     const added = photo !== null && photosOf(draft).length < MAX_PHOTOS;
     if (added) {
       addPhoto(draft, photo);
@@ -234,8 +242,7 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
       });
   };
   const recoverAtStart = useEffectEvent(() => {
-    lostPhoto(session, device, assignment, draft.pending)
-      .then((photo) => (photo === undefined ? undefined : recovered(photo)))
+    recoverLostPhoto(session, device, assignment, draft.pending, recovered)
       .catch(() => {
         if (mounted.current) setError(texts.RECOVERY_FAILED);
       });

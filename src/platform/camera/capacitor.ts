@@ -45,10 +45,18 @@ export class CapacitorPhotoPicker implements PhotoPicker {
     return pickedPhoto(photo);
   }
 
+  // The plugin deleted its file when it handed the picture over, so this copy is the only one: it is
+  // forgotten only when the app says the photo is made and kept.
   takeLost(): Promise<PickedImage | null> {
     const photo = this._lost;
-    this._lost = null;
-    return Promise.resolve(photo === null ? null : pickedPhoto(photo));
+    if (photo === null) return Promise.resolve(null);
+    return Promise.resolve({
+      read: pickedPhoto(photo).read,
+      remove: () => {
+        if (this._lost === photo) this._lost = null;
+        return Promise.resolve();
+      },
+    });
   }
 
   private _restored(event: RestoredListenerEvent): void {

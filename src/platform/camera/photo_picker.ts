@@ -22,8 +22,9 @@ export interface PhotoPicker {
   /** Opens the camera or the gallery for one picture; null when the surveyor cancels. */
   pick(source: PhotoSource, settings: PickSettings): Promise<PickedImage | null>;
   /**
-   * Takes the picture whose result was lost because the system ended the app while the camera was
-   * in front; null when there is none. A picture is handed over once.
+   * The picture whose result was lost because the system ended the app while the camera was in front;
+   * null when there is none. The picker keeps it, and hands it over again, until its `remove` is called:
+   * for a lost picture that only forgets the picker's copy, once the app has made a photo of it and kept it.
    */
   takeLost(): Promise<PickedImage | null>;
 }
