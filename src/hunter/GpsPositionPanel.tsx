@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
+import { Box, Button, Stack, Typography } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import OpenWithIcon from '@mui/icons-material/OpenWith';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { FixMap, metresBetween, type GeoPoint } from '../fix_map/index.ts';
+import { LiveGpsPanel, type LiveFix } from '../live_gps/index.ts';
 import { Panel, readableDate } from '../ui/index.ts';
 import { accuracyLine, captureTexts, fromRecord } from './capture_texts.ts';
 
@@ -26,6 +27,8 @@ export interface GpsPositionPanelProps {
   /** The position on the office's record, when known. */
   readonly stored: GeoPoint | null;
   readonly locating: boolean;
+  /** The running reading, followed live while `locating`. */
+  readonly gps: Pick<LiveFix, 'progress' | 'takeBest'>;
   readonly adjusting: boolean;
   readonly onLocate: () => void;
   readonly onToggleAdjusting: () => void;
@@ -38,8 +41,8 @@ export interface GpsPositionPanelProps {
 const coordinate = (degrees: number): string => degrees.toFixed(6);
 
 /**
- * The position of a capture: one GPS reading taken on request, shown on the fix map, with the pin
- * movable by hand and put back on the phone's fix. It only reports what the surveyor asks for.
+ * The position of a capture: a GPS reading taken on request and followed live, shown on the fix map,
+ * with the pin movable by hand and put back on the phone's fix. It only reports what the surveyor asks for.
  */
 export function GpsPositionPanel(props: GpsPositionPanelProps) {
   const { position, stored, locating, adjusting } = props;
@@ -50,10 +53,7 @@ export function GpsPositionPanel(props: GpsPositionPanelProps) {
         {captureTexts.gpsGroup}
       </Typography>
       {locating ? (
-        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-          <CircularProgress size={20} aria-label={captureTexts.locating} />
-          <Typography>{captureTexts.locating}</Typography>
-        </Stack>
+        <LiveGpsPanel gps={props.gps} caption={captureTexts.locating} stored={stored} />
       ) : pin === null ? (
         <Button variant="outlined" fullWidth startIcon={<MyLocationIcon />} onClick={props.onLocate} data-testid="capture-gps">
           {captureTexts.captureGps}

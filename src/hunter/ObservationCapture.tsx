@@ -6,6 +6,7 @@ import type { SurveyDevice } from '../device_inputs/index.ts';
 import type { GeoPoint } from '../fix_map/index.ts';
 import { missionTypeLabel, type LossMission, type ObservationDraft } from '../hunter_models/index.ts';
 import { textForm, type JsonObject } from '../models/index.ts';
+import { useLiveFix } from '../live_gps/index.ts';
 import { Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
 import { FIELDS } from './capture_fields.ts';
 import { OutcomePanel, ReviewPanel } from './capture_panels.tsx';
@@ -34,7 +35,6 @@ export function ObservationCapture({ session, device, mission, draft }: Observat
   const [editor] = useState(() => new ObservationEditor(session, missionUuid, mission.type, draft));
   const [, setRevision] = useState(0);
   const [adjusting, setAdjusting] = useState(false);
-  const [locating, setLocating] = useState(false);
   const [picking, setPicking] = useState(false);
   const [reviewing, setReviewing] = useState(false);
   const [submitting, setSubmitting] = useState(false);
@@ -55,19 +55,18 @@ export function ObservationCapture({ session, device, mission, draft }: Observat
     },
   };
 
+  // Observations have no accuracy target: the reading settles on the best fix of its window.
+  const gps = useLiveFix(device, null);
   const locate = async (): Promise<void> => {
-    setLocating(true);
     setError(undefined);
     try {
-      const reading = await device.locate();
+      const reading = await gps.locate();
       if (!mounted.current) return;
       editor.located(reading);
       setAdjusting(false);
       rebuild();
     } catch (failure) {
       if (mounted.current) setError(failure instanceof SurveyFailure ? failure.message : captureTexts.locateFailed);
-    } finally {
-      if (mounted.current) setLocating(false);
     }
   };
 
@@ -118,12 +117,10 @@ export function ObservationCapture({ session, device, mission, draft }: Observat
     }
     setSubmitting(true);
     setError(undefined);
-    editor.seal();
     try {
       const answer = await session.submitObservation(missionUuid, editor.draft.payload());
       if (mounted.current) setResult(answer);
     } catch (failure) {
-      editor.unseal();
       if (mounted.current) setError(failure instanceof SurveyFailure ? failure.message : captureTexts.submitFailed);
     } finally {
       if (mounted.current) setSubmitting(false);
@@ -167,7 +164,8 @@ export function ObservationCapture({ session, device, mission, draft }: Observat
         <GpsPositionPanel
           position={{ pin: pinPoint(data), deviceFix: fixPoint(data), accuracyM: data.gps_accuracy_m, capturedAt: data.captured_at, manual }}
           stored={stored}
-          locating={locating}
+          locating={gps.running}
+          gps={gps}
           adjusting={adjusting}
           onLocate={() => void locate()}
           onToggleAdjusting={() => setAdjusting((now) => !now)}

@@ -18,9 +18,6 @@ export class ObservationEditor {
   private readonly _type: string;
   private readonly _texts: Record<TextName, string>;
   private _lastSave: Promise<void> = Promise.resolve();
-  // Set while a submission runs and after it succeeded: the session then owns the draft, and a save
-  // landing after it discarded the draft would bring back work already sent.
-  private _sealed = false;
 
   constructor(session: Pick<HunterSession, 'saveObservationDraft'>, missionUuid: string, type: string, draft: ObservationDraft) {
     this._session = session;
@@ -99,7 +96,6 @@ export class ObservationEditor {
    * saves in order; yields the save, which never fails (a failed save leaves the draft in memory).
    */
   persist(): Promise<void> {
-    if (this._sealed) return this._lastSave;
     const data = this.draft.data;
     for (const [name, key] of DRAFT_TEXTS) data[key] = this._texts[name];
     const observation = this.draft.observation();
@@ -107,16 +103,5 @@ export class ObservationEditor {
     data.observation = observation;
     this._lastSave = this._session.saveObservationDraft(this._missionUuid, { ...this.draft.toJson() }).catch(() => undefined);
     return this._lastSave;
-  }
-
-  /** No save starts from now on: a submission has begun. */
-  seal(): void {
-    this._sealed = true;
-  }
-
-  /** The submission failed: the draft is the phone's again, and what changed meanwhile is saved. */
-  unseal(): void {
-    this._sealed = false;
-    void this.persist();
   }
 }
