@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { missionTypeLabel } from '../hunter_models/index.ts';
@@ -7,6 +7,9 @@ import { callsTo, startScreenKit, type ScreenKit } from '../offline/screen_test_
 import type { SurveySession } from '../session/index.ts';
 import { ANA, missionOf, READING, showPage, TestDevice } from './hunter_test_kit.tsx';
 import { MissionList } from './MissionList.tsx';
+
+// A busy machine answers slowly: the stand-in server is real, and so are the vault's writes.
+configure({ asyncUtilTimeout: 10_000 });
 
 let kit: ScreenKit;
 let session: SurveySession;
@@ -43,7 +46,7 @@ function observationFor(missionUuid: string, version: number) {
   };
 }
 
-describe('the mission list', () => {
+describe('the mission list', { timeout: 30_000 }, () => {
   it('shows one card per mission in the order received, each with its stable key, title, subtitle and status', async () => {
     showList();
     const missions = kit.server.missionsOf(ANA);

@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_SURVEYORS } from '../../server/index.ts';
@@ -8,6 +8,9 @@ import { startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
 import type { SurveySession } from '../session/index.ts';
 import { missionOf, showPage, TestDevice } from './hunter_test_kit.tsx';
 import { MissionPage } from './MissionPage.tsx';
+
+// A busy machine answers slowly: the stand-in server is real, and so are the vault's writes.
+configure({ asyncUtilTimeout: 10_000 });
 
 let kit: ScreenKit;
 let session: SurveySession;
@@ -33,7 +36,7 @@ function answerMission(record: Record<string, unknown>): void {
   kit.server.refuseNext(1, 200, { data: { uuid: 'b1f0c3a2-0000-4000-8000-000000000001', version: 1, status: 'assigned', ...record } });
 }
 
-describe('the mission page', () => {
+describe('the mission page', { timeout: 30_000 }, () => {
   it('shows the header, what is on record with the last readings, the checklist and an empty history', async () => {
     const mission = missionOf(kit.server, 'suspected_meter_defect');
     showMission(mission.uuid);

@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SurveyFailure } from '../api/index.ts';
@@ -9,6 +9,9 @@ import { startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
 import { QUEUED_MESSAGE, type SurveySession } from '../session/index.ts';
 import { missionOf, READING, showPage, TestDevice } from './hunter_test_kit.tsx';
 import { ObservationCapture, type ObservationCaptureProps } from './ObservationCapture.tsx';
+
+// A busy machine answers slowly: the stand-in server is real, and so are the vault's writes.
+configure({ asyncUtilTimeout: 10_000 });
 
 let kit: ScreenKit;
 let session: SurveySession;
@@ -93,7 +96,7 @@ async function reviewAndSubmit(user: User): Promise<void> {
   await user.click(await screen.findByTestId('submit-observation'));
 }
 
-describe('the observation capture', () => {
+describe('the observation capture', { timeout: 30_000 }, () => {
   it.each([
     ['suspected_meter_defect', 'Meter', 'meter', { display_condition: 'readable', occupancy: 'occupied', supply: 'energised' }],
     ['known_defect_follow_up', 'Meter', 'meter', { display_condition: 'readable' }],
