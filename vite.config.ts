@@ -2,14 +2,17 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
 import { chromiumPath } from './e2e/support/chromium.ts';
+import { contentPolicyPlugin } from './scripts/content_policy.ts';
+import { tileUrlTemplate } from './src/fix_map/tile_server.ts';
 
 // The one survey server origin the app talks to, fixed at build time.
 const DEFAULT_API_BASE_URL = 'https://survey.velmora.example';
+const apiBaseUrl = process.env.API_BASE_URL ?? DEFAULT_API_BASE_URL;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentPolicyPlugin(apiBaseUrl, tileUrlTemplate(process.env.VITE_TILE_URL))],
   define: {
-    __API_BASE_URL__: JSON.stringify(process.env.API_BASE_URL ?? DEFAULT_API_BASE_URL),
+    __API_BASE_URL__: JSON.stringify(apiBaseUrl),
   },
   build: {
     outDir: 'dist',

@@ -143,3 +143,34 @@ test.describe('a build with a bad server origin', () => {
     });
   }
 });
+
+test.describe('the Content Security Policy', () => {
+  test('the built page allows scripts from the app alone, connections to its server and tile server, and no inline script', async ({ context, request, surveyServer }) => {
+    const html = await (await request.get('/')).text();
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1]?.replaceAll('&#39;', "'");
+    expect(policy).toBeDefined();
+    const directives = new Map((policy ?? '').split('; ').map((part) => [part.split(' ')[0], part.split(' ').slice(1)] as const));
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('connect-src')).toEqual([surveyServer.origin, 'https://tile.openstreetmap.org']);
+    expect(directives.get('img-src')).toEqual(["'self'", 'https://tile.openstreetmap.org', 'data:', 'blob:']);
+    expect(directives.get('default-src')).toEqual(["'none'"]);
+    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+
+    // The policy is in force: an inline script and a call to another origin are refused. This page is
+    // not the test's own, whose every refusal would fail the test.
+    const page = await context.newPage();
+    await openApp(page);
+    const refused = await page.evaluate(async () => {
+      const seen: string[] = [];
+      document.addEventListener('securitypolicyviolation', (event) => seen.push(event.effectiveDirective));
+      const inline = document.createElement('script');
+      inline.textContent = 'window.ranInline = true';
+      document.body.append(inline);
+      await fetch('https://elsewhere.example/').catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return { seen, ran: 'ranInline' in window };
+    });
+    expect(refused.ran).toBe(false);
+    expect(refused.seen).toEqual(expect.arrayContaining(['script-src-elem', 'connect-src']));
+  });
+});

@@ -7,6 +7,7 @@ import { CapacitorFileStore } from './platform/files/index.ts';
 import { CapacitorHttpTransport, FetchTransport } from './platform/http/index.ts';
 import { BrowserAppLifecycle, CapacitorAppLifecycle } from './platform/lifecycle/index.ts';
 import { BrowserNetworkStatus, CapacitorNetworkStatus } from './platform/network/index.ts';
+import { BrowserRecentsScreenshot, CapacitorRecentsScreenshot } from './platform/recents/index.ts';
 import { isNativePlatform } from './platform/runtime/index.ts';
 import { BrowserSecureStore, CapacitorSecureStore } from './platform/secure_store/index.ts';
 import { MobileSecrets, SurveySession } from './session/index.ts';
@@ -27,12 +28,13 @@ function main(): void {
   // The device picks the camera and location adapters of the platform by itself; a position watch ends when the app leaves the front.
   const device = new NativeSurveyDevice({ lifecycle });
   const network = native ? new CapacitorNetworkStatus() : new BrowserNetworkStatus();
+  const recents = native ? new CapacitorRecentsScreenshot() : new BrowserRecentsScreenshot();
 
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element.');
   createRoot(container).render(
     <StrictMode>
-      <SurveyorApp session={session} device={device} lifecycle={lifecycle} network={network} initialize />
+      <SurveyorApp session={session} device={device} lifecycle={lifecycle} network={network} recents={recents} initialize />
     </StrictMode>,
   );
 }

@@ -23,6 +23,8 @@
  * - `page` in a fresh phone context (412x915, touch, mobile, geolocation granted at `phonePosition`,
  *   self-signed certificate accepted) with `baseURL` set to the server, so `page.goto('/')` opens the app.
  *   A new context means empty browser storage: each test starts as a fresh installation.
+ * - Every test fails when the app's Content Security Policy refuses anything (a script, a connection,
+ *   an image) while it runs.
  * - `saveScreen(name)`: saves a screenshot to e2e/artifacts/screens/<name>.png (git-ignored) and
  *   attaches it to the report.
  *
@@ -86,6 +88,21 @@ export const test = base.extend<SurveyorFixtures>({
   ],
   baseURL: async ({ surveyServer }, use) => {
     await use(surveyServer.origin);
+  },
+  // The app runs under its Content Security Policy: anything the policy refuses fails the test.
+  page: async ({ page }, use) => {
+    const refused: string[] = [];
+    await page.exposeFunction('reportPolicyViolation', (report: string) => {
+      refused.push(report);
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { reportPolicyViolation: (text: string) => void }).reportPolicyViolation;
+        report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline code'} (${event.sourceFile}:${event.lineNumber})`);
+      });
+    });
+    await use(page);
+    expect(refused, 'the Content Security Policy refused something').toEqual([]);
   },
   saveScreen: async ({ page }, use, testInfo) => {
     await mkdir(screensDirectory, { recursive: true });

@@ -7,10 +7,12 @@ import type { SurveyDevice } from '../device_inputs/index.ts';
 import { DeliveredNote } from '../offline/index.ts';
 import type { AppLifecycle } from '../platform/lifecycle/index.ts';
 import type { NetworkStatus } from '../platform/network/index.ts';
+import type { RecentsScreenshot } from '../platform/recents/index.ts';
 import { OutboxAutoSender, type SurveySession } from '../session/index.ts';
 import { PageStack, surveyTheme } from '../ui/index.ts';
 import { AssignmentList } from './home/AssignmentList.tsx';
 import { PrivacyCover } from './PrivacyCover.tsx';
+import { useRecentsPrivacy } from './recents_privacy.ts';
 import { identityKey } from './shell_texts.ts';
 import { StartingPage } from './StartingPage.tsx';
 import { SurveyLogin } from './SurveyLogin.tsx';
@@ -26,6 +28,8 @@ export interface SurveyorAppProps {
   network: NetworkStatus;
   /** Start-up always sets it: the root then starts the session's initialisation. */
   initialize: boolean;
+  /** The phone's recents picture of the app, forbidden while a surveyor is signed in; none where there is nothing to forbid. */
+  recents?: RecentsScreenshot;
 }
 
 const themeChange = 'background-color 200ms ease, color 200ms ease, border-color 200ms ease';
@@ -38,8 +42,9 @@ const themeTransition = (
  * home list, rebuilt from scratch whenever the signed-in surveyor changes, under a cover
  * whenever the app is not in front.
  */
-export function SurveyorApp({ session, device, lifecycle, network, initialize }: SurveyorAppProps) {
+export function SurveyorApp({ session, device, lifecycle, network, initialize, recents }: SurveyorAppProps) {
   useSessionRevision(session);
+  useRecentsPrivacy(recents, session.user !== undefined);
   const [mode, setMode] = useState<ThemeMode>('system');
   const [obscured, setObscured] = useState(false);
   const phoneIsDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });

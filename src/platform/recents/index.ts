@@ -1,0 +1,3 @@
+export type { RecentsScreenshot } from './recents_screenshot.ts';
+export { BrowserRecentsScreenshot } from './recents_screenshot.ts';
+export { CapacitorRecentsScreenshot } from './capacitor.ts';
