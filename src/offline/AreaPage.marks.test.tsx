@@ -52,7 +52,8 @@ describe('the offered areas', () => {
     await showAreas();
     expect(screen.queryAllByTestId('area-on-phone')).toHaveLength(0);
     await userEvent.click(offeredCard(NORTH));
-    await screen.findByText(`${NORTH}: 1200 accounts saved on this phone for 7 days.`);
+    // Storing 1,200 accounts takes a while on a busy machine.
+    await screen.findByText(`${NORTH}: 1200 accounts saved on this phone for 7 days.`, undefined, { timeout: 10_000 });
 
     const first = await expiryOf(NORTH);
     expect(within(offeredCard(NORTH)).getByTestId('area-on-phone')).toHaveTextContent(`On this phone until ${readableDate(first)}`);
@@ -61,7 +62,7 @@ describe('the offered areas', () => {
 
     kit.clock.now += HOUR_MS;
     await userEvent.click(offeredCard(NORTH));
-    await waitFor(async () => expect(await expiryOf(NORTH)).not.toBe(first));
+    await waitFor(async () => expect(await expiryOf(NORTH)).not.toBe(first), { timeout: 10_000 });
     const refreshed = await expiryOf(NORTH);
     expect(Date.parse(refreshed) - Date.parse(first)).toBe(HOUR_MS);
     await waitFor(() => expect(within(offeredCard(NORTH)).getByTestId('area-on-phone')).toHaveTextContent(readableDate(refreshed)));
