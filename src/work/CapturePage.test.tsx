@@ -256,6 +256,22 @@ describe('a photo lost while the camera was open', () => {
   });
 });
 
+describe('a photo the device kept', () => {
+  it('is handed over to be kept, and the device hears it is kept only once the draft holding it is saved', async () => {
+    await session.vault?.write('camera-context', { assignment: assignment.id, version: assignment.version });
+    let savedWhenKept: unknown;
+    const recoverPhoto = async (adopt?: (photo: string) => Promise<void>): Promise<string | null> => {
+      await adopt?.(PHOTO);
+      savedWhenKept = adopt === undefined ? 'never asked' : (await stored()).photos_data;
+      return PHOTO;
+    };
+
+    await openCapture(SurveyDraft.empty(assignment), deviceWith({ recoverPhoto }));
+
+    await waitFor(() => expect(savedWhenKept).toEqual([PHOTO]));
+  });
+});
+
 describe('the review and the submission', () => {
   async function onReview(draft = completeDraft()) {
     const opened = await openCapture(draft);

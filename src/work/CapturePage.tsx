@@ -67,7 +67,13 @@ async function recoverLostPhoto(
   adopt: (photo: string | null) => Promise<void>,
 ): Promise<void> {
   if (pending || !(await cameraWasOpenFor(session, assignment))) return;
-  if ((await device.recoverPhoto(adopt)) === null) await adopt(null);
+  let adopted = false;
+  const photo = await device.recoverPhoto((found) => {
+    adopted = true;
+    return adopt(found);
+  });
+  // A device that kept nothing, or hands its photo over without waiting for it to be kept, has it adopted here.
+  if (!adopted) await adopt(photo);
 }
 
 /** The four steps of one meter survey, from the serial on the meter to the submission for review. */
