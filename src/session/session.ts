@@ -104,6 +104,8 @@ export class SurveySession extends Listenable {
   private _user: JsonObject | undefined;
   private _expires: number | undefined;
   private _vault: SurveyVault | undefined;
+  // Every vault made since the last sign-out, dropped ones included: writes may still be queued on them.
+  private readonly _openedVaults = new Set<SurveyVault>();
   private _starting = true;
   private _working = false;
   private _offline = false;
@@ -250,13 +252,17 @@ export class SurveySession extends Listenable {
     try {
       const token = this.api.token;
       const expires = this._expires;
-      const vault = this._vault;
+      // A lock or a new sign-in drops a vault but keeps its files: every vault since the last sign-out is cleared,
+      // each after the writes already queued on it, so that none of them lands in the erased workspace.
+      const vaults = [...this._openedVaults];
+      this._openedVaults.clear();
       this._end(options.message);
       this.notifyListeners();
       await this.secrets.delete('session');
       await this.secrets.delete('vault-key');
       await this.secrets.delete('vault-owner');
-      await vault?.clear();
+      if (vaults.length === 0) await this._files.removeDirectory(await this._workspace());
+      for (const opened of vaults) await opened.clear();
       if (token !== undefined && expires !== undefined && expires > this._clock()) {
         await this._appendRevocation({ token, expires_at: isoInstant(expires), origin: this.api.origin });
         await this._revokePending();
@@ -394,6 +400,7 @@ export class SurveySession extends Listenable {
     this.api.token = session.token;
     this._offline = false;
     this._vault = new SurveyVault(workspace, key, this.api.origin, session.uuid, { clock: this._clock, files: this._files });
+    this._openedVaults.add(this._vault);
     this._expiry?.cancel();
     this._expiry = this._timers.after(Math.max(0, session.expires - this._clock()), () => {
       this._expiry = undefined;
