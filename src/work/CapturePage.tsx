@@ -52,6 +52,15 @@ function reasonOf(failure: unknown): string {
   return failure instanceof SurveyFailure ? failure.message : texts.SAVE_FAILED_OTHERWISE;
 }
 
+// A refusal lists one line per field error.
+function Lines({ text }: { text: string }) {
+  return text.split('\n').map((line, index) => (
+    <span key={index} style={{ display: 'block' }}>
+      {line}
+    </span>
+  ));
+}
+
 // Every element that scrolls the page, from `element` up, goes back to its top.
 function scrollToTop(element: HTMLElement | null): void {
   for (let node = element; node !== null; node = node.parentElement) node.scrollTop = 0;
@@ -321,7 +330,7 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
           {texts.stepLabel(step)}
         </Typography>
         <LinearProgress variant="determinate" value={((step + 1) / 4) * 100} aria-label={texts.stepLabel(step)} sx={{ mb: 2 }} />
-        {error !== undefined && <Notice error text={error} data-testid="capture-error" />}
+        {error !== undefined && <Notice error text={<Lines text={error} />} data-testid="capture-error" />}
         {message !== undefined && <Notice text={message} data-testid="capture-message" />}
         {step === 0 && <MeterStep {...stepProps} />}
         {step === 1 && <LocationStep {...stepProps} gps={gps} onLocate={() => void locate()} onMethod={changeMethod} />}

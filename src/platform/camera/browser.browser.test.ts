@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserPhotoPicker } from './index.ts';
+import { BrowserPhotoPicker, RESTORED_PHOTO_EVENT } from './index.ts';
 
 function openInput(): HTMLInputElement {
   const input = document.querySelector<HTMLInputElement>('input[data-testid="photo-input"]');
@@ -29,5 +29,15 @@ describe('BrowserPhotoPicker', () => {
     openInput().dispatchEvent(new Event('cancel'));
     expect(await picked).toBeNull();
     expect(document.querySelector('input[data-testid="photo-input"]')).toBeNull();
+  });
+
+  it('keeps a restored camera picture until it is taken, and hands it over once', async () => {
+    const picker = new BrowserPhotoPicker();
+    expect(await picker.takeLost()).toBeNull();
+    window.dispatchEvent(new CustomEvent(RESTORED_PHOTO_EVENT, { detail: new Blob([new Uint8Array([9, 8, 7])], { type: 'image/jpeg' }) }));
+    window.dispatchEvent(new CustomEvent(RESTORED_PHOTO_EVENT, { detail: 'not a picture' }));
+    const lost = await picker.takeLost();
+    expect(Array.from((await lost?.read()) ?? [])).toEqual([9, 8, 7]);
+    expect(await picker.takeLost()).toBeNull();
   });
 });

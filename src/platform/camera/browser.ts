@@ -1,15 +1,28 @@
 import type { PhotoPicker, PhotoSource, PickedImage } from './photo_picker.ts';
 
 /**
+ * The window event through which the browser build hears of a camera picture that came back after the
+ * app was ended, as Android hands it to the app on its next start; `detail` is the picture's Blob.
+ * A browser itself never does this: development and the end-to-end tests play the system's part.
+ */
+export const RESTORED_PHOTO_EVENT = 'velmora-restored-photo';
+
+/**
  * The browser's file chooser, for the development build and the end-to-end tests: camera and
  * gallery alike open it (the camera asks for the rear camera where the browser has one). A picked
- * file belongs to the surveyor and is never deleted; nothing is ever lost, so there is nothing to recover.
+ * file belongs to the surveyor and is never deleted. A restored picture (`RESTORED_PHOTO_EVENT`) is
+ * kept until it is taken.
  */
 export class BrowserPhotoPicker implements PhotoPicker {
   private readonly _document: Document;
+  private _lost: Blob | null = null;
 
   constructor(document: Document = globalThis.document) {
     this._document = document;
+    document.defaultView?.addEventListener(RESTORED_PHOTO_EVENT, (event) => {
+      const picture: unknown = (event as CustomEvent<unknown>).detail;
+      if (picture instanceof Blob) this._lost = picture;
+    });
   }
 
   pick(source: PhotoSource): Promise<PickedImage | null> {
@@ -31,11 +44,13 @@ export class BrowserPhotoPicker implements PhotoPicker {
   }
 
   takeLost(): Promise<PickedImage | null> {
-    return Promise.resolve(null);
+    const lost = this._lost;
+    this._lost = null;
+    return Promise.resolve(lost === null ? null : pickedFile(lost));
   }
 }
 
-function pickedFile(file: File): PickedImage {
+function pickedFile(file: Blob): PickedImage {
   return {
     read: async () => new Uint8Array(await file.arrayBuffer()),
     remove: () => Promise.resolve(),

@@ -4,7 +4,7 @@ import { CapacitorPhotoPicker } from './capacitor.ts';
 import type { PhotoPicker } from './photo_picker.ts';
 
 export type { PhotoPicker, PhotoSource, PickSettings, PickedImage } from './photo_picker.ts';
-export { BrowserPhotoPicker } from './browser.ts';
+export { BrowserPhotoPicker, RESTORED_PHOTO_EVENT } from './browser.ts';
 export { CapacitorPhotoPicker } from './capacitor.ts';
 
 /** The camera plugin inside the Android app, the browser's file chooser anywhere else. */
