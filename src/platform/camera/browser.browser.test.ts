@@ -31,13 +31,15 @@ describe('BrowserPhotoPicker', () => {
     expect(document.querySelector('input[data-testid="photo-input"]')).toBeNull();
   });
 
-  it('keeps a restored camera picture until it is taken, and hands it over once', async () => {
+  it('offers a restored camera picture until it is removed, and then no more', async () => {
     const picker = new BrowserPhotoPicker();
     expect(await picker.takeLost()).toBeNull();
     window.dispatchEvent(new CustomEvent(RESTORED_PHOTO_EVENT, { detail: new Blob([new Uint8Array([9, 8, 7])], { type: 'image/jpeg' }) }));
     window.dispatchEvent(new CustomEvent(RESTORED_PHOTO_EVENT, { detail: 'not a picture' }));
-    const lost = await picker.takeLost();
-    expect(Array.from((await lost?.read()) ?? [])).toEqual([9, 8, 7]);
+    const offered = await picker.takeLost();
+    const again = await picker.takeLost();
+    expect(Array.from((await again?.read()) ?? [])).toEqual([9, 8, 7]);
+    await offered?.remove();
     expect(await picker.takeLost()).toBeNull();
   });
 });

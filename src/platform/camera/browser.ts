@@ -11,7 +11,7 @@ export const RESTORED_PHOTO_EVENT = 'velmora-restored-photo';
  * The browser's file chooser, for the development build and the end-to-end tests: camera and
  * gallery alike open it (the camera asks for the rear camera where the browser has one). A picked
  * file belongs to the surveyor and is never deleted. A restored picture (`RESTORED_PHOTO_EVENT`) is
- * kept until it is taken.
+ * offered until the app removes it.
  */
 export class BrowserPhotoPicker implements PhotoPicker {
   private readonly _document: Document;
@@ -45,12 +45,19 @@ export class BrowserPhotoPicker implements PhotoPicker {
 
   takeLost(): Promise<PickedImage | null> {
     const lost = this._lost;
-    this._lost = null;
-    return Promise.resolve(lost === null ? null : pickedFile(lost));
+    if (lost === null) return Promise.resolve(null);
+    return Promise.resolve({
+      read: async () => new Uint8Array(await lost.arrayBuffer()),
+      // Forgets the restored picture once the app has kept its photo; a newer one stays.
+      remove: () => {
+        if (this._lost === lost) this._lost = null;
+        return Promise.resolve();
+      },
+    });
   }
 }
 
-function pickedFile(file: Blob): PickedImage {
+function pickedFile(file: File): PickedImage {
   return {
     read: async () => new Uint8Array(await file.arrayBuffer()),
     remove: () => Promise.resolve(),
