@@ -49,6 +49,14 @@ function completeDraft(): SurveyDraft {
   return draft;
 }
 
+// The device's recovery as the platform runs it: the photo goes to the screen, which keeps it, before it is handed back.
+function adopting(photo: string): SurveyDevice['recoverPhoto'] {
+  return async (adopt) => {
+    await adopt?.(photo);
+    return photo;
+  };
+}
+
 async function openCapture(draft: SurveyDraft, device: SurveyDevice = deviceWith()) {
   const user = userEvent.setup();
   const lifecycle = showCaptureOpener({ assignment, session, device, draft });
@@ -230,7 +238,7 @@ describe('a photo lost while the camera was open', () => {
     { case: 'an earlier version of this one', context: () => ({ assignment: assignment.id, version: assignment.version - 1 }), recovers: false },
   ])('a note for $case recovers the photo: $recovers', async ({ context, recovers }) => {
     await session.vault?.write('camera-context', context());
-    const recoverPhoto = vi.fn(() => Promise.resolve(PHOTO));
+    const recoverPhoto = vi.fn(adopting(PHOTO));
     const draft = SurveyDraft.empty(assignment);
     await openCapture(draft, deviceWith({ recoverPhoto }));
     if (recovers) {
@@ -249,7 +257,7 @@ describe('a photo lost while the camera was open', () => {
     await session.vault?.write('camera-context', { assignment: assignment.id, version: assignment.version });
     const draft = completeDraft();
     draft.data.photos_data = [PHOTO, PHOTO, PHOTO];
-    await openCapture(draft, deviceWith({ recoverPhoto: () => Promise.resolve(PHOTO) }));
+    await openCapture(draft, deviceWith({ recoverPhoto: adopting(PHOTO) }));
     await waitFor(async () => expect(await session.vault?.read('camera-context')).toBeUndefined());
     expect(screen.queryByTestId('capture-message')).toBeNull();
     expect(draft.data.photos_data).toHaveLength(3);
