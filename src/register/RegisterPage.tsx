@@ -11,6 +11,7 @@ import { SurveyFailure } from '../api/index.ts';
 import type { GpsReading, SurveyDevice } from '../device_inputs/index.ts';
 import type { GeoPoint } from '../fix_map/index.ts';
 import type { JsonObject } from '../models/index.ts';
+import { useLiveFix } from '../live_gps/index.ts';
 import type { SurveySession } from '../session/index.ts';
 import { BusyButton, Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
 import { RecordPanel } from './RecordPanel.tsx';
@@ -39,7 +40,6 @@ import {
   TITLE,
 } from './register_texts.ts';
 import { ACCOUNT_CHARACTERS, ACCOUNT_MAX_LENGTH, filteredText } from './text_filters.ts';
-import { useGpsCapture } from './use_gps_capture.ts';
 
 /** What the meter registration asks of the session. */
 export type RegisterSession = Pick<SurveySession, 'lookup' | 'register' | 'demo'>;
@@ -92,7 +92,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
   const stored = meter === null ? null : storedPoint(meter);
   const previous = meter === null ? null : previousPoint(meter);
   const target = meter === null ? null : accuracyTarget(meter);
-  const gps = useGpsCapture(device, target);
+  const gps = useLiveFix(device, target);
 
   const locate = async (targetM: number | null): Promise<void> => {
     const own = round.current;
@@ -100,7 +100,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
     setLocating(true);
     setError(null);
     try {
-      const reading = await gps.capture(targetM);
+      const reading = await gps.locate(targetM);
       if (!current()) return;
       setFix(reading);
       setAdjusted(null);
@@ -271,7 +271,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
               accuracyTarget={target}
               locating={locating}
               onCapture={() => void locate(target)}
-              live={gps.live}
+              live={gps}
               stored={stored}
               previous={previous}
               pin={{

@@ -1,5 +1,5 @@
-export { RegisterPage, type RegisterPageProps, type RegisterSession } from './RegisterPage.tsx';
-export { MapBlock, type MapBlockProps } from './MapBlock.tsx';
+export { RegisterPage, type RegisterSession } from './RegisterPage.tsx';
+export { MapBlock } from './MapBlock.tsx';
 export type { ManualPin } from './RegisterGpsPanel.tsx';
 export {
   ACCENT_YELLOW,
@@ -12,7 +12,6 @@ export {
   ResultHeading,
   ResultLine,
   ResultMessage,
-  labelGrey,
 } from './position_parts.tsx';
 export {
   decimal,
@@ -25,7 +24,6 @@ export {
   pointOf,
   positionMembers,
   reasonMissing,
-  sixDecimals,
   wholeMetres,
   withPhoto,
   type PinState,
@@ -40,10 +38,10 @@ export {
   DONE_ADJUSTING,
   GPS_FAILED,
   GPS_TITLE,
+  LOCATING,
   PHOTO_FAILED,
   REGISTER_FAILED,
   TAKE_PHOTO,
   USE_GPS_FIX,
-  accuracyLine,
   positionLine,
 } from './register_texts.ts';

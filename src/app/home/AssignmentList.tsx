@@ -31,6 +31,7 @@ import type { HunterSession } from '../../hunter/index.ts';
 import { AreaPage, OutboxCard } from '../../offline/index.ts';
 import type { AppLifecycle } from '../../platform/lifecycle/index.ts';
 import type { AreaSession, OutboxSession } from '../../offline/index.ts';
+import type { BoundarySession } from '../../boundary/index.ts';
 import type { RegisterSession } from '../../register/index.ts';
 import type { SurveySession } from '../../session/index.ts';
 import { Notice, PageBody, Panel, StatusPill, useMounted, usePages } from '../../ui/index.ts';
@@ -64,7 +65,8 @@ export type HomeSession = Pick<
   AreaSession &
   WorkSession &
   RegisterSession &
-  HunterSession;
+  HunterSession &
+  BoundarySession;
 
 export interface AssignmentListProps {
   session: HomeSession;
@@ -76,6 +78,7 @@ export interface AssignmentListProps {
 
 // The registration screens load when first opened, so the app starts without them.
 const RegisterPage = lazy(() => import('../../register/index.ts').then((area) => ({ default: area.RegisterPage })));
+const BoundaryPage = lazy(() => import('../../boundary/index.ts').then((area) => ({ default: area.BoundaryPage })));
 
 const ACCENT_YELLOW = '#FFD91A';
 const LIGHT_GREY = '#CBD5E1';
@@ -265,7 +268,7 @@ export function AssignmentList({ session, device, lifecycle }: AssignmentListPro
                 icon={<PowerInputIcon />}
                 height={52}
                 color={ACCENT_YELLOW}
-                onClick={() => void open(<UnavailablePage title="Register a feeder meter" />, false)}
+                onClick={() => void open(<OnDemand><BoundaryPage session={session} device={device} /></OnDemand>, false)}
               />
               <EntryButton
                 label="Download my area (no-signal mode)"

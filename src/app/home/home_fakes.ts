@@ -162,4 +162,12 @@ export class FakeHomeSession extends Listenable {
   async instruments(): Promise<JsonObject> {
     return { data: [] };
   }
+
+  boundaryTargets(): Promise<JsonObject> {
+    return new Promise(() => undefined);
+  }
+
+  async registerBoundary(): Promise<JsonObject> {
+    return {};
+  }
 }

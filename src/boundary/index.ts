@@ -1,0 +1,1 @@
+export { BoundaryPage, type BoundarySession } from './BoundaryPage.tsx';
