@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_SURVEYORS, type SurveyServerHandle } from '../../server/index.ts';
 import type { AccountSeed } from '../../server/seed/network.ts';
 import { callsTo, SCREEN_KIT_ACCOUNTS_PER_FEEDER, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
@@ -11,6 +11,10 @@ import type { GpsReading } from '../device_inputs/index.ts';
 import { PageStack, surveyTheme } from '../ui/index.ts';
 import { accountWhere, deviceFailure, FieldDevice, reading } from './capture_test_kit.ts';
 import { RegisterPage } from './RegisterPage.tsx';
+
+// Each case drives a real session over the stand-in server and loads the map on demand: on a busy
+// machine that takes longer than the default allows.
+vi.setConfig({ testTimeout: 30_000 });
 
 let kit: ScreenKit;
 let server: SurveyServerHandle;

@@ -45,7 +45,6 @@ import { HunterEntry } from './HunterEntry.tsx';
 import { PullToRefresh } from './PullToRefresh.tsx';
 import { SettingsSheet } from './SettingsSheet.tsx';
 import { SignOutDialog } from './SignOutDialog.tsx';
-import { UnavailablePage } from './UnavailablePage.tsx';
 
 /** What the home list asks of the session, with what the screens it holds and opens ask. */
 export type HomeSession = Pick<
