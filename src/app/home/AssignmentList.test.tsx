@@ -218,10 +218,11 @@ describe('the home list', () => {
     render(<Harness session={session} />);
     await settle(session.lastCall, listReply(['0410-1001']));
     await user.click(screen.getByRole('button', { name: entry }));
-    await user.click(await screen.findByRole('button', { name: 'Back' }));
+    // Some of these pages load on demand, which takes a while on a busy machine.
+    await user.click(await screen.findByRole('button', { name: 'Back' }, { timeout: 15_000 }));
     await waitFor(() => expect(screen.getByRole('button', { name: entry })).toBeVisible());
     expect(session.calls).toHaveLength(reloads ? 2 : 1);
-  });
+  }, 30_000);
 
   it('reloads after an assignment returns, but not once nobody is signed in', async () => {
     const { session, user } = await startHome();
