@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SurveyFailure } from '../api/index.ts';
-import type { PhotoPicker, PhotoSource, PickSettings, PickedImage } from '../platform/camera/index.ts';
+import { UndecodablePicture, type PhotoPicker, type PhotoSource, type PickSettings, type PickedImage } from '../platform/camera/index.ts';
 import type { LocationService } from '../platform/location/index.ts';
 import { NativeSurveyDevice } from './index.ts';
 import jpegUrl from '../../../shared/fixtures/exif-orientation/Portrait_1.jpg?url';
@@ -125,6 +125,14 @@ describe('NativeSurveyDevice.pickPhoto', () => {
     const refused = new Error('User denied access to camera');
     picker.picked = refused;
     expect(await outcomeOf(deviceOver(picker).pickPhoto(true))).toBe(refused);
+  });
+
+  it('tells the surveyor which formats it takes when the platform itself cannot decode the chosen picture', async () => {
+    const picker = new FakePicker();
+    picker.picked = new UndecodablePicture();
+    const failure = await outcomeOf(deviceOver(picker).pickPhoto(false));
+    expect(failure).toBeInstanceOf(SurveyFailure);
+    expect(failure).toMatchObject({ message: 'Choose a JPEG, PNG or WebP photo.', status: undefined, offline: false });
   });
 });
 

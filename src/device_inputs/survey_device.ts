@@ -1,10 +1,11 @@
 import { SurveyFailure } from '../api/index.ts';
-import { platformPhotoPicker, type PhotoPicker, type PickSettings, type PickedImage } from '../platform/camera/index.ts';
+import { platformPhotoPicker, UndecodablePicture, type PhotoPicker, type PickSettings, type PickedImage } from '../platform/camera/index.ts';
 import type { AppLifecycle } from '../platform/lifecycle/index.ts';
 import { platformLocationService, type LocationService } from '../platform/location/index.ts';
 import { systemClock, systemTimers, type Clock, type Timers } from '../platform/time/index.ts';
 import { gpsReading, type GpsReading } from './gps_reading.ts';
 import type { LocateRequest } from './locate_request.ts';
+import { NOT_A_PHOTO } from './photo_rules.ts';
 import { preparePhoto } from './prepare_photo.ts';
 import { watchForFix, type FixWatchParts } from './watch_for_fix.ts';
 
@@ -64,7 +65,9 @@ export class NativeSurveyDevice implements SurveyDevice {
 
   /** Opens the camera or gallery and prepares the picture; a camera's temporary file is deleted afterwards. */
   async pickPhoto(camera: boolean): Promise<string | null> {
-    const image = await this.picker.pick(camera ? 'camera' : 'gallery', PICK_SETTINGS);
+    const image = await this.picker.pick(camera ? 'camera' : 'gallery', PICK_SETTINGS).catch((failure: unknown) => {
+      throw failure instanceof UndecodablePicture ? new SurveyFailure(NOT_A_PHOTO) : failure;
+    });
     if (image === null) return null;
     try {
       return await prepared(image);

@@ -1,10 +1,13 @@
 import { App, type RestoredListenerEvent } from '@capacitor/app';
 import { Camera, CameraDirection, CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
-import type { PhotoPicker, PhotoSource, PickSettings, PickedImage } from './photo_picker.ts';
+import { UndecodablePicture, type PhotoPicker, type PhotoSource, type PickSettings, type PickedImage } from './photo_picker.ts';
 
 // What the camera plugin rejects with when the surveyor backs out of the camera or the gallery.
 const CANCELLED_MESSAGES = new Set(['User cancelled photos app', 'User cancelled photos app.']);
 const CANCELLED_CODES = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0020']);
+// What it rejects with when Android cannot decode a picture chosen from the gallery. A camera picture that
+// cannot be decoded comes back as a cancel, which nothing here can tell apart.
+const UNDECODABLE_MESSAGE = 'Unable to process bitmap';
 
 /**
  * The camera plugin's `getPhoto`, the one call whose result Android hands back through the app
@@ -40,6 +43,7 @@ export class CapacitorPhotoPicker implements PhotoPicker {
       });
     } catch (error) {
       if (cancelled(error)) return null;
+      if (error instanceof Error && error.message === UNDECODABLE_MESSAGE) throw new UndecodablePicture();
       throw error;
     }
     return pickedPhoto(photo);

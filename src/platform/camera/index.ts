@@ -4,6 +4,7 @@ import { CapacitorPhotoPicker } from './capacitor.ts';
 import type { PhotoPicker } from './photo_picker.ts';
 
 export type { PhotoPicker, PhotoSource, PickSettings, PickedImage } from './photo_picker.ts';
+export { UndecodablePicture } from './photo_picker.ts';
 export { BrowserPhotoPicker, RESTORED_PHOTO_EVENT } from './browser.ts';
 export { CapacitorPhotoPicker } from './capacitor.ts';
 

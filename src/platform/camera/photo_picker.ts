@@ -9,6 +9,14 @@ export interface PickSettings {
   readonly rearCamera: boolean;
 }
 
+/** The picker was given a picture that the platform itself could not decode. */
+export class UndecodablePicture extends Error {
+  constructor() {
+    super('The platform could not decode the picture.');
+    this.name = 'UndecodablePicture';
+  }
+}
+
 /** One picture file that the picker handed over. */
 export interface PickedImage {
   /** All bytes of the file. */
