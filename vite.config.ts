@@ -32,7 +32,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts', 'src/**/*.tz.test.ts'],
         },
       },
@@ -56,6 +56,9 @@ export default defineConfig({
       })),
       {
         extends: true,
+        // Pre-bundle everything the app and its browser tests import before the first test starts: a dependency
+        // found in the middle of a run makes Vite reload the page under a running test.
+        optimizeDeps: { entries: ['src/main.tsx', 'src/**/index.ts', 'src/**/*.browser.test.{ts,tsx}'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

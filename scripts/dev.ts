@@ -1,15 +1,24 @@
 // npm run dev: the stand-in server on https://localhost:8443 (API only), and Vite's development
 // server with hot reload on https://localhost:5173, which passes /api/ on to the stand-in. The app
 // is built for the Vite origin, so the browser sees one origin and one development certificate.
+// Options: --port <n> for the app (default 5173, or the PORT environment variable), --api-port <n>
+// for the stand-in (default 8443).
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
+import { portOption } from './port_option.ts';
 
 const root = join(import.meta.dirname, '..');
-const API_PORT = 8443;
-const DEV_PORT = 5173;
+const { values } = parseArgs({ options: { port: { type: 'string' }, 'api-port': { type: 'string' } }, strict: true });
+const DEV_PORT = portOption(values.port ?? process.env.PORT, 5173);
+const API_PORT = portOption(values['api-port'], 8443);
+if (DEV_PORT === API_PORT) {
+  process.stderr.write(`The app and the stand-in server cannot share port ${DEV_PORT}.\n`);
+  process.exit(2);
+}
 const devOrigin = `https://localhost:${DEV_PORT}`;
 
 const server = spawn(process.execPath, [join(root, 'server', 'main.ts'), '--port', String(API_PORT)], { stdio: ['ignore', 'pipe', 'inherit'] });

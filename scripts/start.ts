@@ -5,14 +5,11 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
+import { portOption } from './port_option.ts';
 
 const root = join(import.meta.dirname, '..');
 const { values } = parseArgs({ options: { port: { type: 'string' } }, strict: true });
-const port = values.port ?? process.env.PORT ?? '8443';
-if (!/^\d+$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
-  process.stderr.write(`Not a port number: ${port}\n`);
-  process.exit(2);
-}
+const port = String(portOption(values.port ?? process.env.PORT, 8443));
 const origin = `https://localhost:${port}`;
 
 process.stdout.write(`Building the web app for ${origin} ...\n`);
