@@ -112,6 +112,8 @@ export class SurveySession extends Listenable {
   private _notice: string | undefined;
   private _epoch = 0;
   private _outboxProgress: SendProgress | undefined;
+  // The ids dropped since the send run in flight read the outbox (runs go one at a time).
+  private _droppedDuringRun: Set<string> | undefined;
   private _expiry: TimerHandle | undefined;
   private readonly _files: FileStore;
   private readonly _clock: Clock;
@@ -906,12 +908,18 @@ export class SurveySession extends Listenable {
     return this._sendLock.run(async () => {
       try {
         const vault = this._guard(epoch);
-        // Read in turn with queueing and dropping, so that an item dropped just before the run is not sent.
-        const sent = await this._outboxLock.run(async () => outboxItems(await vault.read('outbox')));
+        // Read in turn with queueing and dropping, so that an item dropped just before the run is not sent; one
+        // dropped while the run goes is noted, and is not sent either.
+        const sent = await this._outboxLock.run(async () => {
+          const read = outboxItems(await vault.read('outbox'));
+          this._droppedDuringRun = new Set();
+          return read;
+        });
         const outcomes: SendOutcome[] = [];
         let accepted = 0;
         for (const [index, item] of sent.entries()) {
           this._guard(epoch);
+          if (this._droppedDuringRun?.has(item.id)) continue;
           this._showProgress({ sending: index + 1, total: sent.length });
           try {
             await this._request(epoch, outboxPath(item), 'POST', item.payload, true);
@@ -930,6 +938,7 @@ export class SurveySession extends Listenable {
       } finally {
         // Also after a run that failed as a whole, so that nothing still shows it as sending.
         this._outboxProgress = undefined;
+        this._droppedDuringRun = undefined;
         this.notifyListeners();
       }
     });
@@ -949,7 +958,10 @@ export class SurveySession extends Listenable {
   async dropOutboxItem(id: string): Promise<void> {
     const epoch = this._epoch;
     this._guard(epoch);
-    await this._changeOutbox(epoch, (items) => withoutItem(items, id));
+    await this._changeOutbox(epoch, (items) => {
+      this._droppedDuringRun?.add(id);
+      return withoutItem(items, id);
+    });
     this.notifyListeners();
   }
 }

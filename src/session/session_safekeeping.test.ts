@@ -155,6 +155,26 @@ describe('a send run right after a drop', () => {
   });
 });
 
+describe('a send run under way', () => {
+  it('does not send an item the surveyor drops while it waits for the server on an earlier one', async () => {
+    kit = await startSessionKit();
+    const session = await kit.signedIn();
+    const [first, dropped, last] = [registration(), registration(), registration()];
+    await queued(session, first, dropped, last);
+    kit.server.clearReceived();
+    kit.server.delayAnswers(60_000);
+    const run = session.sendOutbox();
+    await kit.server.waitForReceived(1);
+
+    await session.dropOutboxItem(String(dropped.client_uuid));
+    kit.server.delayAnswers(0);
+    await run;
+
+    const posted = kit.server.received.filter((request) => request.method === 'POST').map((request) => (request.body as JsonObject).client_uuid);
+    expect(posted).toEqual([first.client_uuid, last.client_uuid]);
+  });
+});
+
 describe('an observation queued without signal', () => {
   it('keeps its queued answer when the session ends right after queueing, and its draft goes', async () => {
     kit = await startSessionKit();
