@@ -12,6 +12,7 @@ import { OutboxAutoSender, type SurveySession } from '../session/index.ts';
 import { PageStack, surveyTheme } from '../ui/index.ts';
 import { AssignmentList } from './home/AssignmentList.tsx';
 import { PrivacyCover } from './PrivacyCover.tsx';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary.tsx';
 import { useRecentsPrivacy } from './recents_privacy.ts';
 import { identityKey } from './shell_texts.ts';
 import { StartingPage } from './StartingPage.tsx';
@@ -88,7 +89,7 @@ export function SurveyorApp({ session, device, lifecycle, network, initialize, r
       <ThemeProvider theme={dark ? themes.dark : themes.light}>
         <CssBaseline />
         {themeTransition}
-        {screen}
+        <ScreenErrorBoundary key={key}>{screen}</ScreenErrorBoundary>
         {session.user !== undefined && <DeliveredNote sender={sender} />}
         {obscured && session.user !== undefined && <PrivacyCover />}
       </ThemeProvider>

@@ -40,7 +40,7 @@ import { useThemeMode } from '../theme_mode.ts';
 import { useSessionRevision } from '../use_session.ts';
 import { assignmentPage, type AssignmentRow } from './assignment_rows.ts';
 import { OnDemand } from './OnDemand.tsx';
-import { assignedSubtitle, emptyListTitle } from './home_texts.ts';
+import { assignedSubtitle, emptyListTitle, LIST_UNREADABLE } from './home_texts.ts';
 import { HunterEntry } from './HunterEntry.tsx';
 import { PullToRefresh } from './PullToRefresh.tsx';
 import { SettingsSheet } from './SettingsSheet.tsx';
@@ -187,7 +187,7 @@ export function AssignmentList({ session, device, lifecycle }: AssignmentListPro
       setTotal(reply.total);
       setCached(loaded.offline);
     } catch (failure) {
-      if (current()) setError(failure instanceof SurveyFailure ? failure.message : String(failure));
+      if (current()) setError(failure instanceof SurveyFailure ? failure.message : LIST_UNREADABLE);
     } finally {
       if (current()) setBusy(false);
     }

@@ -27,3 +27,6 @@ export const SEND_FAILED = 'Could not send.';
 export function sentBeforeSignOut(sent: number): string {
   return `${sent} sent to VELMORA.`;
 }
+
+/** A list answer this phone cannot read: the developer's words would tell the surveyor nothing. */
+export const LIST_UNREADABLE = 'VELMORA sent an answer this phone cannot read. Pull down to try again; your saved work stays on this phone.';
