@@ -1,0 +1,163 @@
+// Typing into a survey draft that holds three camera photos (about 9 MB of JSON), which the capture
+// saves on every change: the longest main-thread task per keystroke, the most saves of the draft's slot
+// outstanding at once, and the time from the last keystroke until the stored draft holds the whole text.
+// Beside each, the same typing into a draft without photos. The real capture screen and session run in
+// Chromium against the stand-in server, which also serves the page.
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { build } from 'vite';
+import { DEMO_SURVEYORS, startSurveyServer } from '../server/index.ts';
+import { chromiumPath } from '../e2e/support/chromium.ts';
+import type { TypingCounts } from './typing_page.tsx';
+
+const repo = join(import.meta.dirname, '..');
+const TYPED = 'VM-2026-0419-X7Q3-LP';
+const KEY_DELAY_MS = 40;
+// A 2.8 MB data URI holds about 2.1 MB of picture.
+const PHOTO_BYTES = 2_100_000;
+const PHOTOS = 3;
+const ROUNDS = 3;
+const GOAL_TASK_MS = 16;
+const GOAL_QUEUED = 2;
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly name?: string; readonly data?: { readonly type?: string } };
+}
+
+interface Round {
+  readonly longestPerKeyMs: number[];
+  readonly longestInputMs: number;
+  readonly counts: TypingCounts;
+  readonly settleMs: number;
+  readonly stored: unknown;
+}
+
+async function buildPage(folder: string): Promise<string> {
+  await build({
+    configFile: join(repo, 'vite.config.ts'),
+    root: repo,
+    logLevel: 'error',
+    build: { outDir: join(folder, 'out'), emptyOutDir: true, rollupOptions: { input: join(repo, 'bench', 'typing_page.tsx') } },
+  });
+  const assets = await readdir(join(folder, 'out', 'assets'));
+  const script = assets.find((name) => name.startsWith('typing_page') && name.endsWith('.js'));
+  if (script === undefined) throw new Error('The typing page did not build.');
+  await writeFile(join(folder, 'out', 'index.html'), `<!doctype html><meta charset="utf-8"><div id="root"></div><script type="module" src="/assets/${script}"></script>`);
+  return join(folder, 'out');
+}
+
+// The renderer's main thread: the thread named CrRendererMain of the process that dispatched the keystrokes.
+function mainThreadTasks(events: readonly TraceEvent[]): { tasks: TraceEvent[]; keys: number[]; inputs: TraceEvent[] } {
+  const dispatches = events.filter((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'keydown');
+  const first = dispatches[0];
+  if (first === undefined) throw new Error('The trace holds no keystroke.');
+  const onMain = (event: TraceEvent): boolean => event.pid === first.pid && event.tid === first.tid;
+  const tasks = events.filter((event) => event.name === 'RunTask' && event.ph === 'X' && onMain(event));
+  const inputs = events.filter((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'input' && onMain(event));
+  return { tasks, keys: dispatches.filter(onMain).map((event) => event.ts), inputs };
+}
+
+async function round(browser: Browser, origin: string, photos: number): Promise<Round> {
+  const surveyor = DEMO_SURVEYORS[1] ?? DEMO_SURVEYORS[0];
+  if (surveyor === undefined) throw new Error('No demonstration surveyor.');
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(origin);
+    await page.waitForFunction(() => 'startTyping' in globalThis);
+    await page.evaluate(
+      async ([email, password, bytes, count]) => {
+        const start = (globalThis as unknown as { startTyping: (e: string, p: string, b: number, c: number) => Promise<void> }).startTyping;
+        await start(email, password, bytes, count);
+      },
+      [surveyor.email, surveyor.password, PHOTO_BYTES, photos] as const,
+    );
+    const field = page.getByLabel('Actual meter serial');
+    await field.click();
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    await field.pressSequentially(TYPED, { delay: KEY_DELAY_MS });
+    await page.waitForFunction(
+      (length) => {
+        const counts = (globalThis as unknown as { typingCounts: TypingCounts }).typingCounts;
+        return counts.saveCalls >= length && counts.lastSavedAt > counts.lastKeyAt;
+      },
+      TYPED.length,
+      { timeout: 120_000 },
+    );
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const counts = await page.evaluate(() => ({ ...(globalThis as unknown as { typingCounts: TypingCounts }).typingCounts }));
+    const stored = await page.evaluate(() => (globalThis as unknown as { storedSerial: () => Promise<unknown> }).storedSerial());
+
+    const { tasks, keys, inputs } = mainThreadTasks(trace.traceEvents);
+    const ends = [...keys.slice(1), Number.POSITIVE_INFINITY];
+    // Each keystroke owns the tasks that start from its key press until the next one (the last until its saves settle).
+    const longestPerKeyMs = keys.map((from, index) =>
+      Math.max(0, ...tasks.filter((task) => task.ts >= from && task.ts < (ends[index] ?? from)).map((task) => (task.dur ?? 0) / 1000)),
+    );
+    const holding = (input: TraceEvent): number =>
+      (tasks.find((task) => task.ts <= input.ts && input.ts < task.ts + (task.dur ?? 0))?.dur ?? 0) / 1000;
+    return {
+      longestPerKeyMs,
+      longestInputMs: Math.max(0, ...inputs.map(holding)),
+      counts,
+      settleMs: counts.lastSavedAt - counts.lastKeyAt,
+      stored,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+const fixed = (value: number): string => value.toFixed(1).padStart(8);
+const ratio = (value: number, baseline: number): string => (baseline > 0 ? (value / baseline).toFixed(2) : '-').padStart(7);
+
+async function main(): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), 'typing-bench-'));
+  const server = await startSurveyServer({ port: 0, certificateDirectory: join(folder, 'certificates'), staticDirectory: await buildPage(folder) });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const heavy: Round[] = [];
+    const light: Round[] = [];
+    // Paired rounds, so that a busy machine weighs on both alike.
+    for (let index = 0; index < ROUNDS; index += 1) {
+      light.push(await round(browser, server.origin, 0));
+      heavy.push(await round(browser, server.origin, PHOTOS));
+    }
+    const worstKey = (rounds: Round[]): number => median(rounds.map((one) => Math.max(...one.longestPerKeyMs)));
+    const medianKey = (rounds: Round[]): number => median(rounds.flatMap((one) => one.longestPerKeyMs));
+    const input = (rounds: Round[]): number => median(rounds.map((one) => one.longestInputMs));
+    const queued = (rounds: Round[]): number => Math.max(...rounds.map((one) => one.counts.peakQueued));
+    const settle = (rounds: Round[]): number => median(rounds.map((one) => one.settleMs));
+    const exact = [...heavy, ...light].every((one) => one.stored === TYPED && one.counts.failedSaves === 0);
+
+    process.stdout.write(`${TYPED.length} keystrokes ${KEY_DELAY_MS} ms apart into "Actual meter serial"; a draft with ${PHOTOS} photos of ${(PHOTO_BYTES * 4 / 3 / 1e6).toFixed(1)} MB as data URIs, beside a draft without photos; median of ${ROUNDS} rounds\n`);
+    process.stdout.write('                                                   3 photos    no photos    ratio\n');
+    process.stdout.write(`  longest main-thread task of a keystroke, worst  ${fixed(worstKey(heavy))} ms ${fixed(worstKey(light))} ms ${ratio(worstKey(heavy), worstKey(light))}   (goal at most ${GOAL_TASK_MS} ms)\n`);
+    process.stdout.write(`  longest main-thread task of a keystroke, median ${fixed(medianKey(heavy))} ms ${fixed(medianKey(light))} ms ${ratio(medianKey(heavy), medianKey(light))}\n`);
+    process.stdout.write(`  longest task handling an input event            ${fixed(input(heavy))} ms ${fixed(input(light))} ms ${ratio(input(heavy), input(light))}\n`);
+    process.stdout.write(`  saves of the slot outstanding at their peak     ${String(queued(heavy)).padStart(8)}    ${String(queued(light)).padStart(8)}       (goal at most ${GOAL_QUEUED}; ${TYPED.length} saves asked each round)\n`);
+    process.stdout.write(`  last keystroke to the whole text stored         ${fixed(settle(heavy))} ms ${fixed(settle(light))} ms ${ratio(settle(heavy), settle(light))}\n`);
+    process.stdout.write(`  stored draft holds exactly the text typed, every round: ${exact ? 'yes' : 'NO'}\n`);
+    if (!exact) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await server.stop();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+await main();
