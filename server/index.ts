@@ -100,6 +100,10 @@ export interface SurveyServerHandle {
   /** Every API request since the start or the last clear, in arrival order. */
   readonly received: readonly ReceivedRequest[];
   clearReceived(): void;
+  /** How many generated map tiles (`/tiles/{z}/{x}/{y}.png`) were sent so far. */
+  readonly tilesServed: number;
+  /** Answers the next `count` tile requests with `status` instead of the tile. */
+  failNextTiles(count: number, status: number): void;
   /** Settles once `received` holds at least `count` requests (to act while a call is in flight). */
   waitForReceived(count: number): Promise<void>;
   /** Every token issued so far is expired from now on (for 401 paths). */
@@ -169,6 +173,14 @@ class SurveyServer implements SurveyServerHandle {
 
   clearReceived(): void {
     this._listener.clearReceived();
+  }
+
+  get tilesServed(): number {
+    return this._listener.tilesServed;
+  }
+
+  failNextTiles(count: number, status: number): void {
+    this._listener.failNextTiles(count, status);
   }
 
   waitForReceived(count: number): Promise<void> {

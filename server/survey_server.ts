@@ -10,6 +10,7 @@ import { SESSION_ENDED } from './identity.ts';
 import { API_PREFIX } from './records.ts';
 import { matchRoute, type Method, type Route } from './routes.ts';
 import { staticAnswer } from './static_files.ts';
+import { tileAnswer } from './tiles.ts';
 import type { TokenBook } from './tokens.ts';
 import type { SurveyWorld, SurveyorState } from './world.ts';
 
@@ -70,6 +71,8 @@ export class SurveyListener {
   private _listening = false;
   private _delayMs = 0;
   private _refusals: { remaining: number; status: number; body: Record<string, unknown> } | undefined;
+  private _tileFailures: { remaining: number; status: number } | undefined;
+  private _tilesServed = 0;
 
   constructor(settings: ListenerSettings) {
     this._settings = settings;
@@ -147,6 +150,16 @@ export class SurveyListener {
     this._received.length = 0;
   }
 
+  /** How many map tiles were sent so far. */
+  get tilesServed(): number {
+    return this._tilesServed;
+  }
+
+  /** Answers the next `count` tile requests with `status` instead of the tile. */
+  failNextTiles(count: number, status: number): void {
+    this._tileFailures = count > 0 ? { remaining: count, status } : undefined;
+  }
+
   /** Settles once at least `count` API requests have been received since the last clear. */
   waitForReceived(count: number): Promise<void> {
     if (this._received.length >= count) return Promise.resolve();
@@ -176,6 +189,10 @@ export class SurveyListener {
     }
     request.resume();
     const method = request.method ?? 'GET';
+    if (url.pathname.startsWith('/tiles/') && (method === 'GET' || method === 'HEAD')) {
+      this._write(response, this._tile(url.pathname), method === 'HEAD');
+      return;
+    }
     const directory = this._settings.staticDirectory;
     if (directory === undefined) {
       this._write(response, jsonAnswer(404, { message: 'There is no such page.' }));
@@ -264,6 +281,18 @@ export class SurveyListener {
       if (error instanceof Refusal) return error.answer();
       throw error;
     }
+  }
+
+  private _tile(pathname: string): Answer {
+    const failures = this._tileFailures;
+    if (failures) {
+      failures.remaining -= 1;
+      if (failures.remaining <= 0) this._tileFailures = undefined;
+      return jsonAnswer(failures.status, { message: 'The stand-in refused this tile.' }, CORS_HEADERS);
+    }
+    const answer = tileAnswer(pathname);
+    if (answer.status === 200) this._tilesServed += 1;
+    return answer;
   }
 
   private _authenticate(bearer: string | undefined): SurveyorState {
