@@ -9,3 +9,7 @@ export type { OutboxItem, OutboxKind, SendProgress } from './outbox_rules.ts';
 export type { AreaEntry } from './area_index.ts';
 export { OutboxAutoSender } from './auto_send.ts';
 export type { AutoSendSession, AutoSendSignals, Delivery } from './auto_send.ts';
+export { AreaMaps } from './area_maps.ts';
+export type { MapProgress, MapSettings } from './area_maps.ts';
+export { FEW_POSITIONS, type AreaMap } from './area_map_rules.ts';
+export { FileTileStore } from './file_tile_store.ts';

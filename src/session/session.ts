@@ -3,7 +3,9 @@ import { object, objects, requiredText, SurveyAssignment, SurveyDraft, textForm,
 import { CapacitorFileStore, type FileStore } from '../platform/files/index.ts';
 import { systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from '../platform/time/index.ts';
 import { decodeBase64, encodeBase64, freshVaultKey, SurveyVault, VAULT_KEY_BYTES } from '../vault/index.ts';
+import { FileTileStore } from './file_tile_store.ts';
 import { areaEntry, unexpiredAreas, withArea, withoutArea, type AreaEntry } from './area_index.ts';
+import { AreaMaps, type AreaMapsParts } from './area_maps.ts';
 import { AsyncLock } from './async_lock.ts';
 import {
   ACCOUNT_NOT_IN_AREAS,
@@ -51,6 +53,8 @@ export interface SessionOptions {
   readonly files?: FileStore;
   readonly clock?: Clock;
   readonly timers?: Timers;
+  /** Where the maps of downloaded areas are kept and fetched from; by default a tile folder beside the vault, with saving off. */
+  readonly maps?: Partial<Omit<AreaMapsParts, 'clock'>>;
 }
 
 export interface RequestOptions {
@@ -60,6 +64,7 @@ export interface RequestOptions {
 
 const DEVICE_NAME = 'Android survey phone';
 const WORKSPACE_FOLDER = '/survey-vault';
+const TILE_FOLDER = '/map-tiles';
 const INSTALL_MARKER = '/surveyor-installed';
 const DAY_MS = 86_400_000;
 const WEEK_MS = 7 * DAY_MS;
@@ -101,6 +106,8 @@ export class SurveySession extends Listenable {
   readonly secrets: MobileSecrets;
   /** Yields the app's private support folder. */
   readonly directory: () => string | Promise<string>;
+  /** The saved maps of the downloaded areas. */
+  readonly maps: AreaMaps;
   private _user: JsonObject | undefined;
   private _expires: number | undefined;
   private _vault: SurveyVault | undefined;
@@ -131,6 +138,13 @@ export class SurveySession extends Listenable {
     this._files = options.files ?? new CapacitorFileStore();
     this._clock = options.clock ?? systemClock;
     this._timers = options.timers ?? systemTimers;
+    const folder = async (): Promise<string> => (await this.directory()) + TILE_FOLDER;
+    this.maps = new AreaMaps(this, {
+      store: new FileTileStore(this._files, folder),
+      settings: { template: '', saving: false, maxTiles: 0, maxBytes: 0, aroundM: 0 },
+      ...options.maps,
+      clock: this._clock,
+    });
   }
 
   /** The signed-in surveyor's record from the server, or undefined when nobody is signed in. */
@@ -265,6 +279,7 @@ export class SurveySession extends Listenable {
       await this.secrets.delete('vault-owner');
       if (vaults.length === 0) await this._files.removeDirectory(await this._workspace());
       for (const opened of vaults) await opened.clear();
+      await this.maps.erase();
       if (token !== undefined && expires !== undefined && expires > this._clock()) {
         await this._appendRevocation({ token, expires_at: isoInstant(expires), origin: this.api.origin });
         await this._revokePending();
@@ -466,6 +481,7 @@ export class SurveySession extends Listenable {
 
   private async _discardForeignWorkspace(): Promise<void> {
     await this._files.removeDirectory(await this._workspace());
+    await this.maps.erase();
     await this.secrets.delete('vault-owner');
     await this.secrets.delete('vault-key');
   }
@@ -647,6 +663,8 @@ export class SurveySession extends Listenable {
       (vault) => vault.remove(slot),
       (entries) => withoutArea(entries, slot),
     );
+    // The map index outlives a failed sweep: the next one still finds this area's tiles held by no live area.
+    await this.maps.sweep().catch(() => undefined);
     this.notifyListeners();
   }
 

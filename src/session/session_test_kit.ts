@@ -10,8 +10,9 @@ import { FetchTransport } from '../platform/http/index.ts';
 import { trustingFetch } from '../platform/http/node_trust.ts';
 import { MemorySecureStore } from '../platform/secure_store/index.ts';
 import type { TimerHandle, Timers } from '../platform/time/index.ts';
+import type { MapSettings } from './area_maps.ts';
 import { MobileSecrets } from './mobile_secrets.ts';
-import { SurveySession } from './session.ts';
+import { SurveySession, type SessionOptions } from './session.ts';
 
 export const HOUR_MS = 60 * 60 * 1000;
 export const DAY_MS = 24 * HOUR_MS;
@@ -125,6 +126,8 @@ export interface SessionKit {
 }
 
 const CERTIFICATES = join(tmpdir(), 'velmora-session-test-certificates');
+/** Where a session keeps saved map tiles, inside the kit's root. */
+export const TILE_FOLDER = 'map-tiles';
 
 function surveyorWith(capabilities: (list: readonly string[]) => boolean): DemoSurveyor {
   const found = DEMO_SURVEYORS.find((surveyor) => capabilities(surveyor.capabilities));
@@ -133,7 +136,14 @@ function surveyorWith(capabilities: (list: readonly string[]) => boolean): DemoS
 }
 
 /** Starts a stand-in server and an empty phone for one test. */
-export async function startSessionKit(options: { readonly tokenLifetimeMs?: number; readonly accountsPerFeeder?: number } = {}): Promise<SessionKit> {
+export async function startSessionKit(
+  options: {
+    readonly tokenLifetimeMs?: number;
+    readonly accountsPerFeeder?: number;
+    /** Saves area maps from the stand-in's tiles (into `map-tiles` beside the vault), with these settings. */
+    readonly maps?: Partial<MapSettings>;
+  } = {},
+): Promise<SessionKit> {
   const clock = new ManualClock(Date.UTC(2026, 2, 2, 8, 0, 0));
   const server = await startSurveyServer({
     port: 0,
@@ -150,8 +160,16 @@ export async function startSessionKit(options: { readonly tokenLifetimeMs?: numb
   const hunter = surveyorWith((list) => list.includes('loss_missions') && list.includes('electrical_test'));
   const plain = surveyorWith((list) => list.length === 0);
   const api = (origin = server.origin): SurveyApi => new SurveyApi(origin, transport);
+  const maps: SessionOptions['maps'] =
+    options.maps === undefined
+      ? undefined
+      : {
+          transport,
+          settings: { template: `${server.origin}/tiles/{z}/{x}/{y}.png`, saving: true, maxTiles: 4000, maxBytes: 60_000_000, aroundM: 3000, ...options.maps },
+          pause: () => Promise.resolve(),
+        };
   const session = (origin = server.origin): SurveySession =>
-    new SurveySession(api(origin), new MobileSecrets(store), { files, clock: clock.read, timers });
+    new SurveySession(api(origin), new MobileSecrets(store), { files, clock: clock.read, timers, ...(maps === undefined ? {} : { maps }) });
   return {
     server,
     clock,
