@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { SurveyApi, validatedOrigin } from './api/index.ts';
 import { SurveyorApp } from './app/index.ts';
 import { NativeSurveyDevice } from './device_inputs/index.ts';
+import { buildMapSettings, TilesContext, type TileSource } from './fix_map/index.ts';
 import { CapacitorFileStore } from './platform/files/index.ts';
 import { CapacitorHttpTransport, FetchTransport } from './platform/http/index.ts';
 import { BrowserAppLifecycle, CapacitorAppLifecycle } from './platform/lifecycle/index.ts';
@@ -11,6 +12,10 @@ import { BrowserRecentsScreenshot, CapacitorRecentsScreenshot } from './platform
 import { isNativePlatform } from './platform/runtime/index.ts';
 import { BrowserSecureStore, CapacitorSecureStore } from './platform/secure_store/index.ts';
 import { MobileSecrets, SurveySession } from './session/index.ts';
+import { CacheTileStore } from './platform/tiles/index.ts';
+
+// A tile that does not come within these limits is skipped: the saving of an area's map moves on.
+const TILE_TIMEOUTS = { connectMs: 10_000, sendMs: 5_000, receiveMs: 15_000 };
 
 /**
  * Starts the app: checks the one server origin (a bad one throws before anything is shown),
@@ -23,7 +28,15 @@ function main(): void {
   const origin = validatedOrigin();
   const api = new SurveyApi(origin, native ? new CapacitorHttpTransport() : new FetchTransport());
   const secrets = new MobileSecrets(native ? new CapacitorSecureStore() : new BrowserSecureStore());
-  const session = new SurveySession(api, secrets, { files: new CapacitorFileStore() });
+  // Saved map tiles: on Android files beside the vault (the session's default), in a browser Cache Storage.
+  const maps = {
+    settings: buildMapSettings(),
+    transport: native ? new CapacitorHttpTransport({ timeouts: TILE_TIMEOUTS }) : new FetchTransport({ timeouts: TILE_TIMEOUTS }),
+    ...(native ? {} : { store: new CacheTileStore('velmora-map-tiles') }),
+  };
+  const session = new SurveySession(api, secrets, { files: new CapacitorFileStore(), maps });
+  // Every fix map answers from the tiles saved for downloaded areas first, then from the tile server.
+  const tiles = (): TileSource => ({ template: maps.settings.template, saved: (tile) => session.maps.savedTile(tile) });
   const lifecycle = native ? new CapacitorAppLifecycle() : new BrowserAppLifecycle();
   // The device picks the camera and location adapters of the platform by itself; a position watch ends when the app leaves the front.
   const device = new NativeSurveyDevice({ lifecycle });
@@ -34,7 +47,9 @@ function main(): void {
   if (container === null) throw new Error('The page has no #root element.');
   createRoot(container).render(
     <StrictMode>
-      <SurveyorApp session={session} device={device} lifecycle={lifecycle} network={network} recents={recents} initialize />
+      <TilesContext value={tiles}>
+        <SurveyorApp session={session} device={device} lifecycle={lifecycle} network={network} recents={recents} initialize />
+      </TilesContext>
     </StrictMode>,
   );
 }

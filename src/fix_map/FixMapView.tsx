@@ -1,6 +1,6 @@
 import 'leaflet/dist/leaflet.css';
 import './fix_map.css';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { circle, divIcon, latLngBounds, map as leafletMap, marker, tileLayer, type Circle, type LeafletMouseEvent, type Map as LeafletMap, type Marker } from 'leaflet';
 import Box from '@mui/material/Box';
@@ -25,7 +25,9 @@ import {
   type FixMapProps,
 } from './camera_rules.ts';
 import type { GeoPoint } from './distance.ts';
+import { SavedFirstTileLayer } from './saved_first_layer.ts';
 import { buildTileUrl } from './tile_server.ts';
+import { TilesContext, type TileSource } from './tile_source.ts';
 
 const MAP_GREY = '#E5E7EB';
 const SLATE = '#64748B';
@@ -139,7 +141,12 @@ export default function FixMapView(props: FixMapProps): ReactElement {
   const parts = useRef<MapParts | null>(null);
   const shown = useRef<FixMapProps>(props);
   const onTap = useRef(props.onTap);
-  const tileUrl = props.tileUrl ?? buildTileUrl();
+  const makeTiles = useContext(TilesContext);
+  const tileUrl = props.tileUrl;
+  const tiles = useMemo<TileSource>(
+    () => (tileUrl !== undefined ? { template: tileUrl } : (makeTiles?.() ?? { template: buildTileUrl() })),
+    [tileUrl, makeTiles],
+  );
 
   useEffect(() => {
     onTap.current = props.onTap;
@@ -161,7 +168,9 @@ export default function FixMapView(props: FixMapProps): ReactElement {
       bounceAtZoomLimits: false,
       fadeAnimation: false,
     });
-    tileLayer(tileUrl, { tileSize: 256, maxZoom: MAX_ZOOM, maxNativeZoom: MAX_ZOOM }).addTo(map);
+    const layerOptions = { tileSize: 256, maxZoom: MAX_ZOOM, maxNativeZoom: MAX_ZOOM };
+    const saved = tiles.saved;
+    (saved === undefined ? tileLayer(tiles.template, layerOptions) : new SavedFirstTileLayer({ template: tiles.template, saved }, layerOptions)).addTo(map);
     const accuracy = circle(shown.current.fix, { radius: shown.current.accuracyM, weight: 2, opacity: 1, fillOpacity: 0.18, interactive: false }).addTo(map);
     const markerFor = (kind: PinKind): Marker => {
       const size = kind === 'main' ? BIG_PIN_PX : SMALL_PIN_PX;
@@ -193,7 +202,7 @@ export default function FixMapView(props: FixMapProps): ReactElement {
       parts.current = null;
       map.remove();
     };
-  }, [faces, tileUrl]);
+  }, [faces, tiles]);
 
   useEffect(() => {
     const current = parts.current;

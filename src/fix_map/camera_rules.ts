@@ -18,7 +18,7 @@ export type FixMapProps = {
   readonly previous?: GeoPoint | null;
   /** Height of the map box in pixels; 240 unless given. */
   readonly height?: number;
-  /** XYZ tile address template; the build's tile server unless given. */
+  /** XYZ tile address template, from the network only; unless given, the tile source of the map's surroundings. */
   readonly tileUrl?: string;
 };
 

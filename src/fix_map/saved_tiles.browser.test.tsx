@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { CacheTileStore } from '../platform/tiles/index.ts';
+import { FixMap, TilesContext, type TileAt, type TileSource } from './index.ts';
+
+// Tiles from this address are all missing: whatever is drawn came from the saved tiles.
+const NO_TILES = `${location.origin}/no-tiles/{z}/{x}/{y}.png`;
+
+afterEach(() => cleanup());
+
+async function greenPng(): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(256, 256);
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('No 2D context');
+  context.fillStyle = '#22aa44';
+  context.fillRect(0, 0, 256, 256);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
+
+function loadedTiles(): HTMLImageElement[] {
+  return [...document.querySelectorAll<HTMLImageElement>('.fix-map .leaflet-tile-loaded')];
+}
+
+describe('a fix map with saved tiles', () => {
+  it('draws the saved tiles first, asking for each tile once, and the network for the rest', async () => {
+    const png = await greenPng();
+    const asked: TileAt[] = [];
+    const tiles = (): TileSource => ({
+      template: NO_TILES,
+      saved: async (tile) => {
+        asked.push(tile);
+        return tile.x % 2 === 0 ? png : undefined;
+      },
+    });
+    render(
+      <TilesContext value={tiles}>
+        <div style={{ width: 360 }}>
+          <FixMap fix={{ lat: 7.0, lng: 125.0 }} accuracyM={5} />
+        </div>
+      </TilesContext>,
+    );
+    await screen.findByRole('img', { name: 'This fix' }, { timeout: 15_000 });
+
+    await expect.poll(() => loadedTiles().length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const sources = loadedTiles().map((tile) => tile.src);
+    expect(sources.every((source) => source.startsWith('blob:'))).toBe(true);
+    expect(asked.every((tile) => tile.z === 18)).toBe(true);
+    const fromServer = [...document.querySelectorAll<HTMLImageElement>('.fix-map .leaflet-tile')].filter((tile) => tile.src.includes('/no-tiles/'));
+    expect(fromServer.length).toBeGreaterThan(0);
+    expect(new Set(asked.map((tile) => `${tile.x}/${tile.y}`)).size).toBe(asked.length);
+  });
+});
+
+describe('the Cache Storage tile store', () => {
+  it('keeps tiles by key, replaces, removes and clears them', async () => {
+    const store = new CacheTileStore(`tiles-test-${crypto.randomUUID()}`);
+    await store.write('18/1/2', new Uint8Array([1, 2, 3]));
+    await store.write('18/1/2', new Uint8Array([4, 5]));
+    await store.write('18/1/3', new Uint8Array([6]));
+
+    expect(await store.read('18/1/2')).toEqual(new Uint8Array([4, 5]));
+    await store.remove('18/1/2');
+    expect(await store.read('18/1/2')).toBeUndefined();
+    await store.clear();
+    expect(await store.read('18/1/3')).toBeUndefined();
+    await expect(store.read('../1/2')).rejects.toThrow(RangeError);
+  });
+});
