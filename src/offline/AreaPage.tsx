@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -24,21 +24,24 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import type { Theme } from '@mui/material/styles';
 import { SurveyFailure } from '../api/index.ts';
-import type { AreaEntry, SurveySession } from '../session/index.ts';
+import type { AreaEntry, AreaMap, SurveySession } from '../session/index.ts';
 import { Notice, PageBody, Panel, readableDate, useMounted, usePages } from '../ui/index.ts';
 import { areaDetails, areaIdentity, areaMatches, shownText } from './area_filter.ts';
 import { areaDownloadError, areasLoadError } from './area_errors.ts';
 import { isCopyOf, noAreaMatches, onPhoneUntil, refreshAction } from './area_texts.ts';
+import { MAP_FAILED } from './area_map_texts.ts';
+import { AreaMapLine, MapSize, useSavedMaps, type Locate } from './AreaMapLine.tsx';
 
 /** What the offline areas screen asks of the session. */
-export type AreaSession = Pick<SurveySession, 'areas' | 'downloadedAreas' | 'downloadArea' | 'removeArea'>;
+export type AreaSession = Pick<SurveySession, 'areas' | 'downloadedAreas' | 'downloadArea' | 'removeArea' | 'maps'>;
 
 type Area = Record<string, unknown>;
 
 const accentIcon = { color: (theme: Theme) => theme.palette.tones.accentIcon };
 
+type PhoneRow = { area: AreaEntry; removing: boolean; onRemove: () => void; map: AreaMap | undefined; mapLine: ReactNode };
 
-function OnThisPhone({ area, removing, onRemove }: { area: AreaEntry; removing: boolean; onRemove: () => void }) {
+function OnThisPhone({ area, removing, onRemove, map, mapLine }: PhoneRow) {
   return (
     <Panel>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }} data-testid="downloaded-area">
@@ -46,8 +49,11 @@ function OnThisPhone({ area, removing, onRemove }: { area: AreaEntry; removing: 
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800 }}>{area.label}</Typography>
           <Typography sx={{ fontSize: 13 }}>
-            {`${area.count} accounts · until ${readableDate(area.expires_at)}`}
+            {`${area.count} accounts`}
+            <MapSize map={map} />
+            {` · until ${readableDate(area.expires_at)}`}
           </Typography>
+          {mapLine}
         </Box>
         <Tooltip title="Remove from this phone">
           <span>
@@ -111,7 +117,7 @@ function OfferedArea({ area, copy, busy, locked, onDownload }: {
 }
 
 /** "Download my area": the areas on this phone with their expiry, and the areas the server offers, one download at a time. */
-export function AreaPage({ session }: { session: AreaSession }) {
+export function AreaPage({ session, locate }: { session: AreaSession; locate?: Locate }) {
   const pages = usePages();
   const mounted = useMounted();
   const [areas, setAreas] = useState<Area[]>([]);
@@ -124,6 +130,7 @@ export function AreaPage({ session }: { session: AreaSession }) {
   const [message, setMessage] = useState<string | undefined>(undefined);
   // Taps arrive faster than re-renders; the ref keeps a second download from starting in between.
   const downloading = useRef(false);
+  const savedMaps = useSavedMaps(session.maps);
 
   useEffect(() => {
     const load = async (): Promise<void> => {
@@ -151,6 +158,13 @@ export function AreaPage({ session }: { session: AreaSession }) {
       if (mounted.current) {
         setDownloaded(saved);
         setMessage(`${shownText(stored.label)}: ${shownText(stored.count)} accounts saved on this phone for 7 days.`);
+      }
+      // The map follows in the background, one area at a time; its row shows how far it has come.
+      const entry = saved.find((candidate) => isCopyOf(candidate, area));
+      if (entry !== undefined && session.maps.enabled) {
+        session.maps.save(entry.slot, stored).catch((failure: unknown) => {
+          if (mounted.current) setError(failure instanceof SurveyFailure ? failure.message : MAP_FAILED);
+        });
       }
     } catch (failure) {
       if (mounted.current) setError(areaDownloadError(failure));
@@ -214,6 +228,8 @@ export function AreaPage({ session }: { session: AreaSession }) {
                   area={area}
                   removing={removing.has(slot)}
                   onRemove={() => void remove(slot)}
+                  map={savedMaps.find((map) => map.slot === slot)}
+                  mapLine={<AreaMapLine maps={session.maps} slot={slot} map={savedMaps.find((map) => map.slot === slot)} locate={locate} />}
                 />
               );
             })}

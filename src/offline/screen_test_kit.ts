@@ -3,7 +3,7 @@
 // saved) ends first.
 import { rm } from 'node:fs/promises';
 import type { SurveyServerHandle } from '../../server/index.ts';
-import type { SurveySession } from '../session/index.ts';
+import type { MapSettings, SurveySession } from '../session/index.ts';
 import { startSessionKit, type ManualClock } from '../session/session_test_kit.ts';
 
 export interface ScreenKit {
@@ -21,9 +21,9 @@ export interface ScreenKit {
 /** How many accounts each feeder of the screen kit's server has. */
 export const SCREEN_KIT_ACCOUNTS_PER_FEEDER = 1200;
 
-/** Starts a stand-in server on a free port and an empty phone for one test. */
-export async function startScreenKit(): Promise<ScreenKit> {
-  const kit = await startSessionKit({ accountsPerFeeder: SCREEN_KIT_ACCOUNTS_PER_FEEDER });
+/** Starts a stand-in server on a free port and an empty phone for one test; `maps` turns saving area maps on. */
+export async function startScreenKit(options: { readonly maps?: Partial<MapSettings> } = {}): Promise<ScreenKit> {
+  const kit = await startSessionKit({ accountsPerFeeder: SCREEN_KIT_ACCOUNTS_PER_FEEDER, ...options });
   const sessions: SurveySession[] = [];
   const kept = (session: SurveySession): SurveySession => {
     sessions.push(session);

@@ -274,7 +274,7 @@ export function AssignmentList({ session, device, lifecycle }: AssignmentListPro
                 icon={<CloudDownloadIcon />}
                 height={48}
                 color={LIGHT_GREY}
-                onClick={() => void open(<AreaPage session={session} />, false)}
+                onClick={() => void open(<AreaPage session={session} locate={() => device.locate()} />, false)}
               />
               {session.hunter && (
                 <EntryButton

@@ -1,4 +1,4 @@
-import { Listenable } from '../../session/index.ts';
+import { AreaMaps, Listenable } from '../../session/index.ts';
 import type { AreaEntry, Loaded, OutboxItem } from '../../session/index.ts';
 import type { JsonObject, SurveyAssignment, SurveyDraft } from '../../models/index.ts';
 import type { SurveyVault } from '../../vault/index.ts';
@@ -60,6 +60,15 @@ export class FakeHomeSession extends Listenable {
   readonly outboxProgress = undefined;
   outboxSends = 0;
   signOuts = 0;
+  /** Saved maps that never save: there is no vault, and saving is off. */
+  readonly maps = new AreaMaps(
+    { vault: undefined, downloadedAreas: async () => [] },
+    {
+      store: { read: async () => undefined, write: async () => undefined, remove: async () => undefined, clear: async () => undefined },
+      settings: { template: '', saving: false, maxTiles: 0, maxBytes: 0, aroundM: 0 },
+      clock: Date.now,
+    },
+  );
 
   assignments(page: number, search: string): Promise<Loaded<JsonObject>> {
     const call = { ...pending<Loaded<JsonObject>>(), page, search };
