@@ -308,6 +308,8 @@ export class AreaMaps extends Listenable {
     this._progress.set(job.slot, { done, total: plan.length });
     this.notifyListeners();
     const worker = async (): Promise<void> => {
+      // Each worker writes one tile while it fetches the next; a failed write is heard at the next wait for it.
+      let writing: Promise<void> = Promise.resolve();
       while (next < plan.length && !stopped()) {
         const tile = plan[next] as TileCoord;
         next += 1;
@@ -326,13 +328,18 @@ export class AreaMaps extends Listenable {
             // Counted before the write, so that no other worker passes the bound meanwhile.
             bytes += outcome.bytes.length;
             keys.push(key);
-            if (saved === undefined) await this._keep(vault, key, outcome.bytes);
+            if (saved === undefined) {
+              await writing;
+              writing = this._keep(vault, key, outcome.bytes);
+              writing.catch(() => undefined);
+            }
           }
         }
         done += 1;
         this._progress.set(job.slot, { done, total: plan.length });
         this.notifyListeners();
       }
+      await writing;
     };
     await Promise.all(Array.from({ length: PARALLEL_TILES }, worker));
     if (job.cancelled) this._check(vault);
