@@ -40,6 +40,11 @@ await new Promise<void>((resolve) => {
 
 const pem = await readFile(join(root, '.dev-certs', 'localhost.pem'), 'utf8');
 process.env.API_BASE_URL = devOrigin;
+// The fix map shows the stand-in's generated tiles (passed on like the API), which may be saved with areas.
+if (process.env.VITE_TILE_URL === undefined) {
+  process.env.VITE_TILE_URL = `${devOrigin}/tiles/{z}/{x}/{y}.png`;
+  process.env.VITE_TILE_SAVING = 'allowed';
+}
 const vite = await createServer({
   root,
   configFile: join(root, 'vite.config.ts'),
@@ -47,7 +52,10 @@ const vite = await createServer({
     port: DEV_PORT,
     strictPort: true,
     https: { key: pem, cert: pem },
-    proxy: { '/api/': { target: `https://127.0.0.1:${API_PORT}`, secure: false } },
+    proxy: {
+      '/api/': { target: `https://127.0.0.1:${API_PORT}`, secure: false },
+      '/tiles/': { target: `https://127.0.0.1:${API_PORT}`, secure: false },
+    },
   },
 });
 await vite.listen();

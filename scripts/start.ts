@@ -14,6 +14,11 @@ const origin = `https://localhost:${port}`;
 
 process.stdout.write(`Building the web app for ${origin} ...\n`);
 process.env.API_BASE_URL = origin;
+// The fix map shows the stand-in's generated tiles, which it allows to be saved with downloaded areas.
+if (process.env.VITE_TILE_URL === undefined) {
+  process.env.VITE_TILE_URL = `${origin}/tiles/{z}/{x}/{y}.png`;
+  process.env.VITE_TILE_SAVING = 'allowed';
+}
 await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: join(root, 'dist'), emptyOutDir: true } });
 
 process.stdout.write(`Starting the stand-in server. Open ${origin} in a browser and accept its development certificate (kept in .dev-certs/).\n\n`);

@@ -9,10 +9,16 @@ export function testBuildDirectory(run: string): string {
   return join(tmpdir(), `velmora-e2e-app-${run}`);
 }
 
-/** Builds the production web app into `outDir`, talking to `origin`. */
+/** The build settings for an app of `origin`: its API there, and the stand-in's generated tiles, which may be saved. */
+export function standInSettings(origin: string): Record<string, string> {
+  return { API_BASE_URL: origin, VITE_TILE_URL: `${origin}/tiles/{z}/{x}/{y}.png`, VITE_TILE_SAVING: 'allowed' };
+}
+
+/** Builds the production web app into `outDir`, talking to the stand-in at `origin`. */
 export async function buildAppFor(origin: string, outDir: string): Promise<void> {
-  const before = process.env.API_BASE_URL;
-  process.env.API_BASE_URL = origin;
+  const settings = standInSettings(origin);
+  const before = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, settings);
   try {
     await build({
       root: projectRoot,
@@ -21,7 +27,9 @@ export async function buildAppFor(origin: string, outDir: string): Promise<void>
       build: { outDir, emptyOutDir: true },
     });
   } finally {
-    if (before === undefined) delete process.env.API_BASE_URL;
-    else process.env.API_BASE_URL = before;
+    for (const [name, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
 }
