@@ -17,7 +17,7 @@ export function standInSettings(origin: string): Record<string, string> {
 /** Builds the production web app into `outDir`, talking to the stand-in at `origin`. */
 export async function buildAppFor(origin: string, outDir: string): Promise<void> {
   const settings = standInSettings(origin);
-  const before = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
+  const before = Object.entries(settings).map(([name]) => [name, process.env[name]] as const);
   Object.assign(process.env, settings);
   try {
     await build({
@@ -27,8 +27,8 @@ export async function buildAppFor(origin: string, outDir: string): Promise<void>
       build: { outDir, emptyOutDir: true },
     });
   } finally {
-    for (const [name, value] of Object.entries(before)) {
-      if (value === undefined) delete process.env[name];
+    for (const [name, value] of before) {
+      if (value === undefined) Reflect.deleteProperty(process.env, name);
       else process.env[name] = value;
     }
   }
