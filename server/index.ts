@@ -104,6 +104,8 @@ export interface SurveyServerHandle {
   readonly tilesServed: number;
   /** Answers the next `count` tile requests with `status` instead of the tile. */
   failNextTiles(count: number, status: number): void;
+  /** While held, tile requests wait unanswered (to watch a map being saved); letting go answers them all. */
+  holdTiles(hold: boolean): void;
   /** Settles once `received` holds at least `count` requests (to act while a call is in flight). */
   waitForReceived(count: number): Promise<void>;
   /** Every token issued so far is expired from now on (for 401 paths). */
@@ -181,6 +183,10 @@ class SurveyServer implements SurveyServerHandle {
 
   failNextTiles(count: number, status: number): void {
     this._listener.failNextTiles(count, status);
+  }
+
+  holdTiles(hold: boolean): void {
+    this._listener.holdTiles(hold);
   }
 
   waitForReceived(count: number): Promise<void> {

@@ -73,6 +73,7 @@ export class SurveyListener {
   private _refusals: { remaining: number; status: number; body: Record<string, unknown> } | undefined;
   private _tileFailures: { remaining: number; status: number } | undefined;
   private _tilesServed = 0;
+  private _heldTiles: (() => void)[] | undefined;
 
   constructor(settings: ListenerSettings) {
     this._settings = settings;
@@ -130,6 +131,8 @@ export class SurveyListener {
     if (!this._listening) return;
     this._listening = false;
     for (const held of [...this._held]) held.release(false);
+    // Held tiles are let go to connections about to be cut, which send nothing.
+    this.holdTiles(false);
     const closed = new Promise<void>((resolve) => this._server.close(() => resolve()));
     for (const socket of this._sockets) socket.destroy();
     await closed;
@@ -153,6 +156,17 @@ export class SurveyListener {
   /** How many map tiles were sent so far. */
   get tilesServed(): number {
     return this._tilesServed;
+  }
+
+  /** While held, tile requests wait unanswered; letting go answers those waiting and every later one at once. */
+  holdTiles(hold: boolean): void {
+    if (hold) {
+      this._heldTiles ??= [];
+      return;
+    }
+    const waiting = this._heldTiles ?? [];
+    this._heldTiles = undefined;
+    for (const release of waiting) release();
   }
 
   /** Answers the next `count` tile requests with `status` instead of the tile. */
@@ -190,6 +204,8 @@ export class SurveyListener {
     request.resume();
     const method = request.method ?? 'GET';
     if (url.pathname.startsWith('/tiles/') && (method === 'GET' || method === 'HEAD')) {
+      const held = this._heldTiles;
+      if (held !== undefined) await new Promise<void>((resolve) => held.push(resolve));
       this._write(response, this._tile(url.pathname), method === 'HEAD');
       return;
     }

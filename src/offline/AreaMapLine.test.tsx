@@ -44,10 +44,13 @@ describe('the map of a downloaded area on the offline areas screen', () => {
     const session = await signedIn(60);
     showAreas(session);
     const card = await screen.findByText(NORTH);
+    kit?.server.holdTiles(true);
 
     await userEvent.click(card);
 
-    expect(await screen.findByText(/^Saving the map: \d+ of 60 tiles$/)).toBeInTheDocument();
+    expect(await screen.findByText('Saving the map: 0 of 60 tiles', {}, { timeout: 10_000 })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Saving the map' })).toHaveAttribute('aria-valuenow', '0');
+    kit?.server.holdTiles(false);
     await waitFor(() => expect(onPhone().getByText(/^1200 accounts · map \d+ kB · until /)).toBeInTheDocument(), { timeout: 15_000 });
     expect(screen.queryByTestId('map-progress')).toBeNull();
     expect(onPhone().getByText('This area is larger than one saved map holds: the closer zooms around its busiest part were saved first.')).toBeInTheDocument();

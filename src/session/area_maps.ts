@@ -146,7 +146,7 @@ export class AreaMaps extends Listenable {
     const vault = this._vaultNow();
     const live = await this._liveSlots(vault, true);
     if (this._job !== undefined && !live.has(this._job.slot)) this._cancel(this._job);
-    await this._changeMaps(vault, (maps) => liveMaps(maps, live, this._clock()));
+    await this._changeMaps(vault, (maps) => liveMaps(maps, live, this._clock()), true);
     this.notifyListeners();
   }
 
@@ -211,28 +211,31 @@ export class AreaMaps extends Listenable {
     return keys;
   }
 
-  // Every change of the `area-maps` slot runs here, one at a time; tiles no map holds any more are deleted after.
-  private async _changeMaps(vault: SurveyVault, changeOf: (maps: AreaMap[]) => MapChange): Promise<void> {
-    const orphaned = await this._indexLock.run(async () => {
+  // Every change of the `area-maps` slot runs here, one at a time, with the deletion of the tiles no map holds
+  // any more, so that no map listed meanwhile loses a tile. `whenChanged` skips the write when no map went.
+  private _changeMaps(vault: SurveyVault, changeOf: (maps: AreaMap[]) => MapChange, whenChanged = false): Promise<void> {
+    return this._indexLock.run(async () => {
       this._check(vault);
-      const change = changeOf(storedMaps(await vault.read(MAPS_SLOT)));
+      const before = storedMaps(await vault.read(MAPS_SLOT));
+      const change = changeOf(before);
       this._check(vault);
-      await vault.write(MAPS_SLOT, { maps: change.maps }, { ttl: MAPS_SLOT_LIFETIME_MS });
-      this._live = undefined;
-      this._version += 1;
-      this._check(vault);
-      return change.maps.length === 0 ? undefined : change.orphaned;
+      if (!(whenChanged && change.maps.length === before.length)) {
+        await vault.write(MAPS_SLOT, { maps: change.maps }, { ttl: MAPS_SLOT_LIFETIME_MS });
+        this._live = undefined;
+        this._version += 1;
+        this._check(vault);
+      }
+      // With no map left, no tile is needed: clearing also takes whatever an interrupted save left unlisted.
+      if (change.maps.length === 0) {
+        await this._store.clear();
+        this._check(vault);
+        return;
+      }
+      for (const key of change.orphaned) {
+        await this._store.remove(key);
+        this._check(vault);
+      }
     });
-    // With no map left, no tile is needed: clearing also takes whatever an interrupted save left unlisted.
-    if (orphaned === undefined) {
-      await this._store.clear();
-      this._check(vault);
-      return;
-    }
-    for (const key of orphaned) {
-      await this._store.remove(key);
-      this._check(vault);
-    }
   }
 
   private async _saveMap(
