@@ -50,9 +50,11 @@ test.describe('the offline areas screen', () => {
     const after = Date.now();
 
     await expect(onThisPhone(page)).toHaveCount(1);
-    const line = await onThisPhone(page).textContent();
+    await expect(onThisPhone(page).locator('p').first()).toHaveText(NORTH);
+    // The map's size joins the count once the map is saved; the map's own lines follow below.
+    const line = (await onThisPhone(page).locator('p').nth(1).textContent())?.replace(/ · map \S+ [kM]B/, '');
     const possible = [await shownInPage(page, before + WEEK_MS), await shownInPage(page, after + WEEK_MS)];
-    expect(possible.map((until) => `${NORTH}${countOf(areas, NORTH)} accounts · until ${until}`)).toContain(line);
+    expect(possible.map((until) => `${countOf(areas, NORTH)} accounts · until ${until}`)).toContain(line);
     await expect(offered(page)).toHaveCount(1);
     await saveScreen('areas-downloaded');
 
