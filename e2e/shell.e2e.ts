@@ -151,8 +151,9 @@ test.describe('the Content Security Policy', () => {
     expect(policy).toBeDefined();
     const directives = new Map((policy ?? '').split('; ').map((part) => [part.split(' ')[0], part.split(' ').slice(1)] as const));
     expect(directives.get('script-src')).toEqual(["'self'"]);
-    expect(directives.get('connect-src')).toEqual([surveyServer.origin, 'https://tile.openstreetmap.org']);
-    expect(directives.get('img-src')).toEqual(["'self'", 'https://tile.openstreetmap.org', 'data:', 'blob:']);
+    // The test build's tiles are the stand-in's own, on the survey server's origin.
+    expect(directives.get('connect-src')).toEqual([surveyServer.origin]);
+    expect(directives.get('img-src')).toEqual(["'self'", surveyServer.origin, 'data:', 'blob:']);
     expect(directives.get('default-src')).toEqual(["'none'"]);
     expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
 

@@ -14,11 +14,13 @@ export function tileSource(template: string): string {
 /** The policy for a build that talks to `apiOrigin` and shows tiles of `tileTemplate`. */
 export function contentSecurityPolicy(apiOrigin: string, tileTemplate: string): string {
   const tiles = tileSource(tileTemplate);
+  // A tile server on the survey server's own origin (the stand-in's generated tiles) is named once.
+  const connections = [...new Set([apiOrigin, tiles])].join(' ');
   return [
     "default-src 'none'",
     "script-src 'self'",
     "worker-src 'self'",
-    `connect-src ${apiOrigin} ${tiles}`,
+    `connect-src ${connections}`,
     `img-src 'self' ${tiles} data: blob:`,
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self'",
