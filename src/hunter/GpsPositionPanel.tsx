@@ -73,7 +73,7 @@ export function GpsPositionPanel(props: GpsPositionPanelProps) {
             height={240}
           />
           {stored !== null && <Typography data-testid="record-distance">{fromRecord(metresBetween(pin, stored))}</Typography>}
-          <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', rowGap: 1 }}>
+          <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
             <Button variant="outlined" startIcon={<RefreshIcon />} onClick={props.onLocate}>
               {captureTexts.captureAgain}
             </Button>

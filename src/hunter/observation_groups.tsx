@@ -171,7 +171,7 @@ export function AssessmentPanel({ data, editing, photos, offerTechnician, pickin
           ))}
         </Stack>
       )}
-      <Stack direction="row" spacing={1} sx={{ mt: 1.5, flexWrap: 'wrap', rowGap: 1 }}>
+      <Stack direction="row" sx={{ mt: 1.5, flexWrap: 'wrap', gap: 1 }}>
         <Button variant="outlined" startIcon={<PhotoCameraIcon />} disabled={!canAdd} onClick={() => onPhoto(true)}>
           {captureTexts.camera}
         </Button>
