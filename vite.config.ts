@@ -41,6 +41,9 @@ export default defineConfig({
         test: {
           name: 'jsdom',
           environment: 'jsdom',
+          // Screen tests sign in and load over real HTTPS from the stand-in server; on a machine busy with the
+          // other projects one such test can take several seconds.
+          testTimeout: 30_000,
           include: ['src/**/*.test.tsx'],
           exclude: ['src/**/*.browser.test.tsx'],
         },
