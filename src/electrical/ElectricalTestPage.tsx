@@ -23,7 +23,7 @@ import { SurveyFailure } from '../api/index.ts';
 import type { LossMission } from '../hunter_models/index.ts';
 import { textForm, type JsonObject } from '../models/index.ts';
 import type { SurveySession } from '../session/index.ts';
-import { PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
+import { PageBody, Panel, useMounted, useOverlay, usePages } from '../ui/index.ts';
 import { electricalTexts, startedLabel, stoppedLabel } from './electrical_texts.ts';
 import {
   catalogueInstruments,
@@ -132,6 +132,7 @@ export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps
   const [error, setError] = useState<string | undefined>(undefined);
   const [result, setResult] = useState<JsonObject | undefined>(undefined);
   const [confirming, setConfirming] = useState<{ payload: JsonObject; text: string } | undefined>(undefined);
+  useOverlay(confirming !== undefined, () => setConfirming(undefined));
 
   const loadCatalogue = useEffectEvent(() =>
     session.instruments().then(

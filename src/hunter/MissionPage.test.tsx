@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup, configure, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_SURVEYORS } from '../../server/index.ts';
@@ -181,5 +181,22 @@ describe('the mission page', { timeout: 30_000 }, () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Back' }));
     await waitFor(() => expect(kit.server.received.length).toBe(asked + 1));
     expect(kit.server.received.at(-1)?.path).toBe(`/api/v1/surveyor/missions/${mission.uuid}`);
+  });
+
+  it('keeps the capture button disabled while a reload after the capture runs, so the saved draft is not replaced by a new one', async () => {
+    const mission = missionOf(kit.server, 'suspected_meter_defect');
+    showMission(mission.uuid);
+    await loaded();
+    await userEvent.click(captureButton() ?? document.body);
+    await userEvent.type(await screen.findByTestId('meter-serial'), 'VM-9');
+    const asked = kit.server.received.length;
+    kit.server.delayAnswers(60_000);
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await act(() => kit.server.waitForReceived(asked + 1));
+    expect(captureButton()).toBeDisabled();
+
+    kit.server.delayAnswers(0);
+    await waitFor(() => expect(captureButton()).toHaveTextContent('Continue the observation'));
+    expect(captureButton()).toBeEnabled();
   });
 });

@@ -7,7 +7,7 @@ import { LossMission, ObservationDraft } from '../hunter_models/index.ts';
 import { textForm, type JsonObject } from '../models/index.ts';
 import { startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
 import { QUEUED_MESSAGE, type SurveySession } from '../session/index.ts';
-import { missionOf, READING, showPage, TestDevice } from './hunter_test_kit.tsx';
+import { missionOf, PHOTO, READING, showPage, TestDevice } from './hunter_test_kit.tsx';
 import { ObservationCapture, type ObservationCaptureProps } from './ObservationCapture.tsx';
 
 // A busy machine answers slowly: the stand-in server is real, and so are the vault's writes.
@@ -226,6 +226,18 @@ describe('the observation capture', { timeout: 30_000 }, () => {
     await user.click(screen.getByRole('button', { name: 'Remove last' }));
     expect(screen.getByText('Photos (2/3)')).toBeInTheDocument();
     await waitFor(async () => expect((await savedDraft(mission))?.photos_data).toHaveLength(2));
+  });
+
+  it('takes no second photo while one is being taken', async () => {
+    const { user } = await openCapture('unknown_public_load');
+    let deliver: (photo: string | null) => void = () => undefined;
+    device.pickPhoto = () => new Promise((resolve) => (deliver = resolve));
+    await user.click(screen.getByRole('button', { name: 'Camera' }));
+    expect(screen.getByRole('button', { name: 'Camera' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Gallery' })).toBeDisabled();
+    await act(async () => deliver(PHOTO));
+    expect(screen.getByText('Photos (1/3)')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Camera' })).toBeEnabled();
   });
 
   it('changes nothing when the surveyor cancels the camera, and shows why a photo or reading failed', async () => {
