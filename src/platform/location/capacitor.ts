@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin, type PermissionState } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
+import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
 import type { LocationPermission, LocationReading, LocationService, PositionListener, PositionWatch } from './location_service.ts';
 
 // The geolocation plugin's code for "Location services are not enabled."
@@ -20,10 +20,16 @@ interface MockLocationPlugin {
  */
 export class CapacitorLocationService implements LocationService {
   private _mockLocation: MockLocationPlugin | null = null;
+  private readonly _plugin: GeolocationPlugin;
+
+  /** `plugin` is the geolocation plugin, or a stand-in for it in tests. */
+  constructor(plugin: GeolocationPlugin = Geolocation) {
+    this._plugin = plugin;
+  }
 
   async serviceEnabled(): Promise<boolean> {
     try {
-      await Geolocation.checkPermissions();
+      await this._plugin.checkPermissions();
       return true;
     } catch (error) {
       if (codeOf(error) === LOCATION_DISABLED) return false;
@@ -32,16 +38,17 @@ export class CapacitorLocationService implements LocationService {
   }
 
   async permission(): Promise<LocationPermission> {
-    return permissionFrom((await Geolocation.checkPermissions()).location);
+    return permissionFrom((await this._plugin.checkPermissions()).location);
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    return permissionFrom((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+    return permissionFrom((await this._plugin.requestPermissions({ permissions: ['location'] })).location);
   }
 
   watchPositions(timeoutMs: number, listener: PositionListener): PositionWatch {
+    const plugin = this._plugin;
     let stopped = false;
-    const watching = Geolocation.watchPosition(
+    const watching = plugin.watchPosition(
       { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0, interval: UPDATE_INTERVAL_MS, minimumUpdateInterval: UPDATE_INTERVAL_MS },
       (position, error: unknown) => {
         if (stopped) return;
@@ -65,7 +72,7 @@ export class CapacitorLocationService implements LocationService {
         if (stopped) return;
         stopped = true;
         // A watch stopped before the plugin named it is cleared as soon as it has its name.
-        watching.then((id) => Geolocation.clearWatch({ id })).catch(() => undefined);
+        watching.then((id) => plugin.clearWatch({ id })).catch(() => undefined);
       },
     };
   }
