@@ -385,6 +385,21 @@ describe('leaving and the background', () => {
     expect((await stored()).meter_bank_slot).toBe('Bank 2');
   });
 
+  it('back closes an open drop-down first, and only then leaves', async () => {
+    const { user, lifecycle } = await openCapture(SurveyDraft.empty(assignment));
+    await user.click(screen.getByRole('combobox', { name: 'Consumer service phase' }));
+    expect(screen.getByRole('listbox')).toBeInTheDocument();
+    await act(async () => {
+      lifecycle.pressBack();
+    });
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(screen.getByTestId('step-label')).toBeInTheDocument();
+    await act(async () => {
+      lifecycle.pressBack();
+    });
+    expect(await screen.findByText('capture closed 1 times')).toBeInTheDocument();
+  });
+
   it('on the way to the background the draft is saved', async () => {
     const draft = SurveyDraft.empty(assignment);
     const { lifecycle } = await openCapture(draft);

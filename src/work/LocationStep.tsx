@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { FormControl, InputLabel, MenuItem, Select, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import type { LiveFix } from '../live_gps/index.ts';
 import { isValidPosition, textForm, type JsonObject } from '../models/index.ts';
 import { Notice } from '../ui/index.ts';
 import * as texts from './capture_texts.ts';
+import { ChoiceField } from './ChoiceField.tsx';
 import { DraftField } from './DraftField.tsx';
 import { GpsPanel, type GpsPosition } from './GpsPanel.tsx';
 import type { StepProps } from './MeterStep.tsx';
@@ -42,16 +43,8 @@ export function LocationStep({ assignment, data, texts: fields, locked, busy, gp
       </Typography>
       <Typography sx={{ mb: 2 }}>{texts.LOCATION_INTRO}</Typography>
       <GpsPanel position={positionOf(data)} target={assignment.target} stored={storedPosition(assignment.json)} busy={busy} live={gps} onCapture={onLocate} />
-      <FormControl fullWidth disabled={busy} sx={{ mb: 2 }}>
-        <InputLabel id="method-label">{texts.METHOD_LABEL}</InputLabel>
-        <Select key={method} labelId="method-label" label={texts.METHOD_LABEL} value={method} onChange={(event) => onMethod(event.target.value)}>
-          {texts.METHODS.map((choice) => (
-            <MenuItem key={choice.value} value={choice.value}>
-              {choice.label}
-            </MenuItem>
-          ))}
-        </Select>
-      </FormControl>
+      {/* Made anew whenever the method changes, so a GPS capture that switches it back shows at once. */}
+      <ChoiceField key={method} id="method" label={texts.METHOD_LABEL} choices={texts.METHODS} value={method} controlled disabled={busy} onChoose={onMethod} />
       {method === 'manual' && (
         <>
           <DraftField field="lat" label={texts.LATITUDE_LABEL} coordinate texts={fields} data={data} disabled={locked} onChanged={typedPosition} />

@@ -1,6 +1,7 @@
-import { FormControl, InputLabel, MenuItem, Select, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import { textForm, type JsonObject, type SurveyAssignment } from '../models/index.ts';
 import * as texts from './capture_texts.ts';
+import { ChoiceField } from './ChoiceField.tsx';
 import { DraftField } from './DraftField.tsx';
 import { writeChoice, type FieldTexts } from './draft_edits.ts';
 
@@ -38,47 +39,33 @@ export function MeterStep({ assignment, data, texts: fields, locked, busy, onCha
       <Typography sx={{ mb: 2 }}>{texts.METER_INTRO}</Typography>
       <DraftField field="observed_meter_no" label={texts.SERIAL_LABEL} max={80} texts={fields} data={data} disabled={locked} onChanged={changed} />
       <DraftField field="meter_bank_slot" label={texts.BANK_LABEL} max={120} texts={fields} data={data} disabled={locked} onChanged={changed} />
-      <FormControl fullWidth disabled={busy} sx={{ mb: 1 }}>
-        <InputLabel id="transformer-label">{texts.TRANSFORMER_LABEL}</InputLabel>
-        <Select
-          labelId="transformer-label"
-          label={texts.TRANSFORMER_LABEL}
-          value={textForm(data.transformer_id)}
-          displayEmpty
-          onChange={(event) => {
-            const value = event.target.value;
-            const chosen = assignment.transformers.find((transformer) => textForm(transformer.id) === value);
-            writeChoice(data, 'transformer_id', value === NO_TRANSFORMER ? null : (chosen?.id ?? data.transformer_id ?? null));
-            onChanged(true);
-          }}
-        >
-          <MenuItem value={NO_TRANSFORMER}>{texts.TRANSFORMER_UNKNOWN}</MenuItem>
-          {transformers.map((choice) => (
-            <MenuItem key={choice.value} value={choice.value}>
-              {choice.label}
-            </MenuItem>
-          ))}
-        </Select>
-      </FormControl>
+      <ChoiceField
+        id="transformer"
+        label={texts.TRANSFORMER_LABEL}
+        choices={[{ value: NO_TRANSFORMER, label: texts.TRANSFORMER_UNKNOWN }, ...transformers]}
+        value={textForm(data.transformer_id)}
+        controlled
+        disabled={busy}
+        gap={1}
+        onChoose={(value) => {
+          const chosen = assignment.transformers.find((transformer) => textForm(transformer.id) === value);
+          writeChoice(data, 'transformer_id', value === NO_TRANSFORMER ? null : (chosen?.id ?? data.transformer_id ?? null));
+          onChanged(true);
+        }}
+      />
       <Typography sx={{ fontSize: 14, mb: 2 }}>{texts.TRANSFORMER_HINT}</Typography>
-      <FormControl fullWidth disabled={busy} sx={{ mb: 2 }}>
-        <InputLabel id="phase-label">{texts.PHASE_LABEL}</InputLabel>
-        <Select
-          labelId="phase-label"
-          label={texts.PHASE_LABEL}
-          defaultValue={textForm(data.phase)}
-          onChange={(event) => {
-            writeChoice(data, 'phase', event.target.value);
-            onChanged(false);
-          }}
-        >
-          {texts.PHASES.map((phase) => (
-            <MenuItem key={phase.value} value={phase.value}>
-              {phase.label}
-            </MenuItem>
-          ))}
-        </Select>
-      </FormControl>
+      <ChoiceField
+        id="phase"
+        label={texts.PHASE_LABEL}
+        choices={texts.PHASES}
+        value={textForm(data.phase)}
+        controlled={false}
+        disabled={busy}
+        onChoose={(value) => {
+          writeChoice(data, 'phase', value);
+          onChanged(false);
+        }}
+      />
       <DraftField
         field="connection_evidence"
         label={texts.EVIDENCE_LABEL}
