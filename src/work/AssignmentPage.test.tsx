@@ -1,10 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-// Each test drives a real session over a real server through several screens; a busy machine needs room.
-vi.setConfig({ testTimeout: 30_000 });
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SurveyDraft } from '../models/index.ts';
 import { callsTo, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
 import type { SurveySession } from '../session/index.ts';

@@ -2,9 +2,6 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-// Each test drives a real session over a real server through several screens; a busy machine needs room.
-vi.setConfig({ testTimeout: 30_000 });
 import { SurveyFailure } from '../api/index.ts';
 import type { GpsReading, SurveyDevice } from '../device_inputs/index.ts';
 import { SurveyDraft, type SurveyAssignment } from '../models/index.ts';
