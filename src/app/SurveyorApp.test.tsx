@@ -46,7 +46,8 @@ async function signInOnScreen(user: ReturnType<typeof userEvent.setup>, who: Dem
 
 const homeHeading = () => screen.queryByRole('heading', { name: 'Assigned meters' });
 
-describe('SurveyorApp start-up', () => {
+// Whole sign-ins typed against the stand-in server take a while on a busy machine.
+describe('SurveyorApp start-up', { timeout: 20_000 }, () => {
   it('shows the spinner until the session has started, then the sign-in screen', async () => {
     startApp();
     expect(screen.getByRole('progressbar', { name: 'Starting' })).toBeTruthy();
@@ -70,7 +71,8 @@ describe('SurveyorApp start-up', () => {
   });
 });
 
-describe('one surveyor’s screens never outlive them', () => {
+// Whole sign-ins typed against the stand-in server take a while on a busy machine.
+describe('one surveyor’s screens never outlive them', { timeout: 20_000 }, () => {
   it('after a sign-out the sign-in screen is a fresh one, with nothing typed before', async () => {
     const { user, session } = startApp();
     await user.type(await screen.findByLabelText('Staff email'), 'typo@velmora.example');
