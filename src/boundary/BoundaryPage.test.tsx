@@ -223,6 +223,20 @@ describe('registering', () => {
     expect(server.acceptedSubmissions('boundary')).toHaveLength(1);
   });
 
+  it('keeps "Change" off while a registration is on its way, so its answer cannot land on another target', async () => {
+    const user = showBoundary();
+    await listed();
+    await choose(user, 'ALD-F2');
+    await user.type(serialField(), 'BM-5');
+    server.delayAnswers(60_000);
+    await user.click(registerButton());
+    await waitFor(() => expect(registerButton()).toHaveAttribute('aria-busy', 'true'));
+    expect(screen.getByRole('button', { name: 'Change' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Take photo' })).toBeEnabled();
+    server.delayAnswers(0);
+    expect(await screen.findByTestId('boundary-result')).toBeVisible();
+  });
+
   it('without signal shows "Saved on this phone", and the outbox later delivers one record under the same identifier', async () => {
     const user = showBoundary();
     await listed();

@@ -9,7 +9,7 @@ import { callsTo, SCREEN_KIT_ACCOUNTS_PER_FEEDER, startScreenKit, type ScreenKit
 import { QUEUED_MESSAGE, type SurveySession } from '../session/index.ts';
 import type { GpsReading } from '../device_inputs/index.ts';
 import { PageStack, surveyTheme } from '../ui/index.ts';
-import { accountWhere, deviceFailure, FieldDevice, reading } from './capture_test_kit.ts';
+import { accountWhere, deviceFailure, FieldDevice, photoUri, reading } from './capture_test_kit.ts';
 import { RegisterPage } from './RegisterPage.tsx';
 
 // Each case drives a real session over the stand-in server and loads the map on demand: on a busy
@@ -285,6 +285,35 @@ describe('photos', () => {
     expect(screen.queryByTestId('photo-count')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Choose photo' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
+  });
+});
+
+describe('work begun for one meter', () => {
+  it('a capture still running when the next account is looked up never lands on the new record', async () => {
+    const user = showRegister();
+    await findAccount(user, plainAccount().account_no);
+    let settle: (fix: GpsReading) => void = () => undefined;
+    device.readings.push(new Promise((resolve) => (settle = resolve)));
+    await user.click(screen.getByRole('button', { name: 'Capture again' }));
+    const next = account((seed) => seed.stored_lat !== undefined && seed.account_no !== plainAccount().account_no);
+    await findAccount(user, next.account_no);
+    expect(screen.getByTestId('gps-position')).toHaveTextContent('7.012345, 125.087650');
+    await act(async () => settle(reading(1.5, 2.5)));
+    expect(screen.getByTestId('gps-position')).toHaveTextContent('7.012345, 125.087650');
+    expect(screen.queryByTestId('live-gps')).toBeNull();
+  });
+
+  it('photos picked at the same time never go past three', async () => {
+    const settles: ((photo: string) => void)[] = [];
+    for (let index = 0; index < 4; index += 1) device.photos.push(new Promise((resolve) => settles.push(resolve)));
+    const user = showRegister();
+    await findAccount(user, plainAccount().account_no);
+    for (let index = 0; index < 4; index += 1) await user.click(screen.getByRole('button', { name: 'Take photo' }));
+    await act(async () => settles.forEach((settle, index) => settle(photoUri(index))));
+    expect(screen.getByTestId('photo-count')).toHaveTextContent('3 photos attached');
+    await user.click(registerButton());
+    await screen.findByTestId('register-result');
+    expect((registerBodies()[0]?.photos_data as unknown[]).length).toBe(3);
   });
 });
 

@@ -26,7 +26,8 @@ export class FieldDevice implements SurveyDevice {
   readonly readings: (GpsReading | Error | Promise<GpsReading>)[] = [];
   /** The accuracy target of every `locate`, in call order. */
   readonly targets: (number | null | undefined)[] = [];
-  readonly photos: (string | null | Error)[] = [];
+  /** Lined-up photos; a promise holds the pick until the test settles it. */
+  readonly photos: (string | null | Error | Promise<string | null>)[] = [];
   locates = 0;
   picks = 0;
 
