@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SurveyServerHandle } from '../../server/index.ts';
 import { callsTo, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
 import { FieldDevice, reading } from '../register/capture_test_kit.ts';
@@ -11,8 +11,7 @@ import { PageStack, surveyTheme } from '../ui/index.ts';
 import { BoundaryPage } from './BoundaryPage.tsx';
 
 // Each case drives a real session over the stand-in server and loads the map on demand: on a busy
-// machine that takes longer than the default allows.
-vi.setConfig({ testTimeout: 30_000 });
+// machine an answer takes longer to show than the default wait allows.
 configure({ asyncUtilTimeout: 10_000 });
 
 let kit: ScreenKit;

@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_SURVEYORS, type SurveyServerHandle } from '../../server/index.ts';
 import type { AccountSeed } from '../../server/seed/network.ts';
 import { callsTo, SCREEN_KIT_ACCOUNTS_PER_FEEDER, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
@@ -13,8 +13,7 @@ import { accountWhere, deviceFailure, FieldDevice, photoUri, reading } from './c
 import { RegisterPage } from './RegisterPage.tsx';
 
 // Each case drives a real session over the stand-in server and loads the map on demand: on a busy
-// machine that takes longer than the default allows.
-vi.setConfig({ testTimeout: 30_000 });
+// machine an answer takes longer to show than the default wait allows.
 configure({ asyncUtilTimeout: 10_000 });
 
 let kit: ScreenKit;

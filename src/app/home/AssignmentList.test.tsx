@@ -222,7 +222,7 @@ describe('the home list', () => {
     await user.click(await screen.findByRole('button', { name: 'Back' }, { timeout: 15_000 }));
     await waitFor(() => expect(screen.getByRole('button', { name: entry })).toBeVisible());
     expect(session.calls).toHaveLength(reloads ? 2 : 1);
-  }, 30_000);
+  });
 
   it('reloads after an assignment returns, but not once nobody is signed in', async () => {
     const { session, user } = await startHome();
