@@ -66,13 +66,15 @@ function Bar() {
 }
 
 function SwitchLine({ label, checked, onChange, testId }: { label: string; checked: boolean; onChange: (on: boolean) => void; testId?: string }) {
+  // The stable key goes on the switch's own input, which the technician's tap reaches.
+  const input: { readonly 'aria-label': string; readonly 'data-testid'?: string | undefined } = { 'aria-label': label, 'data-testid': testId };
   return (
     <Stack direction="row" spacing={1} sx={{ mt: 1.5, alignItems: 'center', justifyContent: 'space-between' }}>
       <Typography component="span">{label}</Typography>
       <Switch
         checked={checked}
         onChange={(event) => onChange(event.target.checked)}
-        slotProps={{ input: { 'aria-label': label, ...(testId === undefined ? {} : { 'data-testid': testId }) } as object }}
+        slotProps={{ input }}
       />
     </Stack>
   );

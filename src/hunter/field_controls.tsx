@@ -82,15 +82,20 @@ export function ChoiceGroup({ spec, value, onChoose }: { spec: ChoiceSpec; value
   );
 }
 
+/** What a switch's input carries besides its state. */
+type SwitchInput = { readonly 'aria-label': string; readonly 'data-testid'?: string | undefined };
+
 /** A label with an on/off switch at the end of the line; on only when the stored value is exactly true. */
 export function ToggleLine({ spec, value, onToggle }: { spec: SwitchSpec; value: unknown; onToggle: (on: boolean) => void }) {
+  // The stable key goes on the switch's own input, which the surveyor's tap reaches.
+  const input: SwitchInput = { 'aria-label': spec.label, 'data-testid': spec.testId };
   return (
     <Stack direction="row" spacing={1} sx={{ mt: 1.5, alignItems: 'center', justifyContent: 'space-between' }}>
       <Typography component="span">{spec.label}</Typography>
       <Switch
         checked={value === true}
         onChange={(event) => onToggle(event.target.checked)}
-        slotProps={{ input: { 'aria-label': spec.label, ...(spec.testId === undefined ? {} : { 'data-testid': spec.testId }) } as object }}
+        slotProps={{ input }}
       />
     </Stack>
   );
