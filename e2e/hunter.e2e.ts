@@ -153,6 +153,31 @@ test.describe('loss-hunter observations', () => {
     expect(surveyServer.acceptedSubmissions('observation').filter((submission) => submission.subject === mission.uuid)).toHaveLength(1);
   });
 
+  test('a pin moved on the map asks for a reason, and "Use the GPS fix" puts it back on the phone\'s fix', async ({ page, surveyServer }) => {
+    const mission = missionOf(surveyServer, demo.ana.email, 'technical_inspection_request');
+    await signIn(page, demo.ana);
+    await openMissions(page);
+    await openMission(page, mission);
+    await page.getByTestId('capture-observation').click();
+    await captureGps(page);
+    const map = page.locator('.leaflet-container');
+    const reason = page.getByLabel('Why the pin was moved (10+ characters)');
+
+    await map.click({ position: { x: 60, y: 60 } });
+    await expect(reason).toHaveCount(0);
+    await expect(page.getByTestId('pin-position')).toHaveText('18.520400, 73.856700');
+    await page.getByRole('button', { name: 'Adjust on the map' }).click();
+    await map.click({ position: { x: 60, y: 60 } });
+    await expect(page.getByTestId('pin-position')).not.toHaveText('18.520400, 73.856700');
+    await expect(page.getByRole('img', { name: 'GPS fix' })).toBeVisible();
+    await reason.fill('Meter box is behind the gate');
+
+    await page.getByRole('button', { name: 'Use the GPS fix' }).click();
+    await expect(page.getByTestId('pin-position')).toHaveText('18.520400, 73.856700');
+    await expect(reason).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Adjust on the map' })).toBeVisible();
+  });
+
   test('an unsafe observation shows the hazard report line', async ({ page, surveyServer }) => {
     const mission = missionOf(surveyServer, demo.ana.email, 'mapping_verification');
     await signIn(page, demo.ana);
