@@ -34,6 +34,8 @@ interface TraceEvent {
 
 interface Round {
   readonly longestPerKeyMs: number[];
+  /** Main-thread time in tasks from the first keystroke until the whole text was stored. */
+  readonly busyMs: number;
   readonly longestInputMs: number;
   readonly counts: TypingCounts;
   readonly settleMs: number;
@@ -104,8 +106,10 @@ async function round(browser: Browser, origin: string, photos: number): Promise<
     );
     const holding = (input: TraceEvent): number =>
       (tasks.find((task) => task.ts <= input.ts && input.ts < task.ts + (task.dur ?? 0))?.dur ?? 0) / 1000;
+    const firstKey = keys[0] ?? 0;
     return {
       longestPerKeyMs,
+      busyMs: tasks.filter((task) => task.ts >= firstKey).reduce((sum, task) => sum + (task.dur ?? 0) / 1000, 0),
       longestInputMs: Math.max(0, ...inputs.map(holding)),
       counts,
       settleMs: counts.lastSavedAt - counts.lastKeyAt,
@@ -142,6 +146,7 @@ async function main(): Promise<void> {
     const input = (rounds: Round[]): number => median(rounds.map((one) => one.longestInputMs));
     const queued = (rounds: Round[]): number => Math.max(...rounds.map((one) => one.counts.peakQueued));
     const settle = (rounds: Round[]): number => median(rounds.map((one) => one.settleMs));
+    const busy = (rounds: Round[]): number => median(rounds.map((one) => one.busyMs));
     const exact = [...heavy, ...light].every((one) => one.stored === TYPED && one.counts.failedSaves === 0);
 
     process.stdout.write(`${TYPED.length} keystrokes ${KEY_DELAY_MS} ms apart into "Actual meter serial"; a draft with ${PHOTOS} photos of ${(PHOTO_BYTES * 4 / 3 / 1e6).toFixed(1)} MB as data URIs, beside a draft without photos; median of ${ROUNDS} rounds\n`);
@@ -151,6 +156,7 @@ async function main(): Promise<void> {
     process.stdout.write(`  longest task handling an input event            ${fixed(input(heavy))} ms ${fixed(input(light))} ms ${ratio(input(heavy), input(light))}\n`);
     process.stdout.write(`  saves of the slot outstanding at their peak     ${String(queued(heavy)).padStart(8)}    ${String(queued(light)).padStart(8)}       (goal at most ${GOAL_QUEUED}; ${TYPED.length} saves asked each round)\n`);
     process.stdout.write(`  last keystroke to the whole text stored         ${fixed(settle(heavy))} ms ${fixed(settle(light))} ms ${ratio(settle(heavy), settle(light))}\n`);
+    process.stdout.write(`  main-thread time in tasks while typing and saving ${fixed(busy(heavy))} ms ${fixed(busy(light))} ms ${ratio(busy(heavy), busy(light))}\n`);
     process.stdout.write(`  stored draft holds exactly the text typed, every round: ${exact ? 'yes' : 'NO'}\n`);
     if (!exact) process.exitCode = 1;
   } finally {

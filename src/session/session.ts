@@ -43,6 +43,7 @@ import {
   type SendProgress,
 } from './outbox_rules.ts';
 import { pendingRevocations, readablePendingRevocations, revocationStep, revocationsText, type PendingRevocation } from './revocations.ts';
+import { snapshot } from './snapshot.ts';
 
 /** The result of a read that may come from the phone's saved copy: `offline` is true when it did. */
 export type Loaded<T> = { readonly value: T; readonly offline: boolean };
@@ -754,7 +755,7 @@ export class SurveySession extends Listenable {
 
   private async _saveDraft(epoch: number, assignmentUuid: string, draft: SurveyDraft): Promise<void> {
     const vault = this._guard(epoch);
-    await vault.write(`draft-${assignmentUuid}`, plainCopy({ ...draft.toJson() }), { keepDamaged: true });
+    await vault.write(`draft-${assignmentUuid}`, snapshot({ ...draft.toJson() }), { keepDamaged: true });
     this._guard(epoch);
   }
 
@@ -776,7 +777,7 @@ export class SurveySession extends Listenable {
   /** Keeps an observation draft (its stored form) on the phone for 30 days. */
   async saveObservationDraft(missionUuid: string, stored: JsonObject): Promise<void> {
     const epoch = this._epoch;
-    await this._guard(epoch).write(`obs-draft-${missionUuid}`, plainCopy(stored), { ttl: OBSERVATION_DRAFT_LIFETIME_MS, keepDamaged: true });
+    await this._guard(epoch).write(`obs-draft-${missionUuid}`, snapshot(stored), { ttl: OBSERVATION_DRAFT_LIFETIME_MS, keepDamaged: true });
     this._guard(epoch);
   }
 
