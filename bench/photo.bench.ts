@@ -12,7 +12,7 @@ import { chromiumPath } from '../e2e/support/chromium.ts';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 9;
-const GOAL_RATIO = 1.2;
+const GOAL_RATIO = 1.05;
 const GOAL_TASK_MS = 50;
 
 type Figures = {
@@ -29,7 +29,11 @@ type Figures = {
 async function buildPage(folder: string): Promise<string> {
   const entry = join(folder, 'entry.js');
   const preparePhoto = join(repo, 'src/device_inputs/index.ts');
-  await writeFile(entry, `import { preparePhoto } from ${JSON.stringify(preparePhoto)};\nglobalThis.preparePhoto = preparePhoto;\n`);
+  // The device keeps one photo worker for its life; so does the page.
+  await writeFile(
+    entry,
+    `import { PhotoWorker, preparePhoto } from ${JSON.stringify(preparePhoto)};\nconst worker = new PhotoWorker();\nglobalThis.preparePhoto = (bytes) => preparePhoto(bytes, worker);\n`,
+  );
   await build({
     configFile: join(repo, 'vite.config.ts'),
     root: repo,

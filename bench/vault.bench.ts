@@ -2,9 +2,12 @@
 // through the vault, beside the least any encrypted store must do with the same serialised bytes: AES-256-GCM
 // encryption and decryption plus a plain file write and read. A second baseline adds the work that any store
 // of this map must also do, JSON encoding and decoding of the map and the flush to storage, to show how much of
-// the difference is the vault's own (Base64, the file envelope, text files).
+// the difference is the vault's own (Base64, the file envelope, text files). A third baseline, the format's
+// floor, does every step of the vault's own file format with the platform's primitives and nothing else: JSON
+// of the entry, UTF-8, AES-GCM, Node's native Base64 (Buffer) of nonce, cipher text and tag, the JSON file text,
+// write, flush and rename; then read, JSON, Base64, decrypt, UTF-8 and JSON back.
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileStore } from '../src/platform/files/node.ts';
@@ -68,6 +71,37 @@ try {
     JSON.parse(new TextDecoder().decode(opened));
   }
 
+  const aad = new TextEncoder().encode('format-floor|https://survey.velmora.example|bench-owner|draft-5d0c9a4e');
+  const floorFile = join(root, 'floor.enc');
+
+  async function formatFloor(): Promise<void> {
+    const bytes = new TextEncoder().encode(JSON.stringify({ expires: new Date().toISOString(), data: draft }));
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = Buffer.from(await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad }, cryptoKey, bytes));
+    const tagAt = sealed.length - 16;
+    const text = JSON.stringify({
+      nonce: Buffer.from(iv).toString('base64'),
+      cipher: sealed.subarray(0, tagAt).toString('base64'),
+      mac: sealed.subarray(tagAt).toString('base64'),
+    });
+    const file = await open(`${floorFile}.tmp`, 'w');
+    try {
+      await file.writeFile(text, 'utf8');
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await rename(`${floorFile}.tmp`, floorFile);
+
+    const stored = JSON.parse(await readFile(floorFile, 'utf8')) as { nonce: string; cipher: string; mac: string };
+    const opened = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: Buffer.from(stored.nonce, 'base64'), additionalData: aad },
+      cryptoKey,
+      Buffer.concat([Buffer.from(stored.cipher, 'base64'), Buffer.from(stored.mac, 'base64')]),
+    );
+    JSON.parse(new TextDecoder().decode(opened));
+  }
+
   async function throughVault(): Promise<void> {
     await vault.write('draft-5d0c9a4e', draft);
     const back = await vault.read('draft-5d0c9a4e');
@@ -77,7 +111,9 @@ try {
   await baseline();
   await completeBaseline();
   await throughVault();
+  await formatFloor();
   const vaultTimes: number[] = [];
+  const floorTimes: number[] = [];
   const baselineTimes: number[] = [];
   const completeTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
@@ -90,6 +126,9 @@ try {
     started = performance.now();
     await completeBaseline();
     completeTimes.push(performance.now() - started);
+    started = performance.now();
+    await formatFloor();
+    floorTimes.push(performance.now() - started);
   }
 
   const vaultMs = median(vaultTimes);
@@ -102,6 +141,9 @@ try {
   process.stdout.write(`ratio: ${(vaultMs / baselineMs).toFixed(2)}x (goal: at most 1.5x)\n`);
   process.stdout.write(`baseline + JSON of the map + flush:       ${completeMs.toFixed(1)} ms\n`);
   process.stdout.write(`ratio to it: ${(vaultMs / completeMs).toFixed(2)}x\n`);
+  const floorMs = median(floorTimes);
+  process.stdout.write(`the format's floor (same steps, platform primitives only): ${floorMs.toFixed(1)} ms\n`);
+  process.stdout.write(`ratio to the floor: ${(vaultMs / floorMs).toFixed(2)}x (goal: at most 1.15x)\n`);
 } finally {
   await rm(root, { recursive: true, force: true });
 }

@@ -1,11 +1,12 @@
 import { SurveyFailure } from '../api/index.ts';
-import { platformPhotoPicker, UndecodablePicture, type PhotoPicker, type PickSettings, type PickedImage } from '../platform/camera/index.ts';
+import { platformPhotoPicker, UndecodablePicture, type PhotoPicker, type PickSettings } from '../platform/camera/index.ts';
 import type { AppLifecycle } from '../platform/lifecycle/index.ts';
 import { platformLocationService, type LocationService } from '../platform/location/index.ts';
 import { systemClock, systemTimers, type Clock, type Timers } from '../platform/time/index.ts';
 import { gpsReading, type GpsReading } from './gps_reading.ts';
 import type { LocateRequest } from './locate_request.ts';
 import { NOT_A_PHOTO } from './photo_rules.ts';
+import { PhotoWorker } from './photo_worker.ts';
 import { preparePhoto } from './prepare_photo.ts';
 import { watchForFix, type FixWatchParts } from './watch_for_fix.ts';
 
@@ -48,6 +49,8 @@ export interface NativeSurveyDeviceAdapters {
 /** The SurveyDevice over the platform's picker and location service. */
 export class NativeSurveyDevice implements SurveyDevice {
   readonly picker: PhotoPicker;
+  // One photo worker for the device's life: only the first photo pays for starting it.
+  private readonly _photos = new PhotoWorker();
   private readonly _location: LocationService;
   private readonly _watchParts: FixWatchParts;
 
@@ -70,7 +73,7 @@ export class NativeSurveyDevice implements SurveyDevice {
     });
     if (image === null) return null;
     try {
-      return await prepared(image);
+      return await preparePhoto(await image.read(), this._photos);
     } finally {
       // The camera's file is the app's own leftover; a gallery file is the surveyor's and stays.
       if (camera) await image.remove().catch(() => undefined);
@@ -87,7 +90,7 @@ export class NativeSurveyDevice implements SurveyDevice {
     if (image === null) return null;
     let photo: string;
     try {
-      photo = await prepared(image);
+      photo = await preparePhoto(await image.read(), this._photos);
     } catch (failure) {
       if (failure instanceof SurveyFailure) await image.remove().catch(() => undefined);
       throw failure;
@@ -121,6 +124,3 @@ function usableTarget(targetM: number | null | undefined): number | null {
   return typeof targetM === 'number' && Number.isFinite(targetM) && targetM >= 0 ? targetM : null;
 }
 
-async function prepared(image: PickedImage): Promise<string> {
-  return preparePhoto(await image.read());
-}
