@@ -1,7 +1,8 @@
 // Start-up cost of the app: the initial JavaScript of the production build (the entry chunk and
 // every chunk it imports statically, gzipped; chunks loaded on demand are left out), beside a
 // bare React page built the same way; and the time from navigation to the sign-in screen in
-// Chromium slowed down four times, beside the same navigation to a blank page.
+// Chromium slowed down four times: until the start-up spinner is painted, and until the sign-in
+// screen is, each beside a bare React page built the same way.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join } from 'node:path';
@@ -12,7 +13,14 @@ import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 
 const root = join(import.meta.dirname, '..');
-const GOAL_KB = 250;
+const GOAL_KB = 190;
+const GOAL_READY_RATIO = 5;
+const GOAL_SPINNER_RATIO = 2;
+// What the app shows: the start-up spinner, then the sign-in screen's button.
+const SPINNER = '[aria-label="Starting"]';
+// The sign-in screen is ready when its button shows.
+const SIGN_IN_READY = 'button';
+const SIGN_IN_TEXT = 'Sign in to field work';
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 7;
 
@@ -77,23 +85,31 @@ async function serve(folder: string): Promise<{ server: Server; url: string }> {
   return { server, url: `http://localhost:${port}/` };
 }
 
-/** Milliseconds from the start of navigation until `text` is on the page, with the CPU slowed down. */
-async function timeToText(browser: Browser, url: string, text: string): Promise<number> {
+/**
+ * Milliseconds from the start of navigation until the first frame painted after `selector` matches
+ * something on the page, with the CPU slowed down.
+ */
+async function timeToPainted(browser: Browser, url: string, selector: string, text = ''): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript((wanted: string) => {
+    await page.addInitScript(([wanted, words]: [string, string]) => {
       const record = (): boolean => {
-        if (!document.body?.textContent?.includes(wanted)) return false;
-        (window as unknown as { shownAt: number }).shownAt = performance.now();
+        if (![...document.querySelectorAll(wanted)].some((found) => (found.textContent ?? '').includes(words))) return false;
+        // The frame that shows it: the next animation frame, and the task after it, come after its paint.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            (window as unknown as { shownAt: number }).shownAt = performance.now();
+          }, 0),
+        );
         return true;
       };
       new MutationObserver((_, observer) => {
         if (record()) observer.disconnect();
-      }).observe(document, { childList: true, subtree: true, characterData: true });
-    }, text);
+      }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+    }, [selector, text] as [string, string]);
     await page.goto(url);
     await page.waitForFunction(() => typeof (window as unknown as { shownAt?: number }).shownAt === 'number', undefined, { timeout: 30_000 });
     return await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
@@ -115,7 +131,7 @@ try {
   await writeFile(join(bareSource, 'index.html'), '<!doctype html><div id="root"></div><script type="module" src="./main.tsx"></script>');
   await writeFile(
     join(bareSource, 'main.tsx'),
-    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<p>ready</p>);\n",
+    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<p id=\"ready\">ready</p>);\n",
   );
   const bareDir = join(scratch, 'bare');
   await build({
@@ -132,29 +148,28 @@ try {
   console.log(`initial JavaScript, gzipped: app ${kb(appBytes)} KB · bare React page ${kb(bareBytes)} KB · ratio ${(appBytes / bareBytes).toFixed(2)}`);
   console.log(`  goal at most ${GOAL_KB} KB: ${appBytes / 1024 <= GOAL_KB ? 'met' : 'NOT met'} (${((appBytes / 1024 / GOAL_KB) * 100).toFixed(0)}% of it)`);
 
-  const blankDir = join(scratch, 'blank');
-  await mkdir(blankDir, { recursive: true });
-  await writeFile(join(blankDir, 'index.html'), '<!doctype html><title>blank</title><p>ready</p>');
-
   const app = await serve(appDir);
-  const blank = await serve(blankDir);
+  const bare = await serve(bareDir);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    const appTimes: number[] = [];
-    const blankTimes: number[] = [];
+    const readyTimes: number[] = [];
+    const spinnerTimes: number[] = [];
+    const bareTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      appTimes.push(await timeToText(browser, app.url, 'Sign in to field work'));
-      blankTimes.push(await timeToText(browser, blank.url, 'ready'));
+      readyTimes.push(await timeToPainted(browser, app.url, SIGN_IN_READY, SIGN_IN_TEXT));
+      spinnerTimes.push(await timeToPainted(browser, app.url, SPINNER));
+      bareTimes.push(await timeToPainted(browser, bare.url, '#ready'));
     }
-    const appMs = median(appTimes);
-    const blankMs = median(blankTimes);
-    console.log(
-      `navigation to the sign-in screen, CPU ${CPU_SLOWDOWN}x slower, median of ${ROUNDS}: app ${appMs.toFixed(0)} ms · blank page ${blankMs.toFixed(0)} ms · ratio ${(appMs / blankMs).toFixed(1)}`,
-    );
+    const readyMs = median(readyTimes);
+    const spinnerMs = median(spinnerTimes);
+    const bareMs = median(bareTimes);
+    console.log(`first paint, CPU ${CPU_SLOWDOWN}x slower, median of ${ROUNDS}; baseline: a bare React page built the same way, ${bareMs.toFixed(0)} ms`);
+    console.log(`  start-up spinner painted  ${spinnerMs.toFixed(0).padStart(6)} ms · ratio ${(spinnerMs / bareMs).toFixed(2)} (goal at most ${GOAL_SPINNER_RATIO})`);
+    console.log(`  sign-in screen ready      ${readyMs.toFixed(0).padStart(6)} ms · ratio ${(readyMs / bareMs).toFixed(2)} (goal at most ${GOAL_READY_RATIO})`);
   } finally {
     await browser.close();
     app.server.close();
-    blank.server.close();
+    bare.server.close();
   }
 } finally {
   await rm(scratch, { recursive: true, force: true });

@@ -175,3 +175,15 @@ test.describe('the Content Security Policy', () => {
     expect(refused.seen).toEqual(expect.arrayContaining(['script-src-elem', 'connect-src']));
   });
 });
+
+test.describe('start-up', () => {
+  test('the start-up spinner is on the screen before any script has run, in the colours of the phone’s theme', async ({ page }) => {
+    await page.route('**/*.js', (route) => route.abort());
+    for (const [scheme, background] of [['light', 'rgb(244, 246, 248)'], ['dark', 'rgb(11, 18, 32)']] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.goto('/');
+      await expect(page.getByRole('progressbar', { name: 'Starting' })).toBeVisible();
+      await expect(page.locator('body')).toHaveCSS('background-color', background);
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
@@ -9,8 +9,7 @@ import type { AppLifecycle } from '../platform/lifecycle/index.ts';
 import type { NetworkStatus } from '../platform/network/index.ts';
 import type { RecentsScreenshot } from '../platform/recents/index.ts';
 import { OutboxAutoSender, type SurveySession } from '../session/index.ts';
-import { PageStack, surveyTheme } from '../ui/index.ts';
-import { AssignmentList } from './home/AssignmentList.tsx';
+import { PageStack, surveyTheme, type Brightness } from '../ui/index.ts';
 import { PrivacyCover } from './PrivacyCover.tsx';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary.tsx';
 import { useRecentsPrivacy } from './recents_privacy.ts';
@@ -33,6 +32,10 @@ export interface SurveyorAppProps {
   recents?: RecentsScreenshot;
 }
 
+// The home list and every screen it opens load after the sign-in screen or the spinner is shown.
+const loadHome = () => import('./home/AssignmentList.tsx');
+const AssignmentList = lazy(() => loadHome().then((home) => ({ default: home.AssignmentList })));
+
 const themeChange = 'background-color 200ms ease, color 200ms ease, border-color 200ms ease';
 const themeTransition = (
   <GlobalStyles styles={{ 'body, .MuiPaper-root, .MuiAppBar-root, .MuiInputBase-root, .MuiButtonBase-root': { transition: themeChange } }} />
@@ -49,7 +52,8 @@ export function SurveyorApp({ session, device, lifecycle, network, initialize, r
   const [mode, setMode] = useState<ThemeMode>('system');
   const [obscured, setObscured] = useState(false);
   const phoneIsDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const themes = useMemo(() => ({ light: surveyTheme('light'), dark: surveyTheme('dark') }), []);
+  // Each theme is made the first time it is shown: a start needs one of the two.
+  const [themes] = useState(() => new Map<Brightness, ReturnType<typeof surveyTheme>>());
   const themeSetting = useMemo<ThemeModeSetting>(() => ({ mode, setMode }), [mode]);
   const started = useRef(false);
   const sender = useMemo(() => new OutboxAutoSender(session), [session]);
@@ -72,21 +76,42 @@ export function SurveyorApp({ session, device, lifecycle, network, initialize, r
 
   useEffect(() => sender.start({ network, lifecycle }), [sender, network, lifecycle]);
 
+  // Once start-up is over and its screen painted, the home list loads in the background.
+  useEffect(() => {
+    if (session.starting) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void loadHome().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [session.starting]);
+
   const dark = mode === 'dark' || (mode === 'system' && phoneIsDark);
+  const brightness: Brightness = dark ? 'dark' : 'light';
+  let theme = themes.get(brightness);
+  if (theme === undefined) {
+    theme = surveyTheme(brightness);
+    themes.set(brightness, theme);
+  }
   const key = identityKey(session.user);
   let screen;
   if (session.starting) screen = <StartingPage />;
   else if (session.user === undefined) screen = <SurveyLogin key={key} session={session} />;
   else
     screen = (
-      <PageStack key={key} backButton={lifecycle}>
-        <AssignmentList session={session} device={device} lifecycle={lifecycle} />
-      </PageStack>
+      <Suspense fallback={<StartingPage />}>
+        <PageStack key={key} backButton={lifecycle}>
+          <AssignmentList session={session} device={device} lifecycle={lifecycle} />
+        </PageStack>
+      </Suspense>
     );
 
   return (
     <ThemeModeContext.Provider value={themeSetting}>
-      <ThemeProvider theme={dark ? themes.dark : themes.light}>
+      <ThemeProvider theme={theme}>
         <CssBaseline />
         {themeTransition}
         <ScreenErrorBoundary key={key}>{screen}</ScreenErrorBoundary>
