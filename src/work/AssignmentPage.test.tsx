@@ -84,6 +84,22 @@ describe('the assignment page', () => {
     expect(await session.readDraft(summary.uuid)).toBeUndefined();
   });
 
+  it('a discard that fails says why and leaves the page as it was', async () => {
+    const summary = assignmentWhere(kit.server, (candidate) => candidate.status === 'assigned');
+    const { value } = await session.assignment(summary.uuid);
+    await session.saveDraft(summary.uuid, SurveyDraft.empty(value));
+    kit.server.updateAssignment(summary.uuid, { version: summary.version + 1 });
+    const user = await openPage(summary.uuid);
+    await user.click(screen.getByRole('button', { name: 'Discard old draft' }));
+    await act(() => session.lock(''));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Discard draft' }));
+
+    expect(await screen.findByText('Could not discard the old draft. This survey session ended. Sign in again.')).toBeInTheDocument();
+    expect(screen.getByText('The assignment version changed. This saved draft cannot overwrite the latest record.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('heading', { name: summary.account_no })).toBeInTheDocument();
+  });
+
   it('lists each revision with its lines, review note and numbered photo buttons', async () => {
     const summary = assignmentWhere(kit.server, (candidate) => candidate.status === 'needs_correction');
     const { value } = await session.assignment(summary.uuid);
