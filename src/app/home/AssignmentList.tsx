@@ -35,7 +35,7 @@ import type { BoundarySession } from '../../boundary/index.ts';
 import type { RegisterSession } from '../../register/index.ts';
 import type { SurveySession } from '../../session/index.ts';
 import { Notice, PageBody, Panel, StatusPill, useMounted, usePages } from '../../ui/index.ts';
-import { AssignmentPage, type WorkSession } from '../../work/index.ts';
+import type { WorkSession } from '../../work/index.ts';
 import { useThemeMode } from '../theme_mode.ts';
 import { useSessionRevision } from '../use_session.ts';
 import { assignmentPage, type AssignmentRow } from './assignment_rows.ts';
@@ -76,6 +76,7 @@ export interface AssignmentListProps {
 }
 
 // The registration screens load when first opened, so the app starts without them.
+const AssignmentPage = lazy(() => import('../../work/index.ts').then((area) => ({ default: area.AssignmentPage })));
 const RegisterPage = lazy(() => import('../../register/index.ts').then((area) => ({ default: area.RegisterPage })));
 const BoundaryPage = lazy(() => import('../../boundary/index.ts').then((area) => ({ default: area.BoundaryPage })));
 
@@ -368,7 +369,14 @@ export function AssignmentList({ session, device, lifecycle }: AssignmentListPro
             <RowCard
               key={`${index}-${row.id}`}
               row={row}
-              onOpen={() => void open(<AssignmentPage id={row.id} session={session} device={device} lifecycle={lifecycle} />, true)}
+              onOpen={() =>
+                void open(
+                  <OnDemand>
+                    <AssignmentPage id={row.id} session={session} device={device} lifecycle={lifecycle} />
+                  </OnDemand>,
+                  true,
+                )
+              }
             />
           ))}
           <Stack spacing={1.5} sx={{ mt: 1 }}>
