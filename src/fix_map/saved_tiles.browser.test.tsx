@@ -29,7 +29,7 @@ describe('a fix map with saved tiles', () => {
       template: NO_TILES,
       saved: async (tile) => {
         asked.push(tile);
-        return tile.x % 2 === 0 ? png : undefined;
+        return tile.z === 18 && tile.x % 2 === 0 ? png : undefined;
       },
     });
     render(
@@ -44,10 +44,12 @@ describe('a fix map with saved tiles', () => {
     await expect.poll(() => loadedTiles().length, { timeout: 10_000 }).toBeGreaterThan(0);
     const sources = loadedTiles().map((tile) => tile.src);
     expect(sources.every((source) => source.startsWith('blob:'))).toBe(true);
-    expect(asked.every((tile) => tile.z === 18)).toBe(true);
+    // A tile the server cannot give is then looked for one zoom out.
+    expect(asked.every((tile) => tile.z === 18 || tile.z === 17)).toBe(true);
+    const closest = asked.filter((tile) => tile.z === 18);
     const fromServer = [...document.querySelectorAll<HTMLImageElement>('.fix-map .leaflet-tile')].filter((tile) => tile.src.includes('/no-tiles/'));
     expect(fromServer.length).toBeGreaterThan(0);
-    expect(new Set(asked.map((tile) => `${tile.x}/${tile.y}`)).size).toBe(asked.length);
+    expect(new Set(closest.map((tile) => `${tile.x}/${tile.y}`)).size).toBe(closest.length);
   });
 });
 
@@ -64,5 +66,39 @@ describe('the Cache Storage tile store', () => {
     await store.clear();
     expect(await store.read('18/1/3')).toBeUndefined();
     await expect(store.read('../1/2')).rejects.toThrow(RangeError);
+  });
+});
+
+describe('the saved-first tile layer past the closest saved zoom', () => {
+  it('draws a tile the server cannot give from the saved tile one zoom out, enlarged', async () => {
+    const png = await greenPng();
+    const element = document.createElement('div');
+    element.style.width = '300px';
+    element.style.height = '200px';
+    document.body.append(element);
+    const { map: leafletMap } = await import('leaflet');
+    const { SavedFirstTileLayer } = await import('./saved_first_layer.ts');
+    const asked: TileAt[] = [];
+    const map = leafletMap(element, { zoomControl: false, attributionControl: false, fadeAnimation: false }).setView([7, 125], 19);
+    new SavedFirstTileLayer(
+      {
+        template: NO_TILES,
+        saved: async (tile) => {
+          asked.push(tile);
+          return tile.z === 18 ? png : undefined;
+        },
+      },
+      { tileSize: 256, maxZoom: 19, maxNativeZoom: 19 },
+    ).addTo(map);
+    try {
+      await expect.poll(() => element.querySelectorAll('.leaflet-tile-loaded').length, { timeout: 10_000 }).toBeGreaterThan(0);
+      const loaded = [...element.querySelectorAll<HTMLImageElement>('.leaflet-tile-loaded')];
+      expect(loaded.every((tile) => tile.src.startsWith('blob:'))).toBe(true);
+      expect(asked.some((tile) => tile.z === 19)).toBe(true);
+      expect(asked.some((tile) => tile.z === 18)).toBe(true);
+    } finally {
+      map.remove();
+      element.remove();
+    }
   });
 });
