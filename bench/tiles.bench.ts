@@ -44,6 +44,10 @@ try {
   const area = await session.downloadArea(feeder.kind, feeder.key);
   const slot = (await session.downloadedAreas())[0]?.slot ?? '';
 
+  // Both runs start warm: the stand-in and the transport first serve tiles of elsewhere that neither counts.
+  for (let x = 0; x < 200; x += 1) {
+    await transport.send({ url: `${server.origin}/tiles/18/${x}/0.png`, method: 'GET', headers: {}, answer: 'bytes', signal: new AbortController().signal });
+  }
   const savingStart = performance.now();
   const map = await session.maps.save(slot, area);
   const savingMs = performance.now() - savingStart;
