@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_SURVEYORS, type DemoSurveyor } from '../../server/index.ts';
 import { NativeSurveyDevice } from '../device_inputs/index.ts';
 import { ManualAppLifecycle, type AppLifecycleState } from '../platform/lifecycle/index.ts';
@@ -8,6 +8,11 @@ import { ManualNetworkStatus } from '../platform/network/index.ts';
 import type { SurveySession } from '../session/index.ts';
 import { callsTo, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
 import { SurveyorApp } from './SurveyorApp.tsx';
+
+// The home list loads on demand after sign-in; loading it once here keeps that out of the timed steps.
+beforeAll(async () => {
+  await import('./home/AssignmentList.tsx');
+});
 
 let phone: ScreenKit;
 let lifecycle: ManualAppLifecycle;

@@ -1,13 +1,18 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_SURVEYORS } from '../../server/index.ts';
 import { NativeSurveyDevice } from '../device_inputs/index.ts';
 import { ManualAppLifecycle } from '../platform/lifecycle/index.ts';
 import { ManualNetworkStatus } from '../platform/network/index.ts';
 import { startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
 import { SurveyorApp } from './SurveyorApp.tsx';
+
+// The home list loads on demand after sign-in; loading it once here keeps that out of the timed steps.
+beforeAll(async () => {
+  await import('./home/AssignmentList.tsx');
+});
 
 let phone: ScreenKit;
 
