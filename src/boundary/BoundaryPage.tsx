@@ -7,27 +7,23 @@ import ListIcon from '@mui/icons-material/List';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ScienceIcon from '@mui/icons-material/Science';
 import SearchIcon from '@mui/icons-material/Search';
-import { SurveyFailure } from '../api/index.ts';
-import type { GpsReading, SurveyDevice } from '../device_inputs/index.ts';
-import type { GeoPoint } from '../fix_map/index.ts';
+import type { SurveyDevice } from '../device_inputs/index.ts';
 import { objects, textForm, type JsonObject } from '../models/index.ts';
 import {
   ACCENT_YELLOW,
   BACK_TO_WORK,
   DARK_FILL,
-  GPS_FAILED,
   LIGHT_GREY,
-  PHOTO_FAILED,
   PhotoPanel,
   REGISTER_FAILED,
   SERIAL_CHARACTERS,
   SERIAL_MAX_LENGTH,
+  closeKeyboard,
   decimal,
+  failureText,
   filteredText,
-  reasonMissing,
-  withPhoto,
+  useRegistrationCapture,
 } from '../register/index.ts';
-import { useLiveFix } from '../live_gps/index.ts';
 import type { SurveySession } from '../session/index.ts';
 import { BusyButton, Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
 import { BoundaryGpsPanel } from './BoundaryGpsPanel.tsx';
@@ -61,14 +57,6 @@ export interface BoundaryPageProps {
   device: SurveyDevice;
 }
 
-const failureText = (failure: unknown, fallback: string): string => (failure instanceof SurveyFailure ? failure.message : fallback);
-
-// Closes the on-screen keyboard: it goes when the focused field lets go of focus.
-function closeKeyboard(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
-}
-
 /**
  * Registers the meters of feeders and transformers, one after the other: search the target, choose it,
  * type the serial, capture GPS (or place the pin by hand with a reason), and send or queue it.
@@ -82,28 +70,19 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
   const [targets, setTargets] = useState<JsonObject[]>([]);
   const [accuracyTarget, setAccuracyTarget] = useState<number | null>(null);
   const [target, setTarget] = useState<JsonObject | null>(null);
-  const [fix, setFix] = useState<GpsReading | null>(null);
-  const [adjusted, setAdjusted] = useState<GeoPoint | null>(null);
-  const [adjusting, setAdjusting] = useState(false);
-  const [reason, setReason] = useState('');
-  const [photos, setPhotos] = useState<string[]>([]);
   const [clientUuid, setClientUuid] = useState(() => crypto.randomUUID());
   const [loading, setLoading] = useState(true);
-  const [locating, setLocating] = useState(false);
   const [registering, setRegistering] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<JsonObject | null>(null);
-  const gps = useLiveFix(device, accuracyTarget);
-  // Raised whenever a target is chosen, changed or done with: a capture or photo begun for the
-  // target before lands nowhere.
-  const round = useRef(0);
+  const capture = useRegistrationCapture(device, accuracyTarget, setError);
+  const { fix, adjusted, reason, photos } = capture;
   // Only the newest load of the list may change it.
   const loads = useRef(0);
   // Taps arrive faster than the screen redraws its busy button: this keeps one registration at a time.
   const registerRuns = useRef(false);
 
-  const pinState = { fix, adjusted, reason };
-  const missingReason = reasonMissing(pinState);
+  const missingReason = capture.missingReason;
   const missingSerial = serialMissing(serial);
   const asset = target === null ? null : assetPoint(target);
 
@@ -136,56 +115,21 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
     loadAtStart();
   }, []);
 
-  const locate = async (): Promise<void> => {
-    const own = round.current;
-    const current = (): boolean => mounted.current && round.current === own;
-    setLocating(true);
-    setError(null);
-    try {
-      const reading = await gps.locate(accuracyTarget);
-      if (!current()) return;
-      setFix(reading);
-      setAdjusted(null);
-      setAdjusting(false);
-    } catch (failure) {
-      if (current()) setError(failureText(failure, GPS_FAILED));
-    } finally {
-      if (current()) setLocating(false);
-    }
-  };
-
   // Ends the work on the chosen target: its capture and photos still on their way land nowhere.
   const leaveTarget = (): void => {
-    round.current += 1;
-    gps.stop();
-    setLocating(false);
+    capture.leave();
     setTarget(null);
-    setFix(null);
   };
 
   const choose = async (chosen: JsonObject): Promise<void> => {
     closeKeyboard();
     leaveTarget();
     setTarget(chosen);
-    setAdjusted(null);
-    setAdjusting(false);
+    capture.clear();
     setResult(null);
     setError(null);
-    setReason('');
-    setPhotos([]);
     setClientUuid(crypto.randomUUID());
-    await locate();
-  };
-
-  const addPhoto = async (camera: boolean): Promise<void> => {
-    if (photos.length >= 3) return;
-    const own = round.current;
-    try {
-      const photo = await device.pickPhoto(camera);
-      if (photo !== null && mounted.current && round.current === own) setPhotos((shown) => withPhoto(shown, photo));
-    } catch (failure) {
-      if (mounted.current) setError(failureText(failure, PHOTO_FAILED));
-    }
+    await capture.locate(accuracyTarget);
   };
 
   const blocked = fix === null || target === null || missingSerial || missingReason;
@@ -209,14 +153,11 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
 
   const another = (): void => {
     leaveTarget();
-    setAdjusted(null);
-    setAdjusting(false);
+    capture.clear();
     setResult(null);
     setError(null);
     setSerial('');
     setNotes('');
-    setReason('');
-    setPhotos([]);
     setClientUuid(crypto.randomUUID());
     loadTargets();
   };
@@ -324,26 +265,14 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
             <BoundaryGpsPanel
               reading={fix}
               accuracyTarget={accuracyTarget}
-              locating={locating}
-              live={gps}
-              onCapture={() => void locate()}
+              locating={capture.locating}
+              live={capture.live}
+              onCapture={() => void capture.locate(accuracyTarget)}
               code={textForm(target.code)}
               asset={asset}
-              pin={{
-                adjusted,
-                adjusting,
-                reason,
-                onAdjusting: setAdjusting,
-                onPlace: setAdjusted,
-                onUseGpsFix: () => {
-                  setAdjusted(null);
-                  setAdjusting(false);
-                  setReason('');
-                },
-                onReason: setReason,
-              }}
+              pin={capture.pin}
             />
-            <PhotoPanel photos={photos.length} notes={notes} notesLabel={NOTES_LABEL} onAdd={(camera) => void addPhoto(camera)} onNotes={setNotes} />
+            <PhotoPanel photos={photos.length} notes={notes} notesLabel={NOTES_LABEL} onAdd={(camera) => void capture.addPhoto(camera)} onNotes={setNotes} />
             <Box sx={{ mt: 2 }}>
               <BusyButton
                 label={REGISTER}

@@ -7,18 +7,15 @@ import BadgeIcon from '@mui/icons-material/Badge';
 import ListIcon from '@mui/icons-material/List';
 import ScienceIcon from '@mui/icons-material/Science';
 import SearchIcon from '@mui/icons-material/Search';
-import { SurveyFailure } from '../api/index.ts';
-import type { GpsReading, SurveyDevice } from '../device_inputs/index.ts';
-import type { GeoPoint } from '../fix_map/index.ts';
+import type { SurveyDevice } from '../device_inputs/index.ts';
 import type { JsonObject } from '../models/index.ts';
-import { useLiveFix } from '../live_gps/index.ts';
 import type { SurveySession } from '../session/index.ts';
 import { BusyButton, Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
 import { RecordPanel } from './RecordPanel.tsx';
 import { RegisterGpsPanel } from './RegisterGpsPanel.tsx';
 import { RegisterResult } from './RegisterResult.tsx';
+import { closeKeyboard, failureText } from './page_helpers.ts';
 import { ACCENT_YELLOW, DARK_FILL, LIGHT_GREY, PhotoPanel } from './position_parts.tsx';
-import { reasonMissing, withPhoto } from './position_rules.ts';
 import { accuracyTarget, distanceCaption, previousPoint, registerBlocked, registerRequest, storedPoint } from './register_rules.ts';
 import {
   ACCOUNT_HINT,
@@ -28,10 +25,8 @@ import {
   DEMO_NOTICE,
   EMPTY_ACCOUNT,
   FIND,
-  GPS_FAILED,
   LOOKUP_FAILED,
   NOTES_LABEL,
-  PHOTO_FAILED,
   REGISTER,
   REGISTER_FAILED,
   REGISTER_NOTE,
@@ -40,6 +35,7 @@ import {
   TITLE,
 } from './register_texts.ts';
 import { ACCOUNT_CHARACTERS, ACCOUNT_MAX_LENGTH, filteredText } from './text_filters.ts';
+import { useRegistrationCapture } from './use_registration_capture.ts';
 
 /** What the meter registration asks of the session. */
 export type RegisterSession = Pick<SurveySession, 'lookup' | 'register' | 'demo'>;
@@ -51,14 +47,6 @@ export interface RegisterPageProps {
   initialAccount?: string;
 }
 
-const failureText = (failure: unknown, fallback: string): string => (failure instanceof SurveyFailure ? failure.message : fallback);
-
-// Closes the on-screen keyboard: it goes when the focused field lets go of focus.
-function closeKeyboard(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
-}
-
 /**
  * Registers where customer meters stand, one after the other: look the account up (online or in a
  * downloaded area), capture GPS, place the pin by hand with a reason if need be, and send or queue it.
@@ -68,61 +56,30 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
   const mounted = useMounted();
   const [account, setAccount] = useState(initialAccount);
   const [notes, setNotes] = useState('');
-  const [reason, setReason] = useState('');
   const [meter, setMeter] = useState<JsonObject | null>(null);
-  const [fix, setFix] = useState<GpsReading | null>(null);
-  const [adjusted, setAdjusted] = useState<GeoPoint | null>(null);
-  const [adjusting, setAdjusting] = useState(false);
-  const [photos, setPhotos] = useState<string[]>([]);
   const [clientUuid, setClientUuid] = useState(() => crypto.randomUUID());
   const [finding, setFinding] = useState(false);
-  const [locating, setLocating] = useState(false);
   const [registering, setRegistering] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<JsonObject | null>(null);
-  // Raised by every fresh start (a lookup, another meter): a capture or photo begun for the meter
-  // before lands nowhere, so the next meter never gets the last one's fix or photo.
-  const round = useRef(0);
   // Taps arrive faster than the screen redraws its busy buttons: these keep one of each at a time.
   const findRuns = useRef(false);
   const registerRuns = useRef(false);
 
-  const pinState = { fix, adjusted, reason };
-  const missing = reasonMissing(pinState);
   const stored = meter === null ? null : storedPoint(meter);
   const previous = meter === null ? null : previousPoint(meter);
   const target = meter === null ? null : accuracyTarget(meter);
-  const gps = useLiveFix(device, target);
+  const capture = useRegistrationCapture(device, target, setError);
+  const { fix, adjusted, reason, pinState, photos } = capture;
+  const missing = capture.missingReason;
 
-  const locate = async (targetM: number | null): Promise<void> => {
-    const own = round.current;
-    const current = (): boolean => mounted.current && round.current === own;
-    setLocating(true);
-    setError(null);
-    try {
-      const reading = await gps.locate(targetM);
-      if (!current()) return;
-      setFix(reading);
-      setAdjusted(null);
-      setAdjusting(false);
-    } catch (failure) {
-      if (current()) setError(failureText(failure, GPS_FAILED));
-    } finally {
-      if (current()) setLocating(false);
-    }
-  };
-
+  // Every fresh start (a lookup, another meter) leaves the capture before: the next meter never
+  // gets the last one's fix or photo.
   const startOver = (): void => {
-    round.current += 1;
-    gps.stop();
+    capture.leave();
+    capture.clear();
     setMeter(null);
-    setFix(null);
-    setAdjusted(null);
-    setAdjusting(false);
     setResult(null);
-    setReason('');
-    setPhotos([]);
-    setLocating(false);
     setClientUuid(crypto.randomUUID());
   };
 
@@ -142,23 +99,12 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
       const record = await session.lookup(wanted);
       if (!mounted.current) return;
       setMeter(record);
-      await locate(accuracyTarget(record));
+      await capture.locate(accuracyTarget(record));
     } catch (failure) {
       if (mounted.current) setError(failureText(failure, LOOKUP_FAILED));
     } finally {
       findRuns.current = false;
       if (mounted.current) setFinding(false);
-    }
-  };
-
-  const addPhoto = async (camera: boolean): Promise<void> => {
-    if (photos.length >= 3) return;
-    const own = round.current;
-    try {
-      const photo = await device.pickPhoto(camera);
-      if (photo !== null && mounted.current && round.current === own) setPhotos((shown) => withPhoto(shown, photo));
-    } catch (failure) {
-      if (mounted.current) setError(failureText(failure, PHOTO_FAILED));
     }
   };
 
@@ -269,31 +215,19 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
             <RegisterGpsPanel
               reading={fix}
               accuracyTarget={target}
-              locating={locating}
-              onCapture={() => void locate(target)}
-              live={gps}
+              locating={capture.locating}
+              onCapture={() => void capture.locate(target)}
+              live={capture.live}
               stored={stored}
               previous={previous}
-              pin={{
-                adjusted,
-                adjusting,
-                reason,
-                onAdjusting: setAdjusting,
-                onPlace: setAdjusted,
-                onUseGpsFix: () => {
-                  setAdjusted(null);
-                  setAdjusting(false);
-                  setReason('');
-                },
-                onReason: setReason,
-              }}
+              pin={capture.pin}
             />
             <PhotoPanel
               photos={photos.length}
               notes={notes}
               notesLabel={NOTES_LABEL}
-              onAdd={(camera) => void addPhoto(camera)}
-              onRemove={() => setPhotos([])}
+              onAdd={(camera) => void capture.addPhoto(camera)}
+              onRemove={capture.removePhotos}
               onNotes={setNotes}
             />
             <Box sx={{ mt: 2 }}>

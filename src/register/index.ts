@@ -28,6 +28,8 @@ export {
   withPhoto,
   type PinState,
 } from './position_rules.ts';
+export { closeKeyboard, failureText } from './page_helpers.ts';
+export { useRegistrationCapture, type RegistrationCapture } from './use_registration_capture.ts';
 export { SERIAL_CHARACTERS, SERIAL_MAX_LENGTH, filteredText } from './text_filters.ts';
 export {
   ADJUST,
@@ -36,10 +38,8 @@ export {
   CAPTURE_AGAIN,
   CHOOSE_PHOTO,
   DONE_ADJUSTING,
-  GPS_FAILED,
   GPS_TITLE,
   LOCATING,
-  PHOTO_FAILED,
   REGISTER_FAILED,
   TAKE_PHOTO,
   USE_GPS_FIX,

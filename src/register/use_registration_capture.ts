@@ -1,0 +1,117 @@
+import { useRef, useState } from 'react';
+import type { GpsReading, SurveyDevice } from '../device_inputs/index.ts';
+import type { GeoPoint } from '../fix_map/index.ts';
+import { useLiveFix, type LiveFix } from '../live_gps/index.ts';
+import { useMounted } from '../ui/index.ts';
+import { failureText } from './page_helpers.ts';
+import { MAX_PHOTOS, reasonMissing, withPhoto, type PinState } from './position_rules.ts';
+import type { ManualPin } from './RegisterGpsPanel.tsx';
+import { GPS_FAILED, PHOTO_FAILED } from './register_texts.ts';
+
+/** What one registration captures on the phone: its GPS fix, a hand-placed pin with its reason, and its photos. */
+export interface RegistrationCapture {
+  readonly fix: GpsReading | null;
+  readonly adjusted: GeoPoint | null;
+  readonly reason: string;
+  readonly pinState: PinState;
+  /** Whether the hand-placed pin still wants its reason. */
+  readonly missingReason: boolean;
+  readonly locating: boolean;
+  readonly photos: readonly string[];
+  /** The running GPS reading, for the live panel. */
+  readonly live: LiveFix;
+  /** The hand-placed pin, for the GPS panel. */
+  readonly pin: ManualPin;
+  /** Captures a fix against `targetM`; a new fix drops the hand-placed pin. */
+  locate(targetM: number | null): Promise<void>;
+  addPhoto(camera: boolean): Promise<void>;
+  removePhotos(): void;
+  /** Ends this capture: its reading stops, and a fix or photo still on its way lands nowhere. */
+  leave(): void;
+  /** Drops the hand-placed pin, its reason and the photos. */
+  clear(): void;
+}
+
+/**
+ * Keeps the capture of one registration apart from the next: a fix or photo begun before `leave`
+ * never lands on what comes after. Failures go to `onError` in the surveyor's words; a capture
+ * clears the error shown when it begins.
+ */
+export function useRegistrationCapture(device: SurveyDevice, targetM: number | null, onError: (text: string | null) => void): RegistrationCapture {
+  const mounted = useMounted();
+  const live = useLiveFix(device, targetM);
+  const [fix, setFix] = useState<GpsReading | null>(null);
+  const [adjusted, setAdjusted] = useState<GeoPoint | null>(null);
+  const [adjusting, setAdjusting] = useState(false);
+  const [reason, setReason] = useState('');
+  const [photos, setPhotos] = useState<string[]>([]);
+  const [locating, setLocating] = useState(false);
+  // Raised by `leave`: a capture or photo begun before lands nowhere.
+  const round = useRef(0);
+
+  const pinState = { fix, adjusted, reason };
+
+  const dropPin = (): void => {
+    setAdjusted(null);
+    setAdjusting(false);
+    setReason('');
+  };
+
+  const locate = async (wantedM: number | null): Promise<void> => {
+    const own = round.current;
+    const current = (): boolean => mounted.current && round.current === own;
+    setLocating(true);
+    onError(null);
+    try {
+      const reading = await live.locate(wantedM);
+      if (!current()) return;
+      setFix(reading);
+      setAdjusted(null);
+      setAdjusting(false);
+    } catch (failure) {
+      if (current()) onError(failureText(failure, GPS_FAILED));
+    } finally {
+      if (current()) setLocating(false);
+    }
+  };
+
+  const addPhoto = async (camera: boolean): Promise<void> => {
+    if (photos.length >= MAX_PHOTOS) return;
+    const own = round.current;
+    try {
+      const photo = await device.pickPhoto(camera);
+      if (photo !== null && mounted.current && round.current === own) setPhotos((shown) => withPhoto(shown, photo));
+    } catch (failure) {
+      if (mounted.current) onError(failureText(failure, PHOTO_FAILED));
+    }
+  };
+
+  const leave = (): void => {
+    round.current += 1;
+    live.stop();
+    setLocating(false);
+    setFix(null);
+  };
+
+  const clear = (): void => {
+    dropPin();
+    setPhotos([]);
+  };
+
+  return {
+    fix,
+    adjusted,
+    reason,
+    pinState,
+    missingReason: reasonMissing(pinState),
+    locating,
+    photos,
+    live,
+    pin: { adjusted, adjusting, reason, onAdjusting: setAdjusting, onPlace: setAdjusted, onUseGpsFix: dropPin, onReason: setReason },
+    locate,
+    addPhoto,
+    removePhotos: () => setPhotos([]),
+    leave,
+    clear,
+  };
+}
