@@ -1,42 +1,15 @@
 import { Button, Stack, Typography } from '@mui/material';
-import CheckIcon from '@mui/icons-material/Check';
 import EditLocationAltIcon from '@mui/icons-material/EditLocationAlt';
-import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import type { GpsReading } from '../device_inputs/index.ts';
 import type { GeoPoint } from '../fix_map/index.ts';
 import { LiveGpsPanel, type LiveFix } from '../live_gps/index.ts';
 import { Notice, Panel } from '../ui/index.ts';
-import { MapBlock } from './MapBlock.tsx';
+import { PinButtons, PinMap, type ManualPin } from './pin_parts.tsx';
 import { FixLines, OutsideTargetNotice, ReasonField } from './position_parts.tsx';
-import { decimal, fixPoint, outsideTarget, pinPoint, reasonMissing } from './position_rules.ts';
+import { decimal, outsideTarget, reasonMissing } from './position_rules.ts';
 import { distanceCaption } from './register_rules.ts';
-import {
-  ADJUST,
-  ADJUSTING_NOTICE,
-  CAPTURE,
-  CAPTURE_AGAIN,
-  DONE_ADJUSTING,
-  GPS_TITLE,
-  LEGEND_FIX,
-  LOCATING,
-  LEGEND_MOVED,
-  NO_POSITION,
-  REASON_HINT,
-  USE_GPS_FIX,
-} from './register_texts.ts';
-
-/** A pin the surveyor places by hand, with the reason for moving it; the screen owns the state. */
-export interface ManualPin {
-  readonly adjusted: GeoPoint | null;
-  readonly adjusting: boolean;
-  readonly reason: string;
-  onAdjusting(on: boolean): void;
-  onPlace(point: GeoPoint): void;
-  /** Drops the hand-placed pin, stops adjusting and clears the reason. */
-  onUseGpsFix(): void;
-  onReason(text: string): void;
-}
+import { ADJUSTING_NOTICE, CAPTURE, CAPTURE_AGAIN, GPS_TITLE, LEGEND_FIX, LOCATING, LEGEND_MOVED, NO_POSITION, REASON_HINT } from './register_texts.ts';
 
 export interface RegisterGpsPanelProps {
   /** The last GPS reading, or none yet. */
@@ -56,7 +29,6 @@ export interface RegisterGpsPanelProps {
 /** The meter registration's GPS panel: the fix, its live map, a hand-placed pin with its reason, and capturing. */
 export function RegisterGpsPanel({ reading, accuracyTarget, locating, live, onCapture, pin, stored, previous }: RegisterGpsPanelProps) {
   const state = { fix: reading, adjusted: pin.adjusted, reason: pin.reason };
-  const shownPin = pinPoint(state);
   const moved = pin.adjusted !== null;
   return (
     <Panel sx={{ mt: 2 }} data-testid="gps-panel">
@@ -69,33 +41,16 @@ export function RegisterGpsPanel({ reading, accuracyTarget, locating, live, onCa
         {!locating && reading !== null && (
           <>
             <FixLines fix={reading} />
-            {shownPin !== null && (
-              <MapBlock
-                fix={shownPin}
-                accuracyM={decimal(reading.accuracy_m) ?? 0}
-                targetM={accuracyTarget}
-                stored={stored}
-                previous={previous}
-                gpsFix={moved ? fixPoint(state) : null}
-                {...(pin.adjusting ? { onTap: pin.onPlace } : {})}
-                legend={moved ? LEGEND_MOVED : LEGEND_FIX}
-                caption={distanceCaption(state, stored, previous)}
-              />
-            )}
-            <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
-              <Button
-                variant="outlined"
-                startIcon={pin.adjusting ? <CheckIcon /> : <EditLocationAltIcon />}
-                onClick={() => pin.onAdjusting(!pin.adjusting)}
-              >
-                {pin.adjusting ? DONE_ADJUSTING : ADJUST}
-              </Button>
-              {moved && (
-                <Button variant="text" startIcon={<GpsFixedIcon />} onClick={pin.onUseGpsFix}>
-                  {USE_GPS_FIX}
-                </Button>
-              )}
-            </Stack>
+            <PinMap
+              reading={reading}
+              pin={pin}
+              targetM={accuracyTarget}
+              stored={stored}
+              previous={previous}
+              legend={moved ? LEGEND_MOVED : LEGEND_FIX}
+              caption={distanceCaption(state, stored, previous)}
+            />
+            <PinButtons pin={pin} />
             {pin.adjusting && <Notice icon={<EditLocationAltIcon />} text={ADJUSTING_NOTICE} />}
             {moved && <ReasonField reason={pin.reason} missing={reasonMissing(state)} hint={REASON_HINT} onReason={pin.onReason} />}
             {accuracyTarget !== null && !moved && outsideTarget(decimal(reading.accuracy_m), accuracyTarget) && (

@@ -1,6 +1,5 @@
 export { RegisterPage, type RegisterSession } from './RegisterPage.tsx';
-export { MapBlock } from './MapBlock.tsx';
-export type { ManualPin } from './RegisterGpsPanel.tsx';
+export { PinButtons, PinMap, type ManualPin } from './pin_parts.tsx';
 export {
   ACCENT_YELLOW,
   DARK_FILL,
@@ -32,16 +31,13 @@ export { closeKeyboard, failureText } from './page_helpers.ts';
 export { useRegistrationCapture, type RegistrationCapture } from './use_registration_capture.ts';
 export { SERIAL_CHARACTERS, SERIAL_MAX_LENGTH, filteredText } from './text_filters.ts';
 export {
-  ADJUST,
   BACK_TO_WORK,
   CAPTURE,
   CAPTURE_AGAIN,
   CHOOSE_PHOTO,
-  DONE_ADJUSTING,
   GPS_TITLE,
   LOCATING,
   REGISTER_FAILED,
   TAKE_PHOTO,
-  USE_GPS_FIX,
   positionLine,
 } from './register_texts.ts';

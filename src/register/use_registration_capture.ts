@@ -5,7 +5,7 @@ import { useLiveFix, type LiveFix } from '../live_gps/index.ts';
 import { useMounted } from '../ui/index.ts';
 import { failureText } from './page_helpers.ts';
 import { MAX_PHOTOS, reasonMissing, withPhoto, type PinState } from './position_rules.ts';
-import type { ManualPin } from './RegisterGpsPanel.tsx';
+import type { ManualPin } from './pin_parts.tsx';
 import { GPS_FAILED, PHOTO_FAILED } from './register_texts.ts';
 
 /** What one registration captures on the phone: its GPS fix, a hand-placed pin with its reason, and its photos. */
