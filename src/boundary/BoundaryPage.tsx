@@ -1,8 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { AppBar, Box, Button, CircularProgress, IconButton, InputAdornment, Stack, TextField, Toolbar, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, InputAdornment, Stack, TextField, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ListIcon from '@mui/icons-material/List';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ScienceIcon from '@mui/icons-material/Science';
@@ -25,7 +24,7 @@ import {
   useRegistrationCapture,
 } from '../register/index.ts';
 import type { SurveySession } from '../session/index.ts';
-import { BusyButton, Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
+import { BackBar, BusyButton, Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
 import { BoundaryGpsPanel } from './BoundaryGpsPanel.tsx';
 import { BoundaryResult } from './BoundaryResult.tsx';
 import { KindIcon, TargetRow } from './TargetRow.tsx';
@@ -166,16 +165,7 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
 
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={pages.pop}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {TITLE}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title={TITLE} />
       <PageBody>
         {session.demo && <Notice icon={<ScienceIcon />} text={DEMO_NOTICE} />}
         {error !== null && <Notice error text={error} data-testid="boundary-error" />}

@@ -1,8 +1,7 @@
 import { useRef, useState } from 'react';
-import { AppBar, Box, Button, IconButton, InputAdornment, Stack, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, Button, IconButton, InputAdornment, Stack, TextField, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BadgeIcon from '@mui/icons-material/Badge';
 import ListIcon from '@mui/icons-material/List';
 import ScienceIcon from '@mui/icons-material/Science';
@@ -10,7 +9,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import type { SurveyDevice } from '../device_inputs/index.ts';
 import type { JsonObject } from '../models/index.ts';
 import type { SurveySession } from '../session/index.ts';
-import { BusyButton, Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
+import { BackBar, BusyButton, Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
 import { RecordPanel } from './RecordPanel.tsx';
 import { RegisterGpsPanel } from './RegisterGpsPanel.tsx';
 import { RegisterResult } from './RegisterResult.tsx';
@@ -136,16 +135,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
 
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={pages.pop}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {TITLE}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title={TITLE} />
       <PageBody>
         {session.demo && <Notice icon={<ScienceIcon />} text={DEMO_NOTICE} />}
         {result === null && (

@@ -11,6 +11,8 @@ export { StatusPill } from './StatusPill.tsx';
 export type { StatusPillProps } from './StatusPill.tsx';
 export { PageBody } from './PageBody.tsx';
 export type { PageBodyProps } from './PageBody.tsx';
+export { BackBar } from './BackBar.tsx';
+export type { BackBarProps } from './BackBar.tsx';
 export { BusyButton } from './BusyButton.tsx';
 export type { BusyButtonProps } from './BusyButton.tsx';
 export { useMounted, useListenable } from './hooks.ts';
