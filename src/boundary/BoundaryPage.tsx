@@ -14,7 +14,6 @@ import {
   DARK_FILL,
   LIGHT_GREY,
   PhotoPanel,
-  REGISTER_FAILED,
   SERIAL_CHARACTERS,
   SERIAL_MAX_LENGTH,
   closeKeyboard,
@@ -22,6 +21,7 @@ import {
   failureText,
   filteredText,
   useRegistrationCapture,
+  useRegistrationSend,
 } from '../register/index.ts';
 import type { SurveySession } from '../session/index.ts';
 import { BackBar, BusyButton, Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
@@ -71,15 +71,13 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
   const [target, setTarget] = useState<JsonObject | null>(null);
   const [clientUuid, setClientUuid] = useState(() => crypto.randomUUID());
   const [loading, setLoading] = useState(true);
-  const [registering, setRegistering] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [result, setResult] = useState<JsonObject | null>(null);
   const capture = useRegistrationCapture(device, accuracyTarget, setError);
   const { fix, adjusted, reason, photos } = capture;
   // Only the newest load of the list may change it.
   const loads = useRef(0);
-  // Taps arrive faster than the screen redraws its busy button: this keeps one registration at a time.
-  const registerRuns = useRef(false);
+  const sending = useRegistrationSend(setError);
+  const { registering, result } = sending;
 
   const missingReason = capture.missingReason;
   const missingSerial = serialMissing(serial);
@@ -125,7 +123,7 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
     leaveTarget();
     setTarget(chosen);
     capture.clear();
-    setResult(null);
+    sending.clear();
     setError(null);
     setClientUuid(crypto.randomUUID());
     await capture.locate(accuracyTarget);
@@ -134,26 +132,15 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
   const blocked = fix === null || target === null || missingSerial || missingReason;
 
   const register = async (): Promise<void> => {
-    if (fix === null || target === null || blocked || registerRuns.current) return;
-    registerRuns.current = true;
-    setRegistering(true);
-    setError(null);
+    if (fix === null || target === null || blocked) return;
     const request = boundaryRequest({ target, fix, adjusted, reason, serial, clientUuid, notes, photos });
-    try {
-      const answer = await session.registerBoundary(request);
-      if (mounted.current) setResult(answer);
-    } catch (failure) {
-      if (mounted.current) setError(failureText(failure, REGISTER_FAILED));
-    } finally {
-      registerRuns.current = false;
-      if (mounted.current) setRegistering(false);
-    }
+    await sending.send(() => session.registerBoundary(request));
   };
 
   const another = (): void => {
     leaveTarget();
     capture.clear();
-    setResult(null);
+    sending.clear();
     setError(null);
     setSerial('');
     setNotes('');

@@ -27,7 +27,6 @@ import {
   LOOKUP_FAILED,
   NOTES_LABEL,
   REGISTER,
-  REGISTER_FAILED,
   REGISTER_NOTE,
   SEARCH_KICKER,
   SEARCH_LEAD,
@@ -35,6 +34,7 @@ import {
 } from './register_texts.ts';
 import { ACCOUNT_CHARACTERS, ACCOUNT_MAX_LENGTH, filteredText } from './text_filters.ts';
 import { useRegistrationCapture } from './use_registration_capture.ts';
+import { useRegistrationSend } from './use_registration_send.ts';
 
 /** What the meter registration asks of the session. */
 export type RegisterSession = Pick<SurveySession, 'lookup' | 'register' | 'demo'>;
@@ -58,12 +58,11 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
   const [meter, setMeter] = useState<JsonObject | null>(null);
   const [clientUuid, setClientUuid] = useState(() => crypto.randomUUID());
   const [finding, setFinding] = useState(false);
-  const [registering, setRegistering] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [result, setResult] = useState<JsonObject | null>(null);
-  // Taps arrive faster than the screen redraws its busy buttons: these keep one of each at a time.
+  // Taps arrive faster than the screen redraws its busy buttons: this keeps one lookup at a time.
   const findRuns = useRef(false);
-  const registerRuns = useRef(false);
+  const sending = useRegistrationSend(setError);
+  const { registering, result } = sending;
 
   const stored = meter === null ? null : storedPoint(meter);
   const previous = meter === null ? null : previousPoint(meter);
@@ -78,12 +77,12 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
     capture.leave();
     capture.clear();
     setMeter(null);
-    setResult(null);
+    sending.clear();
     setClientUuid(crypto.randomUUID());
   };
 
   const find = async (): Promise<void> => {
-    if (findRuns.current || registerRuns.current) return;
+    if (findRuns.current || sending.running()) return;
     const wanted = account.trim();
     if (wanted === '') {
       setError(EMPTY_ACCOUNT);
@@ -108,20 +107,9 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
   };
 
   const register = async (): Promise<void> => {
-    if (meter === null || fix === null || registerBlocked(meter, pinState, missing) || registerRuns.current) return;
-    registerRuns.current = true;
-    setRegistering(true);
-    setError(null);
+    if (meter === null || fix === null || registerBlocked(meter, pinState, missing)) return;
     const request = registerRequest({ record: meter, fix, adjusted, reason, clientUuid, notes, photos });
-    try {
-      const answer = await session.register(request);
-      if (mounted.current) setResult(answer);
-    } catch (failure) {
-      if (mounted.current) setError(failureText(failure, REGISTER_FAILED));
-    } finally {
-      registerRuns.current = false;
-      if (mounted.current) setRegistering(false);
-    }
+    await sending.send(() => session.register(request));
   };
 
   const another = (): void => {

@@ -29,6 +29,7 @@ export {
 } from './position_rules.ts';
 export { closeKeyboard, failureText } from './page_helpers.ts';
 export { useRegistrationCapture, type RegistrationCapture } from './use_registration_capture.ts';
+export { useRegistrationSend, type RegistrationSend } from './use_registration_send.ts';
 export { SERIAL_CHARACTERS, SERIAL_MAX_LENGTH, filteredText } from './text_filters.ts';
 export {
   BACK_TO_WORK,
@@ -37,7 +38,6 @@ export {
   CHOOSE_PHOTO,
   GPS_TITLE,
   LOCATING,
-  REGISTER_FAILED,
   TAKE_PHOTO,
   positionLine,
 } from './register_texts.ts';
