@@ -141,10 +141,8 @@ async function fillObservation(page: Page, type: string): Promise<void> {
       await page.getByTestId('meter-serial').fill('VM-1001');
       await page.getByTestId('register-value').fill('48342.5');
       await chip(page, 'Display', 'readable').click();
-      if (type === 'suspected_meter_defect') {
-        await chip(page, 'Occupancy', 'occupied').click();
-        await chip(page, 'Supply', 'energised').click();
-      }
+      await chip(page, 'Occupancy', 'occupied').click();
+      await chip(page, 'Supply', 'energised').click();
       return;
     case 'boundary_meter_verification':
       await page.getByTestId('meter-serial').fill('BM-77');
