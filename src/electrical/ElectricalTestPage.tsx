@@ -25,6 +25,7 @@ import { textForm, type JsonObject } from '../models/index.ts';
 import type { SurveySession } from '../session/index.ts';
 import { PageBody, Panel, useMounted, useOverlay, usePages } from '../ui/index.ts';
 import { electricalTexts, startedLabel, stoppedLabel } from './electrical_texts.ts';
+import { cutSelection, wrappingRestLabel } from './form_look.ts';
 import {
   catalogueInstruments,
   confirmationText,
@@ -220,6 +221,7 @@ export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps
           label={electricalTexts.instrument}
           value={instrument ?? ''}
           onChange={(event) => setInstrument(event.target.value === '' ? null : event.target.value)}
+          sx={cutSelection}
           slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'instrument' }, inputLabel: { shrink: true } }}
         >
           <option value="" disabled />
@@ -285,7 +287,7 @@ export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps
               label={electricalTexts.quantity}
               value={row.quantity}
               onChange={(event) => changeRow(index, { quantity: event.target.value })}
-              sx={{ flex: '1 1 50%', minWidth: 0 }}
+              sx={{ flex: '1 1 50%', minWidth: 0, ...cutSelection }}
               slotProps={{ select: { native: true }, htmlInput: { 'data-testid': `quantity-${index}` } }}
             >
               {QUANTITIES.map(([key, label]) => (
@@ -344,8 +346,9 @@ export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps
         <TextField
           fullWidth
           multiline
+          minRows={2}
           maxRows={3}
-          sx={{ mt: 2 }}
+          sx={{ mt: 2, ...wrappingRestLabel }}
           label={electricalTexts.interpretation}
           value={interpretation}
           onChange={(event) => setInterpretation(event.target.value)}

@@ -39,6 +39,8 @@ function MissionCard({ mission, onOpen }: { mission: LossMission; onOpen: () => 
       sx={{
         width: '100%',
         display: 'flex',
+        // On a narrow phone a long status label moves under the texts rather than squeezing them letter by letter.
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 1.5,
         textAlign: 'start',
@@ -51,13 +53,15 @@ function MissionCard({ mission, onOpen }: { mission: LossMission; onOpen: () => 
       }}
     >
       <TypeIcon type={mission.type} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 10rem', minWidth: 0 }}>
         <Typography variant="titleMedium" component="h3" sx={{ overflowWrap: 'anywhere' }}>
           {missionTitle(mission.json)}
         </Typography>
         <Typography sx={{ fontSize: 15, overflowWrap: 'anywhere' }}>{missionSubtitle(mission.json)}</Typography>
       </Box>
-      <MissionPill status={mission.json.status} />
+      <Box sx={{ ml: 'auto' }}>
+        <MissionPill status={mission.json.status} />
+      </Box>
     </ButtonBase>
   );
 }

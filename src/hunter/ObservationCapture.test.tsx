@@ -170,7 +170,7 @@ describe('the observation capture', { timeout: 30_000 }, () => {
     expect(chip('Display', 'blank')).toHaveAttribute('aria-pressed', 'false');
   });
 
-  it('hides a switched-off field and a category other than unsafe hides the hazard field, keeping their texts in the draft', async () => {
+  it('hides a switched-off field and a category other than unsafe hides the hazard field, keeping their texts in the draft, the hazard on one line', async () => {
     const { mission, user } = await openCapture('daytime_streetlight');
     await user.click(screen.getByTestId('watts-known'));
     await user.type(screen.getByTestId('lamp-watts'), '70');
@@ -178,7 +178,8 @@ describe('the observation capture', { timeout: 30_000 }, () => {
     expect(screen.queryByTestId('lamp-watts')).toBeNull();
 
     await user.click(chip('Compared with the record', 'unsafe'));
-    await user.type(screen.getByTestId('safety-limitation'), 'Exposed wires');
+    await user.type(screen.getByTestId('safety-limitation'), 'Exposed{Enter}wires');
+    expect(screen.getByTestId('safety-limitation')).toHaveValue('Exposed wires');
     await user.click(chip('Compared with the record', 'other'));
     expect(screen.queryByTestId('safety-limitation')).toBeNull();
 

@@ -66,7 +66,8 @@ export const FIELDS: Readonly<Record<TextName, FieldSpec>> = {
   watts: { label: 'Printed watts per fixture', testId: 'lamp-watts', inputMode: 'decimal' },
   transformerCode: { label: 'Transformer the drop goes to', testId: 'observed-transformer' },
   description: { label: 'Description (never a name, never an accusation)', testId: 'description', maxRows: 4, maxLength: 1000 },
-  safety: { label: 'What is unsafe (a hazard report is filed at once)', testId: 'safety-limitation', maxLength: 500 },
+  // Two rows so that its long label can be read whole on a narrow phone; what is typed stays one line.
+  safety: { label: 'What is unsafe (a hazard report is filed at once)', testId: 'safety-limitation', maxRows: 2, maxLength: 500 },
   access: { label: 'Access limitation (optional)', maxLength: 500 },
   notes: { label: 'Neutral notes (optional)', testId: 'notes', maxRows: 3, maxLength: 2000 },
   reason: { label: 'Why the pin was moved (10+ characters)' },
@@ -74,6 +75,11 @@ export const FIELDS: Readonly<Record<TextName, FieldSpec>> = {
 
 const SERIAL_REFUSED = /[^0-9A-Za-z\-/ ]/g;
 const SERIAL_LONGEST = 80;
+
+/** A one-line text as a field of several rows accepts it: a line break becomes a space. */
+export function acceptedOneLine(typed: string): string {
+  return typed.replace(/\r\n|[\r\n]/g, ' ');
+}
 
 /** The serial as the field accepts it: only digits, Latin letters, hyphen, slash and space, at most 80 characters. */
 export function acceptedSerial(typed: string): string {

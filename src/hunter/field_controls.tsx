@@ -1,6 +1,7 @@
 import type { ChangeEvent, ReactNode } from 'react';
 import { Box, Chip, InputAdornment, Stack, Switch, TextField, Typography } from '@mui/material';
 import type { ChoiceSpec, FieldSpec, SwitchSpec } from './capture_fields.ts';
+import { labelClearOfEndIcon, wrappingRestLabel } from './field_look.ts';
 
 export interface DraftTextProps {
   readonly spec: FieldSpec;
@@ -38,9 +39,10 @@ export function DraftText({ spec, initial, onText, accept, placeholder, icon }: 
       placeholder={placeholder}
       helperText={spec.note}
       multiline={multiline}
-      maxRows={spec.maxRows}
+      // Two rows leave room for a long label that wraps while the field is empty.
+      {...(multiline ? { minRows: 2, maxRows: spec.maxRows } : {})}
       onChange={(event) => onText(accepted(event, accept))}
-      sx={{ mt: 2 }}
+      sx={{ mt: 2, ...(multiline ? wrappingRestLabel : {}), ...(icon === undefined ? {} : labelClearOfEndIcon) }}
       slotProps={{
         htmlInput: {
           'data-testid': spec.testId,
@@ -49,7 +51,8 @@ export function DraftText({ spec, initial, onText, accept, placeholder, icon }: 
           autoCorrect: 'off',
           ...(multiline ? {} : { enterKeyHint: 'next' }),
         },
-        input: icon === undefined ? {} : { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+        // The icon stands at the end, so the label keeps the whole width of a narrow field.
+        input: icon === undefined ? {} : { endAdornment: <InputAdornment position="end">{icon}</InputAdornment> },
       }}
     />
   );

@@ -7,6 +7,7 @@ import type { LossMission } from '../hunter_models/index.ts';
 import { textForm, type JsonObject } from '../models/index.ts';
 import { Panel } from '../ui/index.ts';
 import {
+  acceptedOneLine,
   acceptedSerial,
   CATEGORY,
   DIRECTION,
@@ -49,7 +50,8 @@ function Text({ name, editing, placeholder }: { name: TextName; editing: DraftEd
       initial={editing.text(name)}
       onText={(text) => editing.typed(name, text)}
       placeholder={placeholder}
-      {...(name === 'serial' ? { accept: acceptedSerial, icon: <CodeIcon /> } : {})}
+      {...(name === 'serial' ? { accept: acceptedSerial, icon: <CodeIcon fontSize="small" /> } : {})}
+      {...(name === 'safety' ? { accept: acceptedOneLine } : {})}
     />
   );
 }
