@@ -1,9 +1,8 @@
 import { lazy, Suspense } from 'react';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, CircularProgress } from '@mui/material';
 import type { SurveyDevice } from '../../device_inputs/index.ts';
 import type { HunterSession } from '../../hunter/index.ts';
-import { PageBody, usePages } from '../../ui/index.ts';
+import { BackBar, PageBody } from '../../ui/index.ts';
 
 // Loss-hunter work is for some surveyors only: its screens load when the list is first opened.
 const MissionList = lazy(() => import('../../hunter/index.ts').then((area) => ({ default: area.MissionList })));
@@ -11,19 +10,9 @@ const MissionList = lazy(() => import('../../hunter/index.ts').then((area) => ({
 const TITLE = 'System Loss Hunter';
 
 function Loading() {
-  const pages = usePages();
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={pages.pop}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {TITLE}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title={TITLE} />
       <PageBody>
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
           <CircularProgress aria-label="Loading missions" />
