@@ -3,11 +3,14 @@
 // encryption and decryption plus a plain file write and read. A second baseline adds the work that any store
 // of this map must also do, JSON encoding and decoding of the map and the flush to storage, to show how much of
 // the difference is the vault's own (Base64, the file envelope, text files). A third baseline, the format's
-// floor, does every step of the vault's own file format with the platform's primitives and nothing else: JSON
-// of the entry, UTF-8, AES-GCM, Node's native Base64 (Buffer) of nonce, cipher text and tag, the JSON file text,
-// write, flush and rename; then read, JSON, Base64, decrypt, UTF-8 and JSON back.
+// floor, does every step of the vault's own file format with the platform's primitives and nothing else: each
+// photo text in a part file of its own (UTF-8, AES-GCM, Node's native Base64 (Buffer) of nonce, cipher text and
+// tag, the JSON file text, write and flush), then the JSON of the entry without them, sealed the same way,
+// written, flushed and renamed; then read, JSON, Base64, decrypt, UTF-8 and JSON back, and the photos put back.
+// Each round stores a draft with photos it has not stored before, as a new photo would be: a save of texts the
+// vault already holds writes only the small slot file.
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileStore } from '../src/platform/files/node.ts';
@@ -25,7 +28,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-const draft = {
+const fields = {
   client_uuid: '5d0c9a4e-8b1f-4c2d-9e3a-7f6b5a4c3d2e',
   observed_meter_no: 'VM-00417',
   transformer_code: 'TR-118',
@@ -36,8 +39,11 @@ const draft = {
   gps_accuracy_m: 4.5,
   captured_at: '2025-03-01T08:00:00.000Z',
   method: 'device_gps',
-  photos_data: [photo(), photo(), photo()],
 };
+const drafts = Array.from({ length: ROUNDS + 1 }, () => ({ ...fields, photos_data: [photo(), photo(), photo()] }));
+type Draft = (typeof drafts)[number];
+const [draft] = drafts;
+if (draft === undefined) throw new Error('No draft to store.');
 
 const root = await mkdtemp(join(tmpdir(), 'velmora-vault-bench-'));
 try {
@@ -71,54 +77,78 @@ try {
     JSON.parse(new TextDecoder().decode(opened));
   }
 
-  const aad = new TextEncoder().encode('format-floor|https://survey.velmora.example|bench-owner|draft-5d0c9a4e');
+  const label = 'format-floor|https://survey.velmora.example|bench-owner|draft-5d0c9a4e';
   const floorFile = join(root, 'floor.enc');
 
-  async function formatFloor(): Promise<void> {
-    const bytes = new TextEncoder().encode(JSON.stringify({ expires: new Date().toISOString(), data: draft }));
+  async function sealedText(additionalData: string, plainBytes: Uint8Array<ArrayBuffer>): Promise<string> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const sealed = Buffer.from(await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad }, cryptoKey, bytes));
+    const sealed = Buffer.from(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(additionalData) }, cryptoKey, plainBytes),
+    );
     const tagAt = sealed.length - 16;
-    const text = JSON.stringify({
+    return JSON.stringify({
       nonce: Buffer.from(iv).toString('base64'),
       cipher: sealed.subarray(0, tagAt).toString('base64'),
       mac: sealed.subarray(tagAt).toString('base64'),
     });
-    const file = await open(`${floorFile}.tmp`, 'w');
+  }
+
+  async function writtenFlushed(path: string, text: string): Promise<void> {
+    const file = await open(path, 'w');
     try {
       await file.writeFile(text, 'utf8');
       await file.sync();
     } finally {
       await file.close();
     }
-    await rename(`${floorFile}.tmp`, floorFile);
+  }
 
-    const stored = JSON.parse(await readFile(floorFile, 'utf8')) as { nonce: string; cipher: string; mac: string };
+  async function openedText(path: string, additionalData: string): Promise<string> {
+    const stored = JSON.parse(await readFile(path, 'utf8')) as { nonce: string; cipher: string; mac: string };
     const opened = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: Buffer.from(stored.nonce, 'base64'), additionalData: aad },
+      { name: 'AES-GCM', iv: Buffer.from(stored.nonce, 'base64'), additionalData: new TextEncoder().encode(additionalData) },
       cryptoKey,
       Buffer.concat([Buffer.from(stored.cipher, 'base64'), Buffer.from(stored.mac, 'base64')]),
     );
-    JSON.parse(new TextDecoder().decode(opened));
+    return new TextDecoder().decode(opened);
   }
 
-  async function throughVault(): Promise<void> {
-    await vault.write('draft-5d0c9a4e', draft);
+  // The parts of the entry stored last, deleted once the next entry is in place.
+  let floorParts: string[] = [];
+
+  async function formatFloor(stored: Draft): Promise<void> {
+    const parts = stored.photos_data.map((_, index) => ({ at: ['photos_data', index], id: `${crypto.randomUUID()}-${index}` }));
+    for (const [index, text] of stored.photos_data.entries()) {
+      const id = parts[index]?.id ?? '';
+      await writtenFlushed(`${floorFile}.${id}`, await sealedText(`${label}/${id}`, new TextEncoder().encode(text)));
+    }
+    const entry = { expires: new Date().toISOString(), data: { ...stored, photos_data: stored.photos_data.map(() => '') }, parts };
+    await writtenFlushed(`${floorFile}.tmp`, await sealedText(label, new TextEncoder().encode(JSON.stringify(entry))));
+    await rename(`${floorFile}.tmp`, floorFile);
+    for (const id of floorParts) await unlink(`${floorFile}.${id}`);
+    floorParts = parts.map((part) => part.id);
+
+    const back = JSON.parse(await openedText(floorFile, label)) as { data: { photos_data: string[] }; parts: typeof parts };
+    for (const [index, part] of back.parts.entries()) back.data.photos_data[index] = await openedText(`${floorFile}.${part.id}`, `${label}/${part.id}`);
+  }
+
+  async function throughVault(stored: Draft): Promise<void> {
+    await vault.write('draft-5d0c9a4e', stored);
     const back = await vault.read('draft-5d0c9a4e');
     if (back === undefined) throw new Error('The vault lost the draft.');
   }
 
   await baseline();
   await completeBaseline();
-  await throughVault();
-  await formatFloor();
+  await throughVault(draft);
+  await formatFloor(draft);
   const vaultTimes: number[] = [];
   const floorTimes: number[] = [];
   const baselineTimes: number[] = [];
   const completeTimes: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
+  for (const stored of drafts.slice(1)) {
     let started = performance.now();
-    await throughVault();
+    await throughVault(stored);
     vaultTimes.push(performance.now() - started);
     started = performance.now();
     await baseline();
@@ -127,7 +157,7 @@ try {
     await completeBaseline();
     completeTimes.push(performance.now() - started);
     started = performance.now();
-    await formatFloor();
+    await formatFloor(stored);
     floorTimes.push(performance.now() - started);
   }
 

@@ -1,6 +1,7 @@
 import { CapacitorFileStore, type FileStore } from '../platform/files/index.ts';
 import { systemClock, type Clock } from '../platform/time/index.ts';
 import { decodeBase64, encodeBase64 } from './base64.ts';
+import { memberPath, restoreLongTexts, separateLongTexts, type MemberPath, type PlacedText } from './long_texts.ts';
 
 export type VaultMap = Record<string, unknown>;
 
@@ -26,6 +27,9 @@ const DEFAULT_TTL_MS = 86_400_000;
 const SLOT_NAME = /^[a-zA-Z0-9-]{1,100}$/;
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
+const PART_ID = /^[0-9a-f]{20}$/;
+// The slots whose long texts this vault remembers, so that saving the same texts again writes none of them.
+const REMEMBERED_SLOTS = 4;
 
 interface SaveContent {
   readonly map: VaultMap;
@@ -36,6 +40,23 @@ interface SaveContent {
 interface Entry {
   readonly expires: number;
   readonly data: VaultMap;
+}
+
+/** An entry as its file holds it: the data without its long texts, and the parts that hold them. */
+interface SealedEntry extends Entry {
+  readonly parts: readonly PartReference[];
+}
+
+interface PartReference {
+  readonly at: MemberPath;
+  readonly id: string;
+}
+
+/** What the vault knows of the parts of a slot's file that it last wrote or read whole. */
+interface SlotParts {
+  readonly ids: ReadonlySet<string>;
+  /** The part that holds each long text; forgotten for all but the slots used last. */
+  texts?: ReadonlyMap<string, string>;
 }
 
 interface WaitingSave {
@@ -50,9 +71,11 @@ export function freshVaultKey(): Uint8Array<ArrayBuffer> {
 
 /**
  * Work kept on the phone: string-keyed JSON maps under short slot names, one file per slot, each encrypted and
- * authenticated with AES-256-GCM and bound to the server origin, the owner and the slot. Operations run strictly
- * one after another in the order they were called, except that a newer save of a slot may take the place of one
- * still waiting (see `write`): what any read sees is the same as if every save had run.
+ * authenticated with AES-256-GCM and bound to the server origin, the owner and the slot. Each text of 64 Ki
+ * characters or more (a photo) is kept in a part file of its own beside the slot's, bound to the slot and the
+ * part's name, and written once: a save that holds the same texts again rewrites only the small slot file.
+ * Operations run strictly one after another in the order they were called, except that a newer save of a slot
+ * may take the place of one still waiting (see `write`): what any read sees is the same as if every save had run.
  */
 export class SurveyVault {
   readonly directory: string;
@@ -65,8 +88,9 @@ export class SurveyVault {
   private _tail: Promise<void> = Promise.resolve();
   // The save of each slot that has not started yet and that nothing on that slot is queued behind.
   private readonly _waitingSaves = new Map<string, WaitingSave>();
-  // The slots whose file this vault last wrote, or last read and found sound: none of them needs checking before a write.
-  private readonly _sound = new Set<string>();
+  // The slots whose file this vault last wrote, or last read and found sound: none of them needs checking before a
+  // write, and the parts of each are known.
+  private readonly _sound = new Map<string, SlotParts>();
 
   constructor(directory: string, key: Uint8Array, origin: string, owner: string, options: SurveyVaultOptions = {}) {
     if (key.length !== VAULT_KEY_BYTES) throw new RangeError(`A vault key has ${VAULT_KEY_BYTES} bytes.`);
@@ -103,26 +127,51 @@ export class SurveyVault {
 
   private async _store(slot: string, { map, ttl, keepDamaged }: SaveContent): Promise<void> {
     const file = this._file(slot);
-    const plain = new TextEncoder().encode(JSON.stringify({ expires: new Date(this._clock() + ttl).toISOString(), data: map }));
+    await this._files.makeDirectory(this.directory);
+    if (keepDamaged) await this._setAsideDamaged(slot, file);
+    const before = this._sound.get(slot);
+    const { shell, texts } = separateLongTexts(map);
+    const parts: PartReference[] = [];
+    const partOfText = new Map<string, string>();
+    const fresh: { id: string; text: string }[] = [];
+    for (const { at, text } of texts) {
+      let id = partOfText.get(text) ?? before?.texts?.get(text);
+      if (id === undefined) {
+        id = freshPartId();
+        fresh.push({ id, text });
+      }
+      partOfText.set(text, id);
+      parts.push({ at, id });
+    }
+    const entry: Record<string, unknown> = { expires: new Date(this._clock() + ttl).toISOString(), data: shell };
+    if (parts.length > 0) entry['parts'] = parts;
+    if (fresh.length > 0) await this._files.makeDirectory(this._partsFolder(slot));
+    // Every part is on storage before the file that names it.
+    for (const { id, text } of fresh) {
+      await this._files.writeFlushed(this._partFile(slot, id), await this._seal(this._partAad(slot, id), new TextEncoder().encode(text)));
+    }
+    await this._files.writeFlushed(`${file}.tmp`, await this._seal(this._aad(slot), new TextEncoder().encode(JSON.stringify(entry))));
+    await this._files.rename(`${file}.tmp`, file);
+    const ids = new Set(partOfText.values());
+    this._know(slot, { ids, texts: new Map(partOfText) });
+    for (const id of before?.ids ?? []) {
+      // The new file is in place and names no such part: one left behind is never read, and goes with the slot.
+      if (!ids.has(id)) await this._files.remove(this._partFile(slot, id)).catch(() => undefined);
+    }
+  }
+
+  // The file text of bytes sealed under the given authenticated data.
+  private async _seal(additionalData: Uint8Array<ArrayBuffer>, plain: Uint8Array<ArrayBuffer>): Promise<string> {
     const nonce = globalThis.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
     const sealed = new Uint8Array(
-      await globalThis.crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv: nonce, additionalData: this._aad(slot), tagLength: TAG_BYTES * 8 },
-        await this._cryptoKey(),
-        plain,
-      ),
+      await globalThis.crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, additionalData, tagLength: TAG_BYTES * 8 }, await this._cryptoKey(), plain),
     );
     const tagAt = sealed.length - TAG_BYTES;
-    const text = fileText({
+    return fileText({
       nonce: encodeBase64(nonce),
       cipher: encodeBase64(sealed.subarray(0, tagAt)),
       mac: encodeBase64(sealed.subarray(tagAt)),
     });
-    await this._files.makeDirectory(this.directory);
-    if (keepDamaged) await this._setAsideDamaged(slot, file);
-    await this._files.writeFlushed(`${file}.tmp`, text);
-    await this._files.rename(`${file}.tmp`, file);
-    this._sound.add(slot);
   }
 
   /**
@@ -160,47 +209,74 @@ export class SurveyVault {
   private async _entry(slot: string, file: string): Promise<Entry | undefined> {
     const text = await this._files.readText(file);
     if (text !== undefined) {
-      const entry = await this._opened(slot, text);
+      const entry = await this._whole(slot, text);
       if (entry === undefined) this._sound.delete(slot);
-      else this._sound.add(slot);
       return entry;
     }
     // A write that ended between taking the old file away and moving the new one in left the new one complete.
     const unfinished = await this._files.readText(`${file}.tmp`);
     if (unfinished === undefined) return undefined;
-    const entry = await this._opened(slot, unfinished);
+    const entry = await this._whole(slot, unfinished);
     if (entry === undefined) return undefined;
     await this._files.rename(`${file}.tmp`, file);
-    this._sound.add(slot);
     return entry;
+  }
+
+  // The entry of a file's text with its long texts back in place, then known as the slot's; undefined when the
+  // file or any of its parts cannot be decrypted or understood. A failure of the file store fails it.
+  private async _whole(slot: string, text: string): Promise<Entry | undefined> {
+    const sealed = await this._opened(this._aad(slot), text, openEntry);
+    if (sealed === undefined) return undefined;
+    const placed: PlacedText[] = [];
+    const partOfText = new Map<string, string>();
+    for (const { at, id } of sealed.parts) {
+      const stored = await this._files.readText(this._partFile(slot, id));
+      const partText = stored === undefined ? undefined : await this._opened(this._partAad(slot, id), stored, openText);
+      if (partText === undefined) return undefined;
+      placed.push({ at, text: partText });
+      partOfText.set(partText, id);
+    }
+    if (!restoreLongTexts(sealed.data, placed)) return undefined;
+    this._know(slot, { ids: new Set(partOfText.values()), texts: partOfText });
+    return sealed;
+  }
+
+  private _know(slot: string, parts: SlotParts): void {
+    this._sound.delete(slot);
+    this._sound.set(slot, parts.ids.size > 0 ? parts : { ids: parts.ids });
+    const remembering = [...this._sound.values()].filter((known) => known.texts !== undefined);
+    for (const known of remembering.slice(0, -REMEMBERED_SLOTS)) delete known.texts;
   }
 
   // The temporary file goes first, so that no complete one is left to be moved in for a slot that was deleted.
   private async _delete(slot: string, file: string): Promise<void> {
     await this._files.remove(`${file}.tmp`);
     await this._files.remove(file);
+    await this._files.removeDirectory(this._partsFolder(slot));
     this._sound.delete(slot);
   }
 
   // A file of the slot that no longer opens is moved aside, next to the slot, instead of being written over.
+  // Its parts stay where they are until the slot is removed.
   private async _setAsideDamaged(slot: string, file: string): Promise<void> {
     if (this._sound.has(slot)) return;
     const text = await this._files.readText(file);
-    if (text === undefined || (await this._opened(slot, text)) !== undefined) return;
+    if (text === undefined || (await this._whole(slot, text)) !== undefined) return;
     const stamp = new Date(this._clock()).toISOString().replace(/[^0-9]/g, '');
     const tag = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(3)), (byte) => byte.toString(16).padStart(2, '0')).join('');
     await this._files.rename(file, `${file}.damaged-${stamp}-${tag}`);
   }
 
-  private async _opened(slot: string, text: string): Promise<Entry | undefined> {
+  // What a file's text holds once decrypted and understood, or undefined when it cannot be.
+  private async _opened<T>(additionalData: Uint8Array<ArrayBuffer>, text: string, understood: (plain: ArrayBuffer) => T): Promise<T | undefined> {
     try {
-      return await this._open(slot, text);
+      return understood(await this._unseal(additionalData, text));
     } catch {
       return undefined;
     }
   }
 
-  private async _open(slot: string, text: string): Promise<Entry> {
+  private async _unseal(additionalData: Uint8Array<ArrayBuffer>, text: string): Promise<ArrayBuffer> {
     const stored = fileMembers(text);
     const nonce = decodeBase64(stored.nonce);
     const cipher = decodeBase64(stored.cipher);
@@ -209,17 +285,7 @@ export class SurveyVault {
     const sealed = new Uint8Array(cipher.length + TAG_BYTES);
     sealed.set(cipher);
     sealed.set(mac, cipher.length);
-    const plain = await globalThis.crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: nonce, additionalData: this._aad(slot), tagLength: TAG_BYTES * 8 },
-      await this._cryptoKey(),
-      sealed,
-    );
-    const entry: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
-    if (!isMap(entry)) throw new TypeError('A vault entry is a JSON object.');
-    const expires = Date.parse(textMember(entry, 'expires'));
-    const data = entry['data'];
-    if (Number.isNaN(expires) || !isMap(data)) throw new TypeError('A vault entry has a date and a map.');
-    return { expires, data };
+    return globalThis.crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce, additionalData, tagLength: TAG_BYTES * 8 }, await this._cryptoKey(), sealed);
   }
 
   private _file(slot: string): string {
@@ -229,6 +295,20 @@ export class SurveyVault {
 
   private _aad(slot: string): Uint8Array<ArrayBuffer> {
     return new TextEncoder().encode(`${VAULT_LABEL}${this.origin}|${this.owner}|${slot}`);
+  }
+
+  // A slot's long texts live in a folder beside its file; no slot name holds a ".", so no slot has that name.
+  private _partsFolder(slot: string): string {
+    return `${this._file(slot)}.parts`;
+  }
+
+  private _partFile(slot: string, id: string): string {
+    return `${this._partsFolder(slot)}/${id}.enc`;
+  }
+
+  // Bound to its slot and its name, so a part read for another slot or under another name does not open.
+  private _partAad(slot: string, id: string): Uint8Array<ArrayBuffer> {
+    return new TextEncoder().encode(`${VAULT_LABEL}${this.origin}|${this.owner}|${slot}/${id}`);
   }
 
   private _serial<T>(operation: () => Promise<T>): Promise<T> {
@@ -244,6 +324,36 @@ export class SurveyVault {
     this._cipherKey ??= globalThis.crypto.subtle.importKey('raw', this._key, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
     return this._cipherKey;
   }
+}
+
+function freshPartId(): string {
+  return Array.from(globalThis.crypto.getRandomValues(new Uint8Array(10)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function openText(plain: ArrayBuffer): string {
+  return strictUtf8.decode(plain);
+}
+
+function openEntry(plain: ArrayBuffer): SealedEntry {
+  const entry: unknown = JSON.parse(openText(plain));
+  if (!isMap(entry)) throw new TypeError('A vault entry is a JSON object.');
+  const expires = Date.parse(textMember(entry, 'expires'));
+  const data = entry['data'];
+  if (Number.isNaN(expires) || !isMap(data)) throw new TypeError('A vault entry has a date and a map.');
+  return { expires, data, parts: partReferences(entry['parts']) };
+}
+
+function partReferences(stored: unknown): PartReference[] {
+  if (stored === undefined) return [];
+  if (!Array.isArray(stored)) throw new TypeError('The parts of a vault entry are a list.');
+  return stored.map((reference: unknown) => {
+    const at = isMap(reference) ? memberPath(reference['at']) : undefined;
+    const id = isMap(reference) ? reference['id'] : undefined;
+    if (at === undefined || typeof id !== 'string' || !PART_ID.test(id)) throw new TypeError('A part of a vault entry has a place and a name.');
+    return { at, id };
+  });
 }
 
 interface FileMembers {
