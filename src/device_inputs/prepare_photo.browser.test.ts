@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SurveyFailure } from '../api/index.ts';
 import { preparePhoto } from './index.ts';
+import { decodeToBitmap, decodeToFrame, reducePicture, type PictureDecoder } from './reduce_picture.ts';
 
 const FIXTURES = '../../../shared/fixtures';
 const exifUrls = import.meta.glob('../../../shared/fixtures/exif-orientation/*.jpg', { query: '?url', import: 'default', eager: true });
@@ -117,19 +118,35 @@ describe('preparePhoto', () => {
     expect([photo.width, photo.height]).toEqual([photoWidth, photoHeight]);
   });
 
-  it('takes the nearest source pixel when it scales, never a blend of neighbours', async () => {
-    // Columns one pixel wide, alternately red and blue: halving must keep one colour of each pair.
+  it.each(['image/png', 'image/jpeg'])('takes the nearest source pixel when it scales a %s, never a blend of neighbours', async (type) => {
+    // Columns one pixel wide, alternately black and white: halving must keep one of each pair, not grey.
     const bytes = await picture(2800, 100, (context) => {
       for (let x = 0; x < 2800; x += 1) {
-        context.fillStyle = x % 2 === 0 ? '#ff0000' : '#0000ff';
+        context.fillStyle = x % 2 === 0 ? '#000000' : '#ffffff';
         context.fillRect(x, 0, 1, 100);
       }
-    });
+    }, type);
     const photo = await decoded(await preparePhoto(bytes));
     expect([photo.width, photo.height]).toEqual([1400, 50]);
-    const red = photo.data[4 * (25 * 1400 + 700)] ?? 0;
-    const blue = photo.data[4 * (25 * 1400 + 700) + 2] ?? 0;
-    expect(Math.abs(red - blue)).toBeGreaterThan(200);
+    const middle = Array.from({ length: 200 }, (_, column) => photo.data[4 * (25 * 1400 + 600 + column)] ?? 128);
+    expect(Math.min(...middle.map((level) => Math.abs(level - 128)))).toBeGreaterThan(80);
+  });
+
+  it.each([
+    ['exif-orientation/Landscape_5.jpg', exifUrls],
+    ['exif-orientation/Portrait_6.jpg', exifUrls],
+    ['exif-orientation/Portrait_3.jpg', exifUrls],
+    ['pngsuite/basn6a08.png', pngUrls],
+    ['webp/lossy_alpha1.webp', webpUrls],
+  ])('makes the same photo of %s by bitmap, as WebViews without oriented video frames do', async (path, urls) => {
+    async function photoBy(decode: PictureDecoder): Promise<ImageData> {
+      const reduction = await reducePicture(await fixture(urls, path), decode);
+      if (!('dataUri' in reduction)) throw new Error(reduction.failure);
+      return decoded(reduction.dataUri);
+    }
+    const [byFrame, byBitmap] = await Promise.all([photoBy(decodeToFrame), photoBy(decodeToBitmap)]);
+    expect([byBitmap.width, byBitmap.height]).toEqual([byFrame.width, byFrame.height]);
+    expect(meanDifference(byBitmap, byFrame.data)).toBeLessThan(2);
   });
 
   it.each(['basn6a08', 'basn4a08', 'tbbn3p08'])('draws the transparent PNG %s over black', async (name) => {
