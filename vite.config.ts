@@ -44,6 +44,7 @@ export default defineConfig({
           // Screen tests sign in and load over real HTTPS from the stand-in server; on a machine busy with the
           // other projects one such test can take several seconds.
           testTimeout: 30_000,
+          setupFiles: ['src/screen_tests.setup.ts'],
           include: ['src/**/*.test.tsx'],
           exclude: ['src/**/*.browser.test.tsx'],
         },

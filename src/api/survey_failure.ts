@@ -23,6 +23,11 @@ export class SurveyFailure extends Error {
   }
 }
 
+/** The failure's own sentence for the surveyor, or `fallback` when it is not a `SurveyFailure`. */
+export function failureMessage(failure: unknown, fallback: string): string {
+  return failure instanceof SurveyFailure ? failure.message : fallback;
+}
+
 export const OFFLINE_MESSAGE = 'Cannot reach VELMORA. Check your connection. Your saved draft stays on this phone.';
 
 /** The failure of every request that got no answer: no network, a time-out, or a cancelled request. */

@@ -11,7 +11,7 @@ import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import { SurveyFailure } from '../api/index.ts';
+import { failureMessage } from '../api/index.ts';
 import { BusyButton, Notice, PageBody, useMounted } from '../ui/index.ts';
 import logoUrl from '../../assets/branding/velmora_logo.png';
 import { loginTexts, missingCredentials, serverHost } from './login_texts.ts';
@@ -52,7 +52,7 @@ export function SurveyLogin({ session }: SurveyLoginProps) {
     try {
       await session.signIn(email, password);
     } catch (failure) {
-      if (shown.current) setError(failure instanceof SurveyFailure ? failure.message : loginTexts.unfinished);
+      if (shown.current) setError(failureMessage(failure, loginTexts.unfinished));
     }
   }
 

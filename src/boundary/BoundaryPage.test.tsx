@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -11,9 +11,6 @@ import { PageStack, surveyTheme } from '../ui/index.ts';
 import { BoundaryPage } from './BoundaryPage.tsx';
 
 // Each case drives a real session over the stand-in server and loads the map on demand: on a busy
-// machine an answer takes longer to show than the default wait allows.
-configure({ asyncUtilTimeout: 10_000 });
-
 let kit: ScreenKit;
 let server: SurveyServerHandle;
 let session: SurveySession;

@@ -6,6 +6,7 @@ import ListIcon from '@mui/icons-material/List';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ScienceIcon from '@mui/icons-material/Science';
 import SearchIcon from '@mui/icons-material/Search';
+import { failureMessage } from '../api/index.ts';
 import type { SurveyDevice } from '../device_inputs/index.ts';
 import { objects, textForm, type JsonObject } from '../models/index.ts';
 import {
@@ -18,7 +19,6 @@ import {
   SERIAL_MAX_LENGTH,
   closeKeyboard,
   decimal,
-  failureText,
   filteredText,
   useRegistrationCapture,
   useRegistrationSend,
@@ -92,7 +92,7 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
       setAccuracyTarget(decimal(list.accuracy_target_m));
       if (list.offline === true) setError(OFFLINE_LIST);
     } catch (failure) {
-      if (current()) setError(failureText(failure, LOAD_FAILED));
+      if (current()) setError(failureMessage(failure, LOAD_FAILED));
     } finally {
       if (current()) setLoading(false);
     }

@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup, configure, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { missionOf, showPage } from '../hunter/hunter_test_kit.tsx';
@@ -7,9 +7,6 @@ import { LossMission } from '../hunter_models/index.ts';
 import { startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
 import { QUEUED_MESSAGE, type SurveySession } from '../session/index.ts';
 import { ElectricalTestPage } from './ElectricalTestPage.tsx';
-
-// A busy machine answers slowly: the stand-in server is real, and so are the vault's writes.
-configure({ asyncUtilTimeout: 10_000 });
 
 let kit: ScreenKit;
 let session: SurveySession;

@@ -1,6 +1,5 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import {
-  AppBar,
   Box,
   Button,
   Chip,
@@ -9,21 +8,18 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  IconButton,
   Stack,
   Switch,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
-import { SurveyFailure } from '../api/index.ts';
+import { failureMessage } from '../api/index.ts';
 import type { LossMission } from '../hunter_models/index.ts';
 import { textForm, type JsonObject } from '../models/index.ts';
 import type { SurveySession } from '../session/index.ts';
-import { PageBody, Panel, useMounted, useOverlay, usePages } from '../ui/index.ts';
+import { BackBar, PageBody, Panel, useMounted, useOverlay, usePages } from '../ui/index.ts';
 import { electricalTexts, startedLabel, stoppedLabel } from './electrical_texts.ts';
 import { cutSelection, wrappingRestLabel } from './form_look.ts';
 import {
@@ -50,22 +46,6 @@ export interface ElectricalTestPageProps {
 const NOTICE_AMBER = '#FEF3C7';
 const NOTICE_AMBER_TEXT = '#78350F';
 
-function Bar() {
-  const pages = usePages();
-  return (
-    <AppBar position="sticky">
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label={electricalTexts.back} onClick={pages.pop}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-          {electricalTexts.title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
-
 function SwitchLine({ label, checked, onChange, testId }: { label: string; checked: boolean; onChange: (on: boolean) => void; testId?: string }) {
   // The stable key goes on the switch's own input, which the technician's tap reaches.
   const input: { readonly 'aria-label': string; readonly 'data-testid'?: string | undefined } = { 'aria-label': label, 'data-testid': testId };
@@ -90,7 +70,7 @@ function Outcome({ result }: { result: JsonObject }) {
       : [];
   return (
     <>
-      <Bar />
+      <BackBar title={electricalTexts.title} />
       <PageBody>
         <Panel dark>
           <Typography sx={{ color: 'inherit', fontWeight: 700 }} data-testid="electrical-result">
@@ -143,7 +123,7 @@ export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps
         if (mounted.current) setCatalogue(loaded);
       },
       (failure: unknown) => {
-        if (mounted.current) setError(failure instanceof SurveyFailure ? failure.message : electricalTexts.cataloguesFailed);
+        if (mounted.current) setError(failureMessage(failure, electricalTexts.cataloguesFailed));
       },
     ),
   );
@@ -192,7 +172,7 @@ export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps
       const answer = await session.submitElectricalTest(textForm(mission.json.uuid), payload);
       if (mounted.current) setResult(answer);
     } catch (failure) {
-      if (mounted.current) setError(failure instanceof SurveyFailure ? failure.message : electricalTexts.sendFailed);
+      if (mounted.current) setError(failureMessage(failure, electricalTexts.sendFailed));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -206,7 +186,7 @@ export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps
 
   return (
     <>
-      <Bar />
+      <BackBar title={electricalTexts.title} />
       <PageBody>
         <Box
           data-testid="electrical-notice"

@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, configure, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { missionTypeLabel } from '../hunter_models/index.ts';
@@ -7,9 +7,6 @@ import { callsTo, startScreenKit, type ScreenKit } from '../offline/screen_test_
 import type { SurveySession } from '../session/index.ts';
 import { ANA, missionOf, READING, showPage, TestDevice } from './hunter_test_kit.tsx';
 import { MissionList } from './MissionList.tsx';
-
-// A busy machine answers slowly: the stand-in server is real, and so are the vault's writes.
-configure({ asyncUtilTimeout: 10_000 });
 
 let kit: ScreenKit;
 let session: SurveySession;

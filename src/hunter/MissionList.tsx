@@ -5,7 +5,7 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ElectricMeterIcon from '@mui/icons-material/ElectricMeter';
 import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import ScienceIcon from '@mui/icons-material/Science';
-import { SurveyFailure } from '../api/index.ts';
+import { failureMessage } from '../api/index.ts';
 import type { SurveyDevice } from '../device_inputs/index.ts';
 import type { LossMission } from '../hunter_models/index.ts';
 import { textForm } from '../models/index.ts';
@@ -93,7 +93,7 @@ export function MissionList({ session, device }: MissionListProps) {
       },
       (failure: unknown) => {
         if (!mounted.current) return;
-        setError(failure instanceof SurveyFailure ? failure.message : missionTexts.listFailed);
+        setError(failureMessage(failure, missionTexts.listFailed));
         setBusy(false);
       },
     );

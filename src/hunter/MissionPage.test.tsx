@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, configure, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_SURVEYORS } from '../../server/index.ts';
@@ -8,9 +8,6 @@ import { startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
 import type { SurveySession } from '../session/index.ts';
 import { missionOf, showPage, TestDevice } from './hunter_test_kit.tsx';
 import { MissionPage } from './MissionPage.tsx';
-
-// A busy machine answers slowly: the stand-in server is real, and so are the vault's writes.
-configure({ asyncUtilTimeout: 10_000 });
 
 let kit: ScreenKit;
 let session: SurveySession;

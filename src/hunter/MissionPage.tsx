@@ -8,7 +8,7 @@ import NoteIcon from '@mui/icons-material/StickyNote2Outlined';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import ScheduleSendIcon from '@mui/icons-material/ScheduleSend';
 import VerifiedIcon from '@mui/icons-material/Verified';
-import { SurveyFailure } from '../api/index.ts';
+import { failureMessage } from '../api/index.ts';
 import type { SurveyDevice } from '../device_inputs/index.ts';
 import { missionTypeLabel, ObservationDraft, observationStatusLabel, type LossMission } from '../hunter_models/index.ts';
 import { textForm } from '../models/index.ts';
@@ -171,7 +171,7 @@ export function MissionPage({ session, device, missionId }: MissionPageProps) {
       },
       (failure: unknown) => {
         if (mounted.current) {
-          setError(failure instanceof SurveyFailure ? failure.message : missionTexts.pageFailed);
+          setError(failureMessage(failure, missionTexts.pageFailed));
           setBusy(false);
         }
       },

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { SurveyFailure } from '../api/index.ts';
+import { failureMessage } from '../api/index.ts';
 import type { SurveyDevice } from '../device_inputs/index.ts';
 import type { GeoPoint } from '../fix_map/index.ts';
 import { missionTypeLabel, type LossMission, type ObservationDraft } from '../hunter_models/index.ts';
@@ -66,7 +66,7 @@ export function ObservationCapture({ session, device, mission, draft }: Observat
       setAdjusting(false);
       rebuild();
     } catch (failure) {
-      if (mounted.current) setError(failure instanceof SurveyFailure ? failure.message : captureTexts.locateFailed);
+      if (mounted.current) setError(failureMessage(failure, captureTexts.locateFailed));
     }
   };
 
@@ -88,7 +88,7 @@ export function ObservationCapture({ session, device, mission, draft }: Observat
       const photo = await device.pickPhoto(camera);
       if (photo !== null && mounted.current && editor.addPhoto(photo)) rebuild();
     } catch (failure) {
-      if (mounted.current) setError(failure instanceof SurveyFailure ? failure.message : captureTexts.photoFailed);
+      if (mounted.current) setError(failureMessage(failure, captureTexts.photoFailed));
     } finally {
       if (mounted.current) setPicking(false);
     }
@@ -121,7 +121,7 @@ export function ObservationCapture({ session, device, mission, draft }: Observat
       const answer = await session.submitObservation(missionUuid, editor.draft.payload());
       if (mounted.current) setResult(answer);
     } catch (failure) {
-      if (mounted.current) setError(failure instanceof SurveyFailure ? failure.message : captureTexts.submitFailed);
+      if (mounted.current) setError(failureMessage(failure, captureTexts.submitFailed));
     } finally {
       if (mounted.current) setSubmitting(false);
     }

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { Box, LinearProgress, Typography } from '@mui/material';
 import MapIcon from '@mui/icons-material/Map';
-import { SurveyFailure } from '../api/index.ts';
+import { failureMessage } from '../api/index.ts';
 import type { GpsReading } from '../device_inputs/index.ts';
 import { FEW_POSITIONS, type AreaMap, type AreaMaps } from '../session/index.ts';
 import { BusyButton, useListenable, useMounted } from '../ui/index.ts';
@@ -55,7 +55,7 @@ function AroundOffer({ maps, slot, locate }: { readonly maps: MapsOfAreas; reado
       const reading = await locate();
       await maps.saveAround(slot, { lat: reading.lat, lng: reading.lng });
     } catch (failure) {
-      if (mounted.current) setError(failure instanceof SurveyFailure ? failure.message : MAP_FAILED);
+      if (mounted.current) setError(failureMessage(failure, MAP_FAILED));
     }
     if (mounted.current) setBusy(false);
   };

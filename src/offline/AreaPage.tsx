@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
-  AppBar,
   Box,
   ButtonBase,
   CircularProgress,
@@ -9,11 +8,9 @@ import {
   Snackbar,
   Stack,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -23,9 +20,9 @@ import PowerInputIcon from '@mui/icons-material/PowerInput';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import type { Theme } from '@mui/material/styles';
-import { SurveyFailure } from '../api/index.ts';
+import { failureMessage, SurveyFailure } from '../api/index.ts';
 import type { AreaEntry, AreaMap, SurveySession } from '../session/index.ts';
-import { Notice, PageBody, Panel, readableDate, useMounted, usePages } from '../ui/index.ts';
+import { BackBar, Notice, PageBody, Panel, readableDate, useMounted } from '../ui/index.ts';
 import { areaDetails, areaIdentity, areaMatches, shownText } from './area_filter.ts';
 import { areaDownloadError, areasLoadError } from './area_errors.ts';
 import { isCopyOf, noAreaMatches, onPhoneUntil, refreshAction } from './area_texts.ts';
@@ -118,7 +115,6 @@ function OfferedArea({ area, copy, busy, locked, onDownload }: {
 
 /** "Download my area": the areas on this phone with their expiry, and the areas the server offers, one download at a time. */
 export function AreaPage({ session, locate }: { session: AreaSession; locate?: Locate }) {
-  const pages = usePages();
   const mounted = useMounted();
   const [areas, setAreas] = useState<Area[]>([]);
   const [downloaded, setDownloaded] = useState<AreaEntry[]>([]);
@@ -163,7 +159,7 @@ export function AreaPage({ session, locate }: { session: AreaSession; locate?: L
       const entry = saved.find((candidate) => isCopyOf(candidate, area));
       if (entry !== undefined && session.maps.enabled) {
         session.maps.save(entry.slot, stored).catch((failure: unknown) => {
-          if (mounted.current) setError(failure instanceof SurveyFailure ? failure.message : MAP_FAILED);
+          if (mounted.current) setError(failureMessage(failure, MAP_FAILED));
         });
       }
     } catch (failure) {
@@ -199,16 +195,7 @@ export function AreaPage({ session, locate }: { session: AreaSession; locate?: L
 
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={pages.pop}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Download my area
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title="Download my area" />
       <PageBody>
         <Notice
           icon={<CloudDownloadIcon />}

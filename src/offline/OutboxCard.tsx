@@ -6,7 +6,7 @@ import OutboxIcon from '@mui/icons-material/Outbox';
 import PowerInputIcon from '@mui/icons-material/PowerInput';
 import SendIcon from '@mui/icons-material/Send';
 import TravelExploreIcon from '@mui/icons-material/TravelExplore';
-import { SurveyFailure } from '../api/index.ts';
+import { failureMessage, SurveyFailure } from '../api/index.ts';
 import type { OutboxItem, SurveySession } from '../session/index.ts';
 import { Notice, Panel, readableDate, useMounted } from '../ui/index.ts';
 import { outboxItemCapturedAt, outboxItemError, outboxItemTitle } from './outbox_lines.ts';
@@ -63,7 +63,7 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
       const sent = await session.sendOutbox();
       outcome = sent !== 0 ? `${sent} sent to VELMORA.` : 'Nothing was sent: still no signal, or the items were refused (see below).';
     } catch (failure) {
-      outcome = failure instanceof SurveyFailure ? failure.message : 'Could not send.';
+      outcome = failureMessage(failure, 'Could not send.');
     }
     if (mounted.current) {
       setNote(outcome);

@@ -1,4 +1,4 @@
-import { SurveyFailure } from '../api/index.ts';
+import { failureMessage, SurveyFailure } from '../api/index.ts';
 
 /** The error notice of a failed load of the offered areas. */
 export function areasLoadError(failure: unknown): string {
@@ -12,5 +12,5 @@ export function areasLoadError(failure: unknown): string {
 
 /** The error notice of a failed area download. */
 export function areaDownloadError(failure: unknown): string {
-  return failure instanceof SurveyFailure ? failure.message : 'Could not download that area.';
+  return failureMessage(failure, 'Could not download that area.');
 }

@@ -6,6 +6,7 @@ import BadgeIcon from '@mui/icons-material/Badge';
 import ListIcon from '@mui/icons-material/List';
 import ScienceIcon from '@mui/icons-material/Science';
 import SearchIcon from '@mui/icons-material/Search';
+import { failureMessage } from '../api/index.ts';
 import type { SurveyDevice } from '../device_inputs/index.ts';
 import type { JsonObject } from '../models/index.ts';
 import type { SurveySession } from '../session/index.ts';
@@ -13,7 +14,7 @@ import { BackBar, BusyButton, Notice, PageBody, Panel, useMounted, usePages } fr
 import { RecordPanel } from './RecordPanel.tsx';
 import { RegisterGpsPanel } from './RegisterGpsPanel.tsx';
 import { RegisterResult } from './RegisterResult.tsx';
-import { closeKeyboard, failureText } from './page_helpers.ts';
+import { closeKeyboard } from './page_helpers.ts';
 import { ACCENT_YELLOW, DARK_FILL, LIGHT_GREY, PhotoPanel } from './position_parts.tsx';
 import { accuracyTarget, distanceCaption, previousPoint, registerBlocked, registerRequest, storedPoint } from './register_rules.ts';
 import {
@@ -99,7 +100,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
       setMeter(record);
       await capture.locate(accuracyTarget(record));
     } catch (failure) {
-      if (mounted.current) setError(failureText(failure, LOOKUP_FAILED));
+      if (mounted.current) setError(failureMessage(failure, LOOKUP_FAILED));
     } finally {
       findRuns.current = false;
       if (mounted.current) setFinding(false);

@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
+import { failureMessage } from '../api/index.ts';
 import type { GpsReading, SurveyDevice } from '../device_inputs/index.ts';
 import type { GeoPoint } from '../fix_map/index.ts';
 import { useLiveFix, type LiveFix } from '../live_gps/index.ts';
 import { useMounted } from '../ui/index.ts';
-import { failureText } from './page_helpers.ts';
 import { MAX_PHOTOS, reasonMissing, withPhoto, type PinState } from './position_rules.ts';
 import type { ManualPin } from './pin_parts.tsx';
 import { GPS_FAILED, PHOTO_FAILED } from './register_texts.ts';
@@ -69,7 +69,7 @@ export function useRegistrationCapture(device: SurveyDevice, targetM: number | n
       setAdjusted(null);
       setAdjusting(false);
     } catch (failure) {
-      if (current()) onError(failureText(failure, GPS_FAILED));
+      if (current()) onError(failureMessage(failure, GPS_FAILED));
     } finally {
       if (current()) setLocating(false);
     }
@@ -82,7 +82,7 @@ export function useRegistrationCapture(device: SurveyDevice, targetM: number | n
       const photo = await device.pickPhoto(camera);
       if (photo !== null && mounted.current && round.current === own) setPhotos((shown) => withPhoto(shown, photo));
     } catch (failure) {
-      if (mounted.current) onError(failureText(failure, PHOTO_FAILED));
+      if (mounted.current) onError(failureMessage(failure, PHOTO_FAILED));
     }
   };
 

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
+import { failureMessage } from '../api/index.ts';
 import type { JsonObject } from '../models/index.ts';
 import { useMounted } from '../ui/index.ts';
-import { failureText } from './page_helpers.ts';
 import { REGISTER_FAILED } from './register_texts.ts';
 
 /** The sending of a registration and the answer it got. */
@@ -34,7 +34,7 @@ export function useRegistrationSend(onError: (text: string | null) => void): Reg
       const answer = await request();
       if (mounted.current) setResult(answer);
     } catch (failure) {
-      if (mounted.current) onError(failureText(failure, REGISTER_FAILED));
+      if (mounted.current) onError(failureMessage(failure, REGISTER_FAILED));
     } finally {
       runs.current = false;
       if (mounted.current) setRegistering(false);

@@ -1,4 +1,4 @@
-import { SurveyFailure, type HttpMethod, type SurveyApi } from '../api/index.ts';
+import { failureMessage, SurveyFailure, type HttpMethod, type SurveyApi } from '../api/index.ts';
 import { object, objects, requiredText, SurveyAssignment, SurveyDraft, textForm, type JsonObject } from '../models/index.ts';
 import { CapacitorFileStore, type FileStore } from '../platform/files/index.ts';
 import { systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from '../platform/time/index.ts';
@@ -224,7 +224,7 @@ export class SurveySession extends Listenable {
       const text = await this.secrets.read('session');
       if (text !== undefined) await this._restore(object(JSON.parse(text)));
     } catch (error) {
-      this._notice = RESTORE_FAILED + (error instanceof SurveyFailure ? error.message : RESTORE_FAILED_OTHERWISE);
+      this._notice = RESTORE_FAILED + failureMessage(error, RESTORE_FAILED_OTHERWISE);
     } finally {
       this._starting = false;
       this.notifyListeners();

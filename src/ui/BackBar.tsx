@@ -3,14 +3,17 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import type { ReactNode } from 'react';
 import { usePages } from './navigator/index.ts';
 
 export interface BackBarProps {
   title: string;
+  /** A control at the bar's end, such as a refresh button. */
+  action?: ReactNode;
 }
 
 /** A page's title bar, with the back arrow that closes the page. */
-export function BackBar({ title }: BackBarProps) {
+export function BackBar({ title, action }: BackBarProps) {
   const pages = usePages();
   return (
     <AppBar position="sticky">
@@ -21,6 +24,7 @@ export function BackBar({ title }: BackBarProps) {
         <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
           {title}
         </Typography>
+        {action}
       </Toolbar>
     </AppBar>
   );

@@ -1,6 +1,5 @@
 import { lazy, Suspense, useEffect, useEffectEvent, useState } from 'react';
 import {
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -11,19 +10,17 @@ import {
   DialogTitle,
   IconButton,
   Stack,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { SurveyFailure } from '../api/index.ts';
+import { failureMessage } from '../api/index.ts';
 import type { SurveyDevice } from '../device_inputs/index.ts';
 import { SurveyDraft } from '../models/index.ts';
 import type { AppLifecycle } from '../platform/lifecycle/index.ts';
-import { BusyButton, Notice, PageBody, Panel, StatusPill, useMounted, useOverlay, usePages } from '../ui/index.ts';
+import { BackBar, BusyButton, Notice, PageBody, Panel, StatusPill, useMounted, useOverlay, usePages } from '../ui/index.ts';
 import * as texts from './assignment_texts.ts';
 import { assignmentView, draftAction, type AssignmentView } from './assignment_view.ts';
 import { ObservationPanel } from './ObservationPanel.tsx';
@@ -86,7 +83,7 @@ export function AssignmentPage({ id, session, device, lifecycle }: AssignmentPag
         },
         (failure: unknown) => {
           if (!mounted.current) return;
-          setError(failure instanceof SurveyFailure ? failure.message : texts.LOAD_FAILED);
+          setError(failureMessage(failure, texts.LOAD_FAILED));
           setView(undefined);
         },
       )
@@ -124,7 +121,7 @@ export function AssignmentPage({ id, session, device, lifecycle }: AssignmentPag
       await session.discardDraft(id);
     } catch (failure) {
       // The page stays as it was; only the reason is added.
-      if (mounted.current) setError(texts.DISCARD_FAILED + (failure instanceof SurveyFailure ? failure.message : ''));
+      if (mounted.current) setError(texts.DISCARD_FAILED + failureMessage(failure, ''));
       return;
     }
     if (mounted.current) load();
@@ -134,14 +131,9 @@ export function AssignmentPage({ id, session, device, lifecycle }: AssignmentPag
 
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={pages.pop}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {texts.PAGE_TITLE}
-          </Typography>
+      <BackBar
+        title={texts.PAGE_TITLE}
+        action={
           <Tooltip title={texts.REFRESH_TOOLTIP}>
             <span>
               <IconButton color="inherit" edge="end" aria-label={texts.REFRESH_TOOLTIP} disabled={busy} onClick={load}>
@@ -149,8 +141,8 @@ export function AssignmentPage({ id, session, device, lifecycle }: AssignmentPag
               </IconButton>
             </span>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <PageBody>
         {busy && <Spinner label="Loading the survey" />}
         {error !== undefined && (

@@ -18,7 +18,7 @@ import {
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import SaveIcon from '@mui/icons-material/Save';
-import { SurveyFailure } from '../api/index.ts';
+import { failureMessage } from '../api/index.ts';
 import type { SurveyDevice } from '../device_inputs/index.ts';
 import { textForm, type SurveyAssignment, type SurveyDraft } from '../models/index.ts';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/index.ts';
@@ -49,7 +49,7 @@ function photosOf(draft: SurveyDraft): string[] {
 }
 
 function reasonOf(failure: unknown): string {
-  return failure instanceof SurveyFailure ? failure.message : texts.SAVE_FAILED_OTHERWISE;
+  return failureMessage(failure, texts.SAVE_FAILED_OTHERWISE);
 }
 
 // A refusal lists one line per field error.
@@ -192,7 +192,7 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
       keepText(fields, 'lng', String(reading.lng));
       rebuild();
     } catch (failure) {
-      if (mounted.current) setError(failure instanceof SurveyFailure ? failure.message : texts.GPS_FAILED);
+      if (mounted.current) setError(failureMessage(failure, texts.GPS_FAILED));
       return;
     } finally {
       if (mounted.current) setBusy(false);
@@ -230,7 +230,7 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
       }
       await forgetCameraOpen(session);
     } catch (failure) {
-      if (mounted.current) setError(failure instanceof SurveyFailure ? failure.message : texts.CAMERA_FAILED);
+      if (mounted.current) setError(failureMessage(failure, texts.CAMERA_FAILED));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -297,7 +297,7 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
       await session.submit(assignment.id, draft);
       if (mounted.current) close();
     } catch (failure) {
-      if (mounted.current) setError(failure instanceof SurveyFailure ? failure.message : texts.SUBMIT_FAILED);
+      if (mounted.current) setError(failureMessage(failure, texts.SUBMIT_FAILED));
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Box, CircularProgress, Dialog, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { SurveyFailure } from '../api/index.ts';
+import { failureMessage } from '../api/index.ts';
 import * as texts from './assignment_texts.ts';
 import type { WorkSession } from './work_session.ts';
 
@@ -33,7 +33,7 @@ export default function PhotoViewer({ session, reference, onClose }: PhotoViewer
         setShown({ url });
       },
       (failure: unknown) => {
-        if (open) setShown({ error: failure instanceof SurveyFailure ? failure.message : PHOTO_FAILED });
+        if (open) setShown({ error: failureMessage(failure, PHOTO_FAILED) });
       },
     );
     return () => {

@@ -25,7 +25,7 @@ import ScienceIcon from '@mui/icons-material/Science';
 import SearchIcon from '@mui/icons-material/Search';
 import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import TuneIcon from '@mui/icons-material/Tune';
-import { SurveyFailure } from '../../api/index.ts';
+import { failureMessage } from '../../api/index.ts';
 import type { SurveyDevice } from '../../device_inputs/index.ts';
 import type { HunterSession } from '../../hunter/index.ts';
 import { AreaPage, OutboxCard } from '../../offline/index.ts';
@@ -188,7 +188,7 @@ export function AssignmentList({ session, device, lifecycle }: AssignmentListPro
       setTotal(reply.total);
       setCached(loaded.offline);
     } catch (failure) {
-      if (current()) setError(failure instanceof SurveyFailure ? failure.message : LIST_UNREADABLE);
+      if (current()) setError(failureMessage(failure, LIST_UNREADABLE));
     } finally {
       if (current()) setBusy(false);
     }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { SurveyFailure } from '../../api/index.ts';
+import { failureMessage } from '../../api/index.ts';
 import type { SurveySession } from '../../session/index.ts';
 import { Notice, useMounted, useOverlay } from '../../ui/index.ts';
 import {
@@ -75,7 +75,7 @@ export function SignOutDialog({ open, session, onStay, onSignOut }: {
       const sent = await session.sendOutbox();
       outcome = sent > 0 ? sentBeforeSignOut(sent) : NOTHING_SENT_BEFORE_SIGN_OUT;
     } catch (failure) {
-      outcome = failure instanceof SurveyFailure ? failure.message : SEND_FAILED;
+      outcome = failureMessage(failure, SEND_FAILED);
     }
     if (!mounted.current) return;
     setNote(outcome);
