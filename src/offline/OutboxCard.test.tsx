@@ -170,7 +170,7 @@ describe('the outbox card', () => {
     expect(await act(() => session.outbox())).toEqual([]);
   });
 
-  it('shows which item a send sends, of how many, whoever started it', async () => {
+  it('shows which item a send sends, of how many, and disables "Send now" meanwhile, whoever started it', async () => {
     await queueWithoutSignal(takeAccounts(3));
     showCard();
     await card();
@@ -180,6 +180,7 @@ describe('the outbox card', () => {
     const run = session.sendOutbox();
     await server.waitForReceived(1);
     expect(await screen.findByRole('status')).toHaveTextContent('Sending 1 of 3…');
+    expect(sendNow()).toBeDisabled();
 
     server.delayAnswers(0);
     expect(await run).toBe(3);

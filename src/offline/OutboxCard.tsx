@@ -90,8 +90,9 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
   };
 
   if (items.length === 0) return null;
-  // A send and a drop never overlap from here: a send must not post an item that is being dropped.
-  const changing = sending || dropping.size > 0;
+  // A send and a drop never overlap from here: a send must not post an item that is being dropped. A run
+  // started elsewhere (the automatic sender) counts too: a tap then would only report that nothing was left.
+  const changing = sending || dropping.size > 0 || session.outboxProgress !== undefined;
 
   return (
     <Panel>
