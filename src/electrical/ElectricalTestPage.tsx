@@ -3,11 +3,6 @@ import {
   Box,
   Button,
   Chip,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   Stack,
   Switch,
   TextField,
@@ -19,7 +14,7 @@ import { failureMessage } from '../api/index.ts';
 import type { LossMission } from '../hunter_models/index.ts';
 import { textForm, type JsonObject } from '../models/index.ts';
 import type { SurveySession } from '../session/index.ts';
-import { BackBar, PageBody, Panel, useMounted, useOverlay, usePages } from '../ui/index.ts';
+import { BackBar, ConfirmDialog, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
 import { electricalTexts, startedLabel, stoppedLabel } from './electrical_texts.ts';
 import { cutSelection, wrappingRestLabel } from './form_look.ts';
 import {
@@ -115,7 +110,6 @@ export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps
   const [error, setError] = useState<string | undefined>(undefined);
   const [result, setResult] = useState<JsonObject | undefined>(undefined);
   const [confirming, setConfirming] = useState<{ payload: JsonObject; text: string } | undefined>(undefined);
-  useOverlay(confirming !== undefined, () => setConfirming(undefined));
 
   const loadCatalogue = useEffectEvent(() =>
     session.instruments().then(
@@ -345,25 +339,18 @@ export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps
           </Button>
         </Box>
       </PageBody>
-      <Dialog open={confirming !== undefined} onClose={() => setConfirming(undefined)}>
-        <DialogTitle>{electricalTexts.confirmTitle}</DialogTitle>
-        <DialogContent>
-          <DialogContentText sx={{ whiteSpace: 'pre-line' }} data-testid="electrical-confirmation">
-            {confirming?.text}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirming(undefined)}>{electricalTexts.confirmBack}</Button>
-          <Button
-            variant="contained"
-            onClick={() => {
-              if (confirming !== undefined) void send(confirming.payload);
-            }}
-          >
-            {electricalTexts.confirmSubmit}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDialog
+        open={confirming !== undefined}
+        title={electricalTexts.confirmTitle}
+        text={confirming?.text ?? ''}
+        keepLabel={electricalTexts.confirmBack}
+        confirmLabel={electricalTexts.confirmSubmit}
+        onKeep={() => setConfirming(undefined)}
+        onConfirm={() => {
+          if (confirming !== undefined) void send(confirming.payload);
+        }}
+        textTestId="electrical-confirmation"
+      />
     </>
   );
 }

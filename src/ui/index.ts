@@ -13,6 +13,8 @@ export { PageBody } from './PageBody.tsx';
 export type { PageBodyProps } from './PageBody.tsx';
 export { BackBar } from './BackBar.tsx';
 export type { BackBarProps } from './BackBar.tsx';
+export { ConfirmDialog } from './ConfirmDialog.tsx';
+export type { ConfirmDialogProps } from './ConfirmDialog.tsx';
 export { BusyButton } from './BusyButton.tsx';
 export type { BusyButtonProps } from './BusyButton.tsx';
 export { useMounted, useListenable } from './hooks.ts';

@@ -3,11 +3,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   IconButton,
   Stack,
   Tooltip,
@@ -20,7 +15,7 @@ import { failureMessage } from '../api/index.ts';
 import type { SurveyDevice } from '../device_inputs/index.ts';
 import { SurveyDraft } from '../models/index.ts';
 import type { AppLifecycle } from '../platform/lifecycle/index.ts';
-import { BackBar, BusyButton, Notice, PageBody, Panel, StatusPill, useMounted, useOverlay, usePages } from '../ui/index.ts';
+import { BackBar, BusyButton, ConfirmDialog, Notice, PageBody, Panel, StatusPill, useMounted, useOverlay, usePages } from '../ui/index.ts';
 import * as texts from './assignment_texts.ts';
 import { assignmentView, draftAction, type AssignmentView } from './assignment_view.ts';
 import { ObservationPanel } from './ObservationPanel.tsx';
@@ -69,7 +64,6 @@ export function AssignmentPage({ id, session, device, lifecycle }: AssignmentPag
   const [error, setError] = useState<string | undefined>(undefined);
   const [discardOpen, setDiscardOpen] = useState(false);
   const [photo, setPhoto] = useState<string | undefined>(undefined);
-  useOverlay(discardOpen, () => setDiscardOpen(false));
   useOverlay(photo !== undefined, () => setPhoto(undefined));
 
   const fetchAll = (): Promise<void> =>
@@ -212,18 +206,15 @@ export function AssignmentPage({ id, session, device, lifecycle }: AssignmentPag
           </>
         )}
       </PageBody>
-      <Dialog open={discardOpen} onClose={() => setDiscardOpen(false)}>
-        <DialogTitle>{texts.DISCARD_TITLE}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{texts.DISCARD_TEXT}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setDiscardOpen(false)}>{texts.KEEP_DRAFT}</Button>
-          <Button variant="contained" onClick={() => void discard()}>
-            {texts.DISCARD_DRAFT}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDialog
+        open={discardOpen}
+        title={texts.DISCARD_TITLE}
+        text={texts.DISCARD_TEXT}
+        keepLabel={texts.KEEP_DRAFT}
+        confirmLabel={texts.DISCARD_DRAFT}
+        onKeep={() => setDiscardOpen(false)}
+        onConfirm={() => void discard()}
+      />
       {photo !== undefined && (
         <Suspense fallback={null}>
           <PhotoViewer session={session} reference={photo} onClose={() => setPhoto(undefined)} />

@@ -3,11 +3,6 @@ import {
   AppBar,
   Box,
   Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   IconButton,
   LinearProgress,
   Stack,
@@ -23,7 +18,7 @@ import type { SurveyDevice } from '../device_inputs/index.ts';
 import { textForm, type SurveyAssignment, type SurveyDraft } from '../models/index.ts';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/index.ts';
 import { useLiveFix } from '../live_gps/index.ts';
-import { BusyButton, Notice, PageBody, useBackGuard, useMounted, useOverlay, usePages } from '../ui/index.ts';
+import { BusyButton, ConfirmDialog, Notice, PageBody, useBackGuard, useMounted, usePages } from '../ui/index.ts';
 import { cameraWasOpenFor, forgetCameraOpen, noteCameraOpen } from './camera_context.ts';
 import * as texts from './capture_texts.ts';
 import { addPhoto, fieldTexts, keepText, MAX_PHOTOS, removePhoto, stepProblem, writeMethod, writeReading } from './draft_edits.ts';
@@ -95,7 +90,6 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
   const [error, setError] = useState<string | undefined>(undefined);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [confirming, setConfirming] = useState(false);
-  useOverlay(confirming, () => setConfirming(false));
   const gps = useLiveFix(device, assignment.target);
   // Read by handlers that outlive a render (lifecycle, back guard, operations in flight).
   const busyNow = useRef(false);
@@ -361,18 +355,15 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
           <Typography sx={{ fontSize: 13 }}>{texts.DRAFT_NOTE}</Typography>
         </Box>
       </PageBody>
-      <Dialog open={confirming} onClose={() => setConfirming(false)}>
-        <DialogTitle>{question.title}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{question.text}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirming(false)}>{texts.CHECK_AGAIN}</Button>
-          <Button variant="contained" onClick={() => void confirmed()}>
-            {question.yes}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDialog
+        open={confirming}
+        title={question.title}
+        text={question.text}
+        keepLabel={texts.CHECK_AGAIN}
+        confirmLabel={question.yes}
+        onKeep={() => setConfirming(false)}
+        onConfirm={() => void confirmed()}
+      />
     </>
   );
 }
