@@ -104,7 +104,7 @@ export function SurveyorApp({ session, device, lifecycle, network, initialize, r
     screen = (
       <Suspense fallback={<StartingPage />}>
         <PageStack key={key} backButton={lifecycle}>
-          <AssignmentList session={session} device={device} lifecycle={lifecycle} />
+          <AssignmentList session={session} device={device} lifecycle={lifecycle} deliveries={sender} />
         </PageStack>
       </Suspense>
     );

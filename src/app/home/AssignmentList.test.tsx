@@ -10,7 +10,8 @@ import { ManualAppLifecycle } from '../../platform/lifecycle/index.ts';
 import { PageStack, readableDate, surveyTheme } from '../../ui/index.ts';
 import { ThemeModeContext, type ThemeMode } from '../theme_mode.ts';
 import { AssignmentList } from './AssignmentList.tsx';
-import type { OutboxItem } from '../../session/index.ts';
+import { ManualNetworkStatus } from '../../platform/network/index.ts';
+import { OutboxAutoSender, type OutboxItem } from '../../session/index.ts';
 import { FakeHomeSession, listReply } from './home_fakes.ts';
 
 afterEach(cleanup);
@@ -18,7 +19,7 @@ afterEach(cleanup);
 const device = {} as SurveyDevice;
 const lifecycle = new ManualAppLifecycle();
 
-function Harness({ session }: { session: FakeHomeSession }) {
+function Harness({ session, sender = new OutboxAutoSender(session) }: { session: FakeHomeSession; sender?: OutboxAutoSender }) {
   const [mode, setMode] = useState<ThemeMode>('system');
   const setting = useMemo(() => ({ mode, setMode }), [mode]);
   return (
@@ -26,7 +27,7 @@ function Harness({ session }: { session: FakeHomeSession }) {
       <ThemeProvider theme={surveyTheme(mode === 'dark' ? 'dark' : 'light')}>
         <span data-testid="theme-mode">{mode}</span>
         <PageStack history={false}>
-          <AssignmentList session={session} device={device} lifecycle={lifecycle} />
+          <AssignmentList session={session} device={device} lifecycle={lifecycle} deliveries={sender} />
         </PageStack>
       </ThemeProvider>
     </ThemeModeContext.Provider>
@@ -47,6 +48,11 @@ function dialogContainer(): Element {
 
 function accountsShown(): string[] {
   return screen.queryAllByTestId('assignment-row').map((row) => within(row).getByRole('heading').textContent ?? '');
+}
+
+function waitingItem(index: number): OutboxItem {
+  const payload = { client_uuid: `c-${index}`, account_no: `0410-100${index}`, captured_at: '2024-03-05T09:07:00.000Z' };
+  return { id: `c-${index}`, kind: 'register', payload, queued_at: '2024-03-05T09:07:01.000Z', attempts: 0, error: null };
 }
 
 async function settle(call: { resolve(value: { value: Record<string, unknown>; offline: boolean }): void }, value: Record<string, unknown>, offline = false) {
@@ -178,6 +184,31 @@ describe('the home list', () => {
     expect(screen.getByTestId('assigned-subtitle')).toHaveTextContent(subtitle);
     expect(screen.getByText(offlineNotice)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Load more assignments' })).toBeNull();
+  });
+
+  it.each([
+    { shown: 'the saved copy', cached: true, asks: 2 },
+    { shown: 'a fresh reply', cached: false, asks: 1 },
+  ])('loads the list again after the outbox went by itself only while it shows $shown', async ({ cached, asks }) => {
+    const session = new FakeHomeSession();
+    session.outboxItems = [waitingItem(1)];
+    session.outboxAccepts = 1;
+    const network = new ManualNetworkStatus();
+    const sender = new OutboxAutoSender(session);
+    const stop = sender.start({ network, lifecycle });
+    try {
+      render(<Harness session={session} sender={sender} />);
+      await settle(session.lastCall, listReply(['0410-1001']), cached);
+
+      await act(async () => network.reconnect());
+
+      await waitFor(() => expect(sender.delivery?.count).toBe(1));
+      expect(session.calls).toHaveLength(asks);
+      await settle(session.lastCall, listReply(['0410-1001', '0410-1002']));
+      expect(screen.getByTestId('assigned-subtitle')).toHaveTextContent(cached ? '2 assigned meters' : '1 assigned meter');
+    } finally {
+      stop();
+    }
   });
 
   it('shows neither the offline notice nor the saved-copy subtitle while online', async () => {
@@ -347,11 +378,6 @@ describe('the settings sheet', () => {
 });
 
 describe('the sign-out question while work waits in the outbox', () => {
-  function waitingItem(index: number): OutboxItem {
-    const payload = { client_uuid: `c-${index}`, account_no: `0410-100${index}`, captured_at: '2024-03-05T09:07:00.000Z' };
-    return { id: `c-${index}`, kind: 'register', payload, queued_at: '2024-03-05T09:07:01.000Z', attempts: 0, error: null };
-  }
-
   async function askToSignOut(prepare: (session: FakeHomeSession) => void) {
     const { session, user } = await startHome();
     prepare(session);

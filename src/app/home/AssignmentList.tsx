@@ -28,7 +28,7 @@ import TuneIcon from '@mui/icons-material/Tune';
 import { failureMessage } from '../../api/index.ts';
 import type { SurveyDevice } from '../../device_inputs/index.ts';
 import type { HunterSession } from '../../hunter/index.ts';
-import { AreaPage, OutboxCard } from '../../offline/index.ts';
+import { AreaPage, OutboxCard, type DeliveryReports } from '../../offline/index.ts';
 import type { AppLifecycle } from '../../platform/lifecycle/index.ts';
 import type { AreaSession, OutboxSession } from '../../offline/index.ts';
 import type { BoundarySession } from '../../boundary/index.ts';
@@ -73,6 +73,8 @@ export interface AssignmentListProps {
   device: SurveyDevice;
   /** Handed on to the screens that save their work on the way to the background. */
   lifecycle: Pick<AppLifecycle, 'onStateChange'>;
+  /** The outbox sent by itself: the server is reachable again, and the saved copy shown may be out of date. */
+  deliveries: DeliveryReports;
 }
 
 // The registration screens load when first opened, so the app starts without them.
@@ -150,7 +152,7 @@ function RowCard({ row, onOpen }: { row: AssignmentRow; onOpen: () => void }) {
 }
 
 /** The home screen of a signed-in surveyor: entries to field work, the outbox, and the assigned meters page by page. */
-export function AssignmentList({ session, device, lifecycle }: AssignmentListProps) {
+export function AssignmentList({ session, device, lifecycle, deliveries }: AssignmentListProps) {
   useSessionRevision(session);
   const pages = usePages();
   const mounted = useMounted();
@@ -212,6 +214,21 @@ export function AssignmentList({ session, device, lifecycle }: AssignmentListPro
   const reload = (): void => {
     load(search, undefined);
   };
+
+  const reloadSavedCopy = useEffectEvent(() => {
+    if (cached) reload();
+  });
+  useEffect(() => {
+    let seen = deliveries.delivery?.serial;
+    const listener = (): void => {
+      const serial = deliveries.delivery?.serial;
+      if (serial === undefined || serial === seen) return;
+      seen = serial;
+      reloadSavedCopy();
+    };
+    deliveries.addListener(listener);
+    return () => deliveries.removeListener(listener);
+  }, [deliveries]);
 
   const open = async (page: ReactNode, reloadOnReturn: boolean): Promise<void> => {
     await pages.push(page);

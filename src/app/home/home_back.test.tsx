@@ -5,6 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SurveyDevice } from '../../device_inputs/index.ts';
 import { ManualAppLifecycle } from '../../platform/lifecycle/index.ts';
+import { OutboxAutoSender } from '../../session/index.ts';
 import { PageStack, surveyTheme } from '../../ui/index.ts';
 import { AssignmentList } from './AssignmentList.tsx';
 import { FakeHomeSession, listReply } from './home_fakes.ts';
@@ -18,7 +19,7 @@ async function startHome() {
   render(
     <ThemeProvider theme={surveyTheme('light')}>
       <PageStack backButton={lifecycle} history={false}>
-        <AssignmentList session={session} device={{} as SurveyDevice} lifecycle={lifecycle} />
+        <AssignmentList session={session} device={{} as SurveyDevice} lifecycle={lifecycle} deliveries={new OutboxAutoSender(session)} />
       </PageStack>
     </ThemeProvider>,
   );

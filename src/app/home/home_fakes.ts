@@ -59,6 +59,8 @@ export class FakeHomeSession extends Listenable {
   outboxItems: OutboxItem[] = [];
   readonly outboxProgress = undefined;
   outboxSends = 0;
+  /** How many items each send says the server took. */
+  outboxAccepts = 0;
   signOuts = 0;
   /** Saved maps that never save: there is no vault, and saving is off. */
   readonly maps = new AreaMaps(
@@ -85,7 +87,7 @@ export class FakeHomeSession extends Listenable {
 
   async sendOutbox(): Promise<number> {
     this.outboxSends += 1;
-    return 0;
+    return this.outboxAccepts;
   }
 
   async signOut(): Promise<void> {

@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SurveyDevice } from '../../device_inputs/index.ts';
 import { ManualAppLifecycle } from '../../platform/lifecycle/index.ts';
+import { OutboxAutoSender } from '../../session/index.ts';
 import { PageStack, surveyTheme } from '../../ui/index.ts';
 import { AssignmentList } from './AssignmentList.tsx';
 import { FakeHomeSession } from './home_fakes.ts';
@@ -20,7 +21,7 @@ describe('a list answer the phone cannot read', () => {
     render(
       <ThemeProvider theme={surveyTheme('light')}>
         <PageStack history={false}>
-          <AssignmentList session={session} device={{} as SurveyDevice} lifecycle={new ManualAppLifecycle()} />
+          <AssignmentList session={session} device={{} as SurveyDevice} lifecycle={new ManualAppLifecycle()} deliveries={new OutboxAutoSender(session)} />
         </PageStack>
       </ThemeProvider>,
     );
