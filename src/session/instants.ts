@@ -32,3 +32,6 @@ export function parseInstant(text: unknown): number | undefined {
 export function isoInstant(milliseconds: number): string {
   return new Date(milliseconds).toISOString();
 }
+
+/** One day in milliseconds. */
+export const DAY_MS = 86_400_000;

@@ -1,17 +1,13 @@
 import { failureMessage, SurveyFailure, type HttpMethod, type SurveyApi } from '../api/index.ts';
-import { object, objects, requiredText, SurveyAssignment, SurveyDraft, textForm, type JsonObject } from '../models/index.ts';
+import { object, requiredText, textForm, type JsonObject, type SurveyAssignment, type SurveyDraft } from '../models/index.ts';
 import { CapacitorFileStore, type FileStore } from '../platform/files/index.ts';
 import { systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from '../platform/time/index.ts';
 import { decodeBase64, encodeBase64, freshVaultKey, SurveyVault, VAULT_KEY_BYTES } from '../vault/index.ts';
-import { FileTileStore } from './file_tile_store.ts';
-import { areaEntry, unexpiredAreas, withArea, withoutArea, type AreaEntry } from './area_index.ts';
+import type { AreaEntry } from './area_index.ts';
 import { AreaMaps, type AreaMapsParts } from './area_maps.ts';
-import { AsyncLock } from './async_lock.ts';
+import { WorkDrafts } from './drafts.ts';
+import { FileTileStore } from './file_tile_store.ts';
 import {
-  ACCOUNT_NOT_IN_AREAS,
-  isOffline,
-  MISSION_NOT_SAVED,
-  NO_AREA_DOWNLOADED,
   OFFLINE_NOTICE,
   OTHER_SURVEYOR_AT_ACTIVATION,
   OTHER_SURVEYOR_AT_SIGN_IN,
@@ -26,27 +22,13 @@ import {
 import { isoInstant, parseInstant } from './instants.ts';
 import { Listenable } from './listenable.ts';
 import type { MobileSecrets } from './mobile_secrets.ts';
-import {
-  boundaryEcho,
-  electricalTestEcho,
-  observationEcho,
-  outboxAfterRun,
-  outboxItems,
-  outboxPath,
-  queuedAnswer,
-  queuedItem,
-  registerEcho,
-  withoutItem,
-  type OutboxItem,
-  type OutboxKind,
-  type SendOutcome,
-  type SendProgress,
-} from './outbox_rules.ts';
-import { pendingRevocations, readablePendingRevocations, revocationStep, revocationsText, type PendingRevocation } from './revocations.ts';
-import { snapshot } from './snapshot.ts';
+import type { OutboxItem, SendProgress } from './outbox_rules.ts';
+import type { SessionCore } from './session_core.ts';
+import { Submissions } from './submissions.ts';
+import { TokenRevocations } from './token_revocations.ts';
+import { WorkReads, type Loaded } from './work_reads.ts';
 
-/** The result of a read that may come from the phone's saved copy: `offline` is true when it did. */
-export type Loaded<T> = { readonly value: T; readonly offline: boolean };
+export type { Loaded } from './work_reads.ts';
 
 export interface SessionOptions {
   /** Yields the app's private support folder, a path inside `files`; the root of `files` by default. */
@@ -67,10 +49,6 @@ const DEVICE_NAME = 'Android survey phone';
 const WORKSPACE_FOLDER = '/survey-vault';
 const TILE_FOLDER = '/map-tiles';
 const INSTALL_MARKER = '/surveyor-installed';
-const DAY_MS = 86_400_000;
-const WEEK_MS = 7 * DAY_MS;
-const OUTBOX_LIFETIME_MS = 30 * DAY_MS;
-const OBSERVATION_DRAFT_LIFETIME_MS = 30 * DAY_MS;
 
 // What a sign-in answer (or its saved copy) must hold before anything of it is stored or used.
 type SignedIn = { readonly token: string; readonly expires: number; readonly user: JsonObject; readonly uuid: string };
@@ -81,21 +59,6 @@ function signedIn(answer: JsonObject): SignedIn {
   if (expires === undefined) throw new TypeError('The sign-in answer has an unreadable expires_at.');
   const user = object(answer.user);
   return { token, expires, user, uuid: requiredText(user, 'uuid') };
-}
-
-// A JSON-only copy, so that no value that JSON cannot carry is kept or sent.
-function plainCopy(map: JsonObject): JsonObject {
-  return object(JSON.parse(JSON.stringify(map)));
-}
-
-function listMember(answer: JsonObject, key: string): JsonObject[] {
-  const value = answer[key];
-  if (!Array.isArray(value)) throw new TypeError(`Member "${key}" of the answer must be a list.`);
-  return objects(value);
-}
-
-function queryComponent(text: string): string {
-  return encodeURIComponent(text).replace(/%20/g, '+');
 }
 
 /**
@@ -119,17 +82,16 @@ export class SurveySession extends Listenable {
   private _offline = false;
   private _notice: string | undefined;
   private _epoch = 0;
-  private _outboxProgress: SendProgress | undefined;
-  // The ids dropped since the send run in flight read the outbox (runs go one at a time).
-  private _droppedDuringRun: Set<string> | undefined;
   private _expiry: TimerHandle | undefined;
   private readonly _files: FileStore;
   private readonly _clock: Clock;
   private readonly _timers: Timers;
-  private readonly _outboxLock = new AsyncLock();
-  private readonly _areasLock = new AsyncLock();
-  private readonly _sendLock = new AsyncLock();
-  private readonly _revocationsLock = new AsyncLock();
+  private readonly _revocations: TokenRevocations;
+  // The work reads, the drafts and the submissions reach this session only through its core (below), so that each
+  // of them works only in the session that started it.
+  private readonly _work: WorkReads;
+  private readonly _drafts: WorkDrafts;
+  private readonly _submissions: Submissions;
 
   constructor(api: SurveyApi, secrets: MobileSecrets, options: SessionOptions = {}) {
     super();
@@ -139,6 +101,7 @@ export class SurveySession extends Listenable {
     this._files = options.files ?? new CapacitorFileStore();
     this._clock = options.clock ?? systemClock;
     this._timers = options.timers ?? systemTimers;
+    this._revocations = new TokenRevocations(api, secrets, this._clock);
     const folder = async (): Promise<string> => (await this.directory()) + TILE_FOLDER;
     this.maps = new AreaMaps(this, {
       store: new FileTileStore(this._files, folder),
@@ -146,6 +109,20 @@ export class SurveySession extends Listenable {
       ...options.maps,
       clock: this._clock,
     });
+    const core: SessionCore = {
+      clock: this._clock,
+      epoch: () => this._epoch,
+      vault: () => this._vault,
+      hasSurveyor: () => this._user !== undefined,
+      guard: (epoch) => this._guard(epoch),
+      read: (epoch, slot) => this._read(epoch, slot),
+      remove: (epoch, slot) => this._remove(epoch, slot),
+      request: (epoch, path, method, data, lockOn401) => this._request(epoch, path, method, data, lockOn401),
+      notifyListeners: () => this.notifyListeners(),
+    };
+    this._drafts = new WorkDrafts(core);
+    this._work = new WorkReads(core, this._drafts, this.maps);
+    this._submissions = new Submissions(core, this._drafts);
   }
 
   /** The signed-in surveyor's record from the server, or undefined when nobody is signed in. */
@@ -220,7 +197,7 @@ export class SurveySession extends Listenable {
         await this._files.makeDirectory(support);
         await this._files.writeFlushed(marker, '1');
       }
-      await this._revokePending();
+      await this._revocations.revokePending();
       const text = await this.secrets.read('session');
       if (text !== undefined) await this._restore(object(JSON.parse(text)));
     } catch (error) {
@@ -238,7 +215,7 @@ export class SurveySession extends Listenable {
     this._notice = undefined;
     this.notifyListeners();
     try {
-      await this._revokePending();
+      await this._revocations.revokePending();
       const answer = await this.api.call('token', 'POST', {
         data: { email: email.trim(), password, device_name: DEVICE_NAME },
       });
@@ -248,7 +225,7 @@ export class SurveySession extends Listenable {
       const stored = await this.secrets.read('vault-owner');
       if (stored !== undefined && stored !== owner) {
         if (stored.startsWith(`${this.api.origin}|`)) {
-          await this._revokeNow(session.token, requiredText(response, 'expires_at'));
+          await this._revocations.revokeNow(session.token, requiredText(response, 'expires_at'));
           throw new SurveyFailure(OTHER_SURVEYOR_AT_SIGN_IN, { status: 409 });
         }
         await this._discardForeignWorkspace();
@@ -282,8 +259,8 @@ export class SurveySession extends Listenable {
       for (const opened of vaults) await opened.clear();
       await this.maps.erase();
       if (token !== undefined && expires !== undefined && expires > this._clock()) {
-        await this._appendRevocation({ token, expires_at: isoInstant(expires), origin: this.api.origin });
-        await this._revokePending();
+        await this._revocations.append({ token, expires_at: isoInstant(expires), origin: this.api.origin });
+        await this._revocations.revokePending();
       }
     } finally {
       this._working = false;
@@ -343,6 +320,22 @@ export class SurveySession extends Listenable {
       if (lockOn401 && statusOf(error) === 401 && epoch === this._epoch) {
         // The refusal is what the caller must hear, even if the secure store fails while locking.
         await this.lock(SESSION_ENDED_BY_SERVER).catch(() => undefined);
+      }
+      throw error;
+    }
+  }
+
+  /** The bytes of one protected photo; a 401 locks the session. */
+  async photo(path: string): Promise<Uint8Array> {
+    const epoch = this._epoch;
+    this._guard(epoch);
+    try {
+      const bytes = await this.api.photo(path);
+      this._guard(epoch);
+      return bytes;
+    } catch (error) {
+      if (error instanceof SurveyFailure && error.status === 401 && epoch === this._epoch) {
+        await this.lock(error.message + WORK_PRESERVED).catch(() => undefined);
       }
       throw error;
     }
@@ -438,48 +431,6 @@ export class SurveySession extends Listenable {
     this._notice = message;
   }
 
-  private async _revokeNow(token: string, expiresAt: string): Promise<void> {
-    try {
-      await this.api.call('token', 'DELETE', { credential: token });
-    } catch {
-      await this._appendRevocation({ token, expires_at: expiresAt, origin: this.api.origin });
-    }
-  }
-
-  private _appendRevocation(entry: PendingRevocation): Promise<void> {
-    return this._revocationsLock.run(async () => {
-      const entries = readablePendingRevocations(await this.secrets.read('pending-revocations'));
-      await this.secrets.write('pending-revocations', revocationsText([...entries, entry]));
-    });
-  }
-
-  // A damaged stored list never expires by itself, so it ends only this step, leaving the list as it was:
-  // letting it fail the start or the sign-in would keep the surveyor out of the app for good.
-  private _revokePending(): Promise<void> {
-    return this._revocationsLock.run(async () => {
-      const stored = await this.secrets.read('pending-revocations');
-      if (stored === undefined) return;
-      const kept: PendingRevocation[] = [];
-      try {
-        for (const entry of pendingRevocations(stored)) {
-          const step = revocationStep(entry, this.api.origin, this._clock());
-          if (step === 'keep') kept.push(entry);
-          if (step !== 'send') continue;
-          try {
-            await this.api.call('token', 'DELETE', { credential: entry.token });
-          } catch (error) {
-            if (!(error instanceof SurveyFailure)) throw error;
-            if (error.status !== 401) kept.push(entry);
-          }
-        }
-      } catch {
-        return;
-      }
-      if (kept.length > 0) await this.secrets.write('pending-revocations', revocationsText(kept));
-      else await this.secrets.delete('pending-revocations');
-    });
-  }
-
   private async _discardForeignWorkspace(): Promise<void> {
     await this._files.removeDirectory(await this._workspace());
     await this.maps.erase();
@@ -490,512 +441,139 @@ export class SurveySession extends Listenable {
   // ── Work data ───────────────────────────────────────────────────────────────────────────────
 
   /** One page of assignments; without signal, page 1 from the saved copy, filtered by account number. */
-  async assignments(page: number, search: string): Promise<Loaded<JsonObject>> {
-    const epoch = this._epoch;
-    this._guard(epoch);
-    try {
-      const answer = await this._request(epoch, `assignments?page=${page}&search=${queryComponent(search)}`, 'GET', undefined, true);
-      const vault = this._guard(epoch);
-      if (page === 1 && search === '') {
-        await vault.write('list', answer);
-        this._guard(epoch);
-      }
-      return { value: answer, offline: false };
-    } catch (error) {
-      if (!(isOffline(error) && page === 1)) throw error;
-      const saved = await this._read(epoch, 'list');
-      if (saved === undefined) throw error;
-      const wanted = search.toLowerCase();
-      const data = listMember(saved, 'data').filter((assignment) => textForm(assignment.account_no).toLowerCase().includes(wanted));
-      return { value: { ...saved, data, last_page: 1 }, offline: true };
-    }
+  assignments(page: number, search: string): Promise<Loaded<JsonObject>> {
+    return this._work.assignments(page, search);
   }
 
   /** One assignment; without signal, the saved copy. A 403 or 404 deletes its saved copy and draft. */
-  async assignment(uuid: string): Promise<Loaded<SurveyAssignment>> {
-    const epoch = this._epoch;
-    this._guard(epoch);
-    try {
-      const answer = await this._request(epoch, `assignments/${encodeURIComponent(uuid)}`, 'GET', undefined, true);
-      const vault = this._guard(epoch);
-      const assignment = new SurveyAssignment(answer.data);
-      await vault.write(`assignment-${uuid}`, answer);
-      this._guard(epoch);
-      const draft = await this._readDraft(epoch, uuid);
-      const sent = draft?.data.client_uuid;
-      if (typeof sent === 'string' && sent !== '' && assignment.observations.some((observation) => observation.client_uuid === sent)) {
-        await vault.remove(`draft-${uuid}`);
-        this._guard(epoch);
-      }
-      return { value: assignment, offline: false };
-    } catch (error) {
-      if (!(error instanceof SurveyFailure)) throw error;
-      const vault = this._guard(epoch);
-      if (error.status === 403 || error.status === 404) {
-        await vault.remove(`assignment-${uuid}`);
-        await vault.remove(`draft-${uuid}`);
-        this._guard(epoch);
-      }
-      if (!error.offline) throw error;
-      const saved = await vault.read(`assignment-${uuid}`);
-      this._guard(epoch);
-      if (saved === undefined) throw error;
-      return { value: new SurveyAssignment(saved.data), offline: true };
-    }
+  assignment(uuid: string): Promise<Loaded<SurveyAssignment>> {
+    return this._work.assignment(uuid);
   }
 
   /** The surveyor's missions; without signal, the saved list and the missions of downloaded areas (possibly none). */
-  async missions(): Promise<Loaded<JsonObject[]>> {
-    const epoch = this._epoch;
-    this._guard(epoch);
-    try {
-      const answer = await this._request(epoch, 'missions', 'GET', undefined, true);
-      const vault = this._guard(epoch);
-      const list = listMember(answer, 'data');
-      await vault.write('missions', { data: list }, { ttl: WEEK_MS });
-      this._guard(epoch);
-      return { value: list, offline: false };
-    } catch (error) {
-      if (!isOffline(error)) throw error;
-      this._guard(epoch);
-      return { value: await this._cachedMissions(epoch), offline: true };
-    }
+  missions(): Promise<Loaded<JsonObject[]>> {
+    return this._work.missions();
   }
 
   /** One mission; without signal, its saved copy or the copy in a downloaded area. */
-  async mission(uuid: string): Promise<Loaded<JsonObject>> {
-    const epoch = this._epoch;
-    this._guard(epoch);
-    try {
-      const answer = await this._request(epoch, `missions/${encodeURIComponent(uuid)}`, 'GET', undefined, true);
-      const vault = this._guard(epoch);
-      const mission = object(answer.data);
-      await vault.write(`mission-${uuid}`, mission, { ttl: WEEK_MS });
-      this._guard(epoch);
-      return { value: mission, offline: false };
-    } catch (error) {
-      if (!isOffline(error)) throw error;
-      const saved = await this._read(epoch, `mission-${uuid}`);
-      if (saved !== undefined) return { value: saved, offline: true };
-      const found = (await this._cachedMissions(epoch)).find((mission) => textForm(mission.uuid) === uuid);
-      if (found === undefined) throw new SurveyFailure(MISSION_NOT_SAVED, { offline: true });
-      return { value: found, offline: true };
-    }
-  }
-
-  // The saved mission list, then the missions of every unexpired area not already in it.
-  private async _cachedMissions(epoch: number): Promise<JsonObject[]> {
-    const vault = this._guard(epoch);
-    const byUuid = new Map<string, JsonObject>();
-    const saved = await vault.read('missions');
-    this._guard(epoch);
-    for (const mission of objects(saved?.data)) byUuid.set(textForm(mission.uuid), mission);
-    const areas = await this._downloadedAreas(epoch, vault);
-    for (const entry of areas) {
-      const area = await vault.read(entry.slot);
-      this._guard(epoch);
-      if (area === undefined) continue;
-      for (const mission of objects(area.missions)) {
-        const uuid = textForm(mission.uuid);
-        if (!byUuid.has(uuid)) byUuid.set(uuid, mission);
-      }
-    }
-    return [...byUuid.values()];
+  mission(uuid: string): Promise<Loaded<JsonObject>> {
+    return this._work.mission(uuid);
   }
 
   /** The areas the server offers for download; needs signal. */
-  async areas(): Promise<JsonObject[]> {
-    const epoch = this._epoch;
-    const answer = await this._request(epoch, 'areas', 'GET', undefined, true);
-    this._guard(epoch);
-    const areas = listMember(answer, 'data');
-    for (const area of areas) {
-      if (area.kind === undefined || area.kind === null || area.key === undefined || area.key === null) {
-        throw new TypeError('Every downloadable area needs a kind and a key.');
-      }
-    }
-    return areas;
+  areas(): Promise<JsonObject[]> {
+    return this._work.areas();
   }
 
   /** Downloads an area for seven days, lists it in the index (replacing an earlier download) and refreshes the boundary targets; yields the area. */
-  async downloadArea(kind: string, key: string): Promise<JsonObject> {
-    const epoch = this._epoch;
-    const answer = await this._request(epoch, `areas/${encodeURIComponent(kind)}/${encodeURIComponent(key)}`, 'GET', undefined, true);
-    this._guard(epoch);
-    const area = object(answer.data);
-    const entry = areaEntry(kind, key, area, this._clock());
-    await this._changeAreas(
-      epoch,
-      (vault) => vault.write(entry.slot, area, { ttl: WEEK_MS }),
-      (entries) => withArea(entries, entry),
-    );
-    try {
-      const targets = await this._request(epoch, 'boundaries', 'GET', undefined, true);
-      await this._guard(epoch).write('boundaries', targets, { ttl: WEEK_MS });
-    } catch {
-      // The area is on the phone; stale boundary targets do not undo that.
-    }
-    this._guard(epoch);
-    this.notifyListeners();
-    return area;
+  downloadArea(kind: string, key: string): Promise<JsonObject> {
+    return this._work.downloadArea(kind, key);
   }
 
   /** The downloaded areas that have not expired, in download order; none without a session. */
-  async downloadedAreas(): Promise<AreaEntry[]> {
-    const epoch = this._epoch;
-    const vault = this._vault;
-    if (vault === undefined) return [];
-    const entries = unexpiredAreas(await vault.read('areas-index'), this._clock());
-    return epoch === this._epoch ? entries : [];
-  }
-
-  private async _downloadedAreas(epoch: number, vault: SurveyVault): Promise<AreaEntry[]> {
-    const entries = unexpiredAreas(await vault.read('areas-index'), this._clock());
-    this._guard(epoch);
-    return entries;
+  downloadedAreas(): Promise<AreaEntry[]> {
+    return this._work.downloadedAreas();
   }
 
   /** Removes a downloaded area and its index entry. */
-  async removeArea(slot: string): Promise<void> {
-    const epoch = this._epoch;
-    this._guard(epoch);
-    await this._changeAreas(
-      epoch,
-      (vault) => vault.remove(slot),
-      (entries) => withoutArea(entries, slot),
-    );
-    // The map index outlives a failed sweep: the next one still finds this area's tiles held by no live area.
-    await this.maps.sweep().catch(() => undefined);
-    this.notifyListeners();
-  }
-
-  // Every change of the downloaded areas runs here, one at a time, so that no change of the index is lost to another.
-  private _changeAreas(epoch: number, changeSlot: (vault: SurveyVault) => Promise<void>, changeIndex: (entries: AreaEntry[]) => AreaEntry[]): Promise<void> {
-    return this._areasLock.run(async () => {
-      const vault = this._guard(epoch);
-      await changeSlot(vault);
-      this._guard(epoch);
-      const entries = await this._downloadedAreas(epoch, vault);
-      await vault.write('areas-index', { areas: changeIndex(entries) }, { ttl: WEEK_MS });
-      this._guard(epoch);
-    });
+  removeArea(slot: string): Promise<void> {
+    return this._work.removeArea(slot);
   }
 
   /** One account by its number; without signal, an exact (case-insensitive) match in the downloaded areas, marked `offline` with its `area`. */
-  async lookup(accountNo: string): Promise<JsonObject> {
-    const epoch = this._epoch;
-    const wanted = accountNo.trim();
-    try {
-      const answer = await this._request(epoch, `accounts/${encodeURIComponent(wanted)}`, 'GET', undefined, true);
-      this._guard(epoch);
-      return object(answer.data);
-    } catch (error) {
-      if (!isOffline(error)) throw error;
-      const vault = this._guard(epoch);
-      const query = wanted.toLowerCase();
-      const entries = await this._downloadedAreas(epoch, vault);
-      for (const entry of entries) {
-        const area = await vault.read(entry.slot);
-        this._guard(epoch);
-        if (area === undefined) continue;
-        const found = matchingAccount(area, query);
-        if (found !== undefined) return { ...found, offline: true, area: area.label };
-      }
-      throw new SurveyFailure(entries.length === 0 ? NO_AREA_DOWNLOADED : ACCOUNT_NOT_IN_AREAS, { offline: true });
-    }
+  lookup(accountNo: string): Promise<JsonObject> {
+    return this._work.lookup(accountNo);
   }
 
   /** The feeders and transformers that take boundary meters; without signal, the saved copy marked `offline`. */
-  async boundaryTargets(): Promise<JsonObject> {
-    return this._savedRead('boundaries', true);
+  boundaryTargets(): Promise<JsonObject> {
+    return this._work.boundaryTargets();
   }
 
   /** The test instrument catalogue; without signal, the saved copy as it was. */
-  async instruments(): Promise<JsonObject> {
-    return this._savedRead('instruments', false);
-  }
-
-  private async _savedRead(slot: 'boundaries' | 'instruments', markOffline: boolean): Promise<JsonObject> {
-    const epoch = this._epoch;
-    try {
-      const answer = await this._request(epoch, slot, 'GET', undefined, true);
-      await this._guard(epoch).write(slot, answer, { ttl: WEEK_MS });
-      this._guard(epoch);
-      return answer;
-    } catch (error) {
-      if (!isOffline(error)) throw error;
-      const saved = await this._read(epoch, slot);
-      if (saved === undefined) throw error;
-      return markOffline ? { ...saved, offline: true } : saved;
-    }
-  }
-
-  /** The bytes of one protected photo; a 401 locks the session. */
-  async photo(path: string): Promise<Uint8Array> {
-    const epoch = this._epoch;
-    this._guard(epoch);
-    try {
-      const bytes = await this.api.photo(path);
-      this._guard(epoch);
-      return bytes;
-    } catch (error) {
-      if (error instanceof SurveyFailure && error.status === 401 && epoch === this._epoch) {
-        await this.lock(error.message + WORK_PRESERVED).catch(() => undefined);
-      }
-      throw error;
-    }
+  instruments(): Promise<JsonObject> {
+    return this._work.instruments();
   }
 
   // ── Drafts ──────────────────────────────────────────────────────────────────────────────────
 
   /** Keeps the survey draft of an assignment on the phone for a day. */
   saveDraft(assignmentUuid: string, draft: SurveyDraft): Promise<void> {
-    return this._saveDraft(this._epoch, assignmentUuid, draft);
-  }
-
-  private async _saveDraft(epoch: number, assignmentUuid: string, draft: SurveyDraft): Promise<void> {
-    const vault = this._guard(epoch);
-    await vault.write(`draft-${assignmentUuid}`, snapshot({ ...draft.toJson() }), { keepDamaged: true });
-    this._guard(epoch);
+    return this._drafts.save(this._epoch, assignmentUuid, draft);
   }
 
   /** The saved survey draft of an assignment, or undefined. */
   readDraft(assignmentUuid: string): Promise<SurveyDraft | undefined> {
-    return this._readDraft(this._epoch, assignmentUuid);
-  }
-
-  private async _readDraft(epoch: number, assignmentUuid: string): Promise<SurveyDraft | undefined> {
-    const saved = await this._read(epoch, `draft-${assignmentUuid}`);
-    return saved === undefined ? undefined : SurveyDraft.fromJson(saved);
+    return this._drafts.read(this._epoch, assignmentUuid);
   }
 
   /** Deletes the saved survey draft of an assignment. */
   discardDraft(assignmentUuid: string): Promise<void> {
-    return this._remove(this._epoch, `draft-${assignmentUuid}`);
+    return this._drafts.discard(this._epoch, assignmentUuid);
   }
 
   /** Keeps an observation draft (its stored form) on the phone for 30 days. */
-  async saveObservationDraft(missionUuid: string, stored: JsonObject): Promise<void> {
-    const epoch = this._epoch;
-    await this._guard(epoch).write(`obs-draft-${missionUuid}`, snapshot(stored), { ttl: OBSERVATION_DRAFT_LIFETIME_MS, keepDamaged: true });
-    this._guard(epoch);
+  saveObservationDraft(missionUuid: string, stored: JsonObject): Promise<void> {
+    return this._drafts.saveObservation(this._epoch, missionUuid, stored);
   }
 
   /** The stored form of a mission's saved observation draft, or undefined. */
   readObservationDraft(missionUuid: string): Promise<JsonObject | undefined> {
-    return this._read(this._epoch, `obs-draft-${missionUuid}`);
+    return this._drafts.readObservation(this._epoch, missionUuid);
   }
 
   /** Deletes a mission's saved observation draft. */
   discardObservationDraft(missionUuid: string): Promise<void> {
-    return this._remove(this._epoch, `obs-draft-${missionUuid}`);
+    return this._drafts.discardObservation(this._epoch, missionUuid);
   }
 
   // ── Submissions and the outbox ──────────────────────────────────────────────────────────────
 
   /** Validates and sends a meter survey, keeping the draft locked (pending) until the server answers; a 422 unlocks it. Never queued. */
-  async submit(assignmentUuid: string, draft: SurveyDraft): Promise<void> {
-    const epoch = this._epoch;
-    this._guard(epoch);
-    const problem = draft.validate();
-    if (problem !== null) throw new SurveyFailure(problem);
-    const wasPending = draft.pending;
-    draft.pending = true;
-    try {
-      await this._saveDraft(epoch, assignmentUuid, draft);
-    } catch (error) {
-      // Nothing was sent, so the draft is not waiting for any answer.
-      draft.pending = wasPending;
-      throw error;
-    }
-    try {
-      await this._request(epoch, `assignments/${encodeURIComponent(assignmentUuid)}`, 'POST', plainCopy(draft.data), true);
-      const vault = this._guard(epoch);
-      await vault.remove(`draft-${assignmentUuid}`);
-      await vault.remove(`assignment-${assignmentUuid}`);
-      await vault.remove('list');
-    } catch (error) {
-      if (statusOf(error) === 422 && this._user !== undefined && epoch === this._epoch) {
-        draft.pending = false;
-        await this._saveDraft(epoch, assignmentUuid, draft);
-      }
-      throw error;
-    }
+  submit(assignmentUuid: string, draft: SurveyDraft): Promise<void> {
+    return this._submissions.submit(assignmentUuid, draft);
   }
 
   /** Sends a meter location registration, or queues it when there is no signal; yields the server's answer or the queued answer. */
-  async register(request: JsonObject): Promise<JsonObject> {
-    const epoch = this._epoch;
-    try {
-      const answer = await this._request(epoch, 'register', 'POST', request, true);
-      await this._remove(epoch, 'list');
-      return answer;
-    } catch (error) {
-      return this._queueWhenOffline(epoch, error, 'register', request, registerEcho);
-    }
+  register(request: JsonObject): Promise<JsonObject> {
+    return this._submissions.register(request);
   }
 
   /** Sends a boundary meter registration, or queues it when there is no signal. */
-  async registerBoundary(request: JsonObject): Promise<JsonObject> {
-    const epoch = this._epoch;
-    try {
-      return await this._request(epoch, 'boundaries', 'POST', request, true);
-    } catch (error) {
-      return this._queueWhenOffline(epoch, error, 'boundary', request, boundaryEcho);
-    }
+  registerBoundary(request: JsonObject): Promise<JsonObject> {
+    return this._submissions.registerBoundary(request);
   }
 
   /** Sends a mission observation, or queues it when there is no signal; either way its saved draft goes. */
-  async submitObservation(missionUuid: string, payload: JsonObject): Promise<JsonObject> {
-    const epoch = this._epoch;
-    this._guard(epoch);
-    const body: JsonObject = { ...payload, mission_uuid: missionUuid };
-    try {
-      const answer = await this._request(epoch, `missions/${encodeURIComponent(missionUuid)}/observations`, 'POST', body, true);
-      const vault = this._guard(epoch);
-      await vault.remove(`obs-draft-${missionUuid}`);
-      await vault.remove(`mission-${missionUuid}`);
-      await vault.remove('missions');
-      this._guard(epoch);
-      return answer;
-    } catch (error) {
-      if (!isOffline(error)) throw error;
-      const vault = this._guard(epoch);
-      const queued = await this._queueWhenOffline(epoch, error, 'observation', body, observationEcho);
-      // Once the item is in the outbox its answer stands, even if the session ends now; the draft goes from the
-      // workspace it was queued into. A draft left behind only queues the same client_uuid again.
-      await vault.remove(`obs-draft-${missionUuid}`).catch(() => undefined);
-      return queued;
-    }
+  submitObservation(missionUuid: string, payload: JsonObject): Promise<JsonObject> {
+    return this._submissions.submitObservation(missionUuid, payload);
   }
 
   /** Sends an electrical test, or queues it when there is no signal. */
-  async submitElectricalTest(missionUuid: string, payload: JsonObject): Promise<JsonObject> {
-    const epoch = this._epoch;
-    const body: JsonObject = { ...payload, mission_uuid: missionUuid };
-    this._guard(epoch);
-    try {
-      return await this._request(epoch, `missions/${encodeURIComponent(missionUuid)}/electrical-tests`, 'POST', body, true);
-    } catch (error) {
-      return this._queueWhenOffline(epoch, error, 'electrical_test', body, electricalTestEcho);
-    }
-  }
-
-  // Puts `payload` in the outbox when `error` is a request that got no answer; passes any other failure on.
-  private async _queueWhenOffline(
-    epoch: number,
-    error: unknown,
-    kind: OutboxKind,
-    payload: JsonObject,
-    echoOf: (payload: JsonObject) => JsonObject,
-  ): Promise<JsonObject> {
-    if (!isOffline(error)) throw error;
-    this._guard(epoch);
-    const echo = echoOf(payload);
-    const item = queuedItem(kind, plainCopy(payload), this._clock());
-    await this._changeOutbox(epoch, (items) => [...items, item]);
-    this.notifyListeners();
-    return queuedAnswer(echo);
-  }
-
-  // Every change of the stored outbox runs here, one at a time, so that none is lost to another.
-  private _changeOutbox(epoch: number, change: (items: OutboxItem[]) => OutboxItem[]): Promise<void> {
-    return this._outboxLock.run(async () => {
-      const vault = this._guard(epoch);
-      const items = outboxItems(await vault.read('outbox'));
-      this._guard(epoch);
-      await vault.write('outbox', { items: change(items) }, { ttl: OUTBOX_LIFETIME_MS, keepDamaged: true });
-    });
+  submitElectricalTest(missionUuid: string, payload: JsonObject): Promise<JsonObject> {
+    return this._submissions.submitElectricalTest(missionUuid, payload);
   }
 
   /** The items waiting in the outbox, oldest first; none without a session. */
-  async outbox(): Promise<OutboxItem[]> {
-    const epoch = this._epoch;
-    const vault = this._vault;
-    if (vault === undefined) return [];
-    const items = outboxItems(await vault.read('outbox'));
-    return epoch === this._epoch ? items : [];
+  outbox(): Promise<OutboxItem[]> {
+    return this._submissions.outbox();
   }
 
   /**
    * Sends the outbox in queue order and yields how many items the server accepted; 0 without a session.
    * Runs wait for each other; work queued or dropped while a run waits for the server is kept as it is.
    */
-  async sendOutbox(): Promise<number> {
-    if (this._vault === undefined || this._user === undefined) return 0;
-    const epoch = this._epoch;
-    return this._sendLock.run(async () => {
-      try {
-        const vault = this._guard(epoch);
-        // Read in turn with queueing and dropping, so that an item dropped just before the run is not sent; one
-        // dropped while the run goes is noted, and is not sent either.
-        const sent = await this._outboxLock.run(async () => {
-          const read = outboxItems(await vault.read('outbox'));
-          this._droppedDuringRun = new Set();
-          return read;
-        });
-        const outcomes: SendOutcome[] = [];
-        let accepted = 0;
-        for (const [index, item] of sent.entries()) {
-          this._guard(epoch);
-          if (this._droppedDuringRun?.has(item.id)) continue;
-          this._showProgress({ sending: index + 1, total: sent.length });
-          try {
-            await this._request(epoch, outboxPath(item), 'POST', item.payload, true);
-            outcomes.push({ id: item.id, accepted: true });
-            accepted += 1;
-          } catch (error) {
-            if (!(error instanceof SurveyFailure)) throw error;
-            if (error.offline) break;
-            outcomes.push({ id: item.id, accepted: false, error: error.message });
-            if (error.status === 401) break;
-          }
-        }
-        await this._changeOutbox(epoch, (current) => outboxAfterRun(current, sent, outcomes));
-        if (accepted > 0) await vault.remove('list');
-        return accepted;
-      } finally {
-        // Also after a run that failed as a whole, so that nothing still shows it as sending.
-        this._outboxProgress = undefined;
-        this._droppedDuringRun = undefined;
-        this.notifyListeners();
-      }
-    });
+  sendOutbox(): Promise<number> {
+    return this._submissions.sendOutbox();
   }
 
   /** Where the send run in flight stands (the item it sends, from 1, of how many); undefined while none sends. */
   get outboxProgress(): SendProgress | undefined {
-    return this._outboxProgress;
-  }
-
-  private _showProgress(progress: SendProgress): void {
-    this._outboxProgress = progress;
-    this.notifyListeners();
+    return this._submissions.outboxProgress;
   }
 
   /** Removes every outbox item with this `id`. */
-  async dropOutboxItem(id: string): Promise<void> {
-    const epoch = this._epoch;
-    this._guard(epoch);
-    await this._changeOutbox(epoch, (items) => {
-      this._droppedDuringRun?.add(id);
-      return withoutItem(items, id);
-    });
-    this.notifyListeners();
+  dropOutboxItem(id: string): Promise<void> {
+    return this._submissions.dropOutboxItem(id);
   }
-}
-
-// The first account of an area whose number, in lower case, is exactly `query`. Only the match is
-// copied: an area holds thousands of accounts.
-function matchingAccount(area: JsonObject, query: string): JsonObject | undefined {
-  const accounts = area.accounts;
-  if (accounts === undefined || accounts === null) return undefined;
-  if (!Array.isArray(accounts)) throw new TypeError('The accounts of an area must be a list.');
-  for (const account of accounts as unknown[]) {
-    if (typeof account !== 'object' || account === null || Array.isArray(account)) {
-      throw new TypeError('Every account of an area must be a JSON object.');
-    }
-    if (textForm((account as JsonObject).account_no).toLowerCase() === query) return object(account);
-  }
-  return undefined;
 }

@@ -1,0 +1,49 @@
+import { SurveyDraft, type JsonObject } from '../models/index.ts';
+import { DAY_MS } from './instants.ts';
+import type { SessionCore } from './session_core.ts';
+import { snapshot } from './snapshot.ts';
+
+const OBSERVATION_DRAFT_LIFETIME_MS = 30 * DAY_MS;
+
+/** The drafts kept on the phone: a survey draft per assignment and an observation draft per mission, each in the session of `epoch`. */
+export class WorkDrafts {
+  private readonly _core: SessionCore;
+
+  constructor(core: SessionCore) {
+    this._core = core;
+  }
+
+  /** Keeps the survey draft of an assignment on the phone for a day. */
+  async save(epoch: number, assignmentUuid: string, draft: SurveyDraft): Promise<void> {
+    const vault = this._core.guard(epoch);
+    await vault.write(`draft-${assignmentUuid}`, snapshot({ ...draft.toJson() }), { keepDamaged: true });
+    this._core.guard(epoch);
+  }
+
+  /** The saved survey draft of an assignment, or undefined. */
+  async read(epoch: number, assignmentUuid: string): Promise<SurveyDraft | undefined> {
+    const saved = await this._core.read(epoch, `draft-${assignmentUuid}`);
+    return saved === undefined ? undefined : SurveyDraft.fromJson(saved);
+  }
+
+  /** Deletes the saved survey draft of an assignment. */
+  discard(epoch: number, assignmentUuid: string): Promise<void> {
+    return this._core.remove(epoch, `draft-${assignmentUuid}`);
+  }
+
+  /** Keeps an observation draft (its stored form) on the phone for 30 days. */
+  async saveObservation(epoch: number, missionUuid: string, stored: JsonObject): Promise<void> {
+    await this._core.guard(epoch).write(`obs-draft-${missionUuid}`, snapshot(stored), { ttl: OBSERVATION_DRAFT_LIFETIME_MS, keepDamaged: true });
+    this._core.guard(epoch);
+  }
+
+  /** The stored form of a mission's saved observation draft, or undefined. */
+  readObservation(epoch: number, missionUuid: string): Promise<JsonObject | undefined> {
+    return this._core.read(epoch, `obs-draft-${missionUuid}`);
+  }
+
+  /** Deletes a mission's saved observation draft. */
+  discardObservation(epoch: number, missionUuid: string): Promise<void> {
+    return this._core.remove(epoch, `obs-draft-${missionUuid}`);
+  }
+}
