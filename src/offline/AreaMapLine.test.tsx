@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SurveyFailure } from '../api/index.ts';
-import type { GpsReading } from '../device_inputs/index.ts';
+import type { GpsReading, LocateControl } from '../device_inputs/index.ts';
 import type { SurveySession } from '../session/index.ts';
 import { PageStack, surveyTheme } from '../ui/index.ts';
 import { AreaPage } from './AreaPage.tsx';
@@ -78,6 +78,27 @@ describe('the map of a downloaded area on the offline areas screen', () => {
     expect(asked).toHaveLength(1);
     expect((await session.maps.maps())[0]?.tiles).toHaveLength(20);
   }, 20_000);
+
+  it('stops the position watch when the screen closes before a fix', async () => {
+    const session = await signedIn(20);
+    const area = kit?.server.areaList()[0];
+    if (area === undefined) throw new Error('The stand-in offers no area.');
+    await session.downloadArea(area.kind, area.key);
+    await session.maps.save((await session.downloadedAreas())[0]?.slot ?? '', {});
+    const watches: LocateControl[] = [];
+    showAreas(session, (control) => {
+      watches.push(control);
+      return new Promise(() => undefined);
+    });
+    await screen.findByTestId('downloaded-area');
+    await userEvent.click(await onPhone().findByRole('button', { name: 'Save the map around my position' }));
+    await waitFor(() => expect(watches).toHaveLength(1));
+    expect(watches[0]?.stopped).toBe(false);
+
+    cleanup();
+
+    expect(watches[0]?.stopped).toBe(true);
+  });
 
   it('says why the position could not be read and keeps the offer', async () => {
     const session = await signedIn(20);

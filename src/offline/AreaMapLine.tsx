@@ -1,8 +1,8 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Box, LinearProgress, Typography } from '@mui/material';
 import MapIcon from '@mui/icons-material/Map';
 import { failureMessage } from '../api/index.ts';
-import type { GpsReading } from '../device_inputs/index.ts';
+import { LocateControl, type GpsReading } from '../device_inputs/index.ts';
 import { FEW_POSITIONS, type AreaMap, type AreaMaps } from '../session/index.ts';
 import { BusyButton, useListenable, useMounted } from '../ui/index.ts';
 import { AROUND_ACTION, AROUND_HINT, LIMITED, MAP_FAILED, savingText, sizeText, skippedText, WAITING } from './area_map_texts.ts';
@@ -11,7 +11,8 @@ import { AROUND_ACTION, AROUND_HINT, LIMITED, MAP_FAILED, savingText, sizeText, 
 export type MapsOfAreas = Pick<AreaMaps, 'addListener' | 'removeListener' | 'revision' | 'version' | 'enabled' | 'progress' | 'waiting' | 'maps' | 'saveAround' | 'sweep'>;
 
 /** The phone's position, for the map around it. */
-export type Locate = () => Promise<GpsReading>;
+/** Reads the phone's position; the control stops the watch when the screen that asked closes. */
+export type Locate = (control: LocateControl) => Promise<GpsReading>;
 
 /**
  * The saved maps of the areas on the phone, read again whenever they change. Expired and removed areas' maps
@@ -47,12 +48,15 @@ function AroundOffer({ maps, slot, locate }: { readonly maps: MapsOfAreas; reado
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const watch = useRef<LocateControl | null>(null);
+  useEffect(() => () => watch.current?.stop(), []);
 
   const saveAround = async (): Promise<void> => {
     setBusy(true);
     setError(undefined);
     try {
-      const reading = await locate();
+      watch.current = new LocateControl();
+      const reading = await locate(watch.current);
       await maps.saveAround(slot, { lat: reading.lat, lng: reading.lng });
     } catch (failure) {
       if (mounted.current) setError(failureMessage(failure, MAP_FAILED));

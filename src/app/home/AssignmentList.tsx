@@ -292,7 +292,7 @@ export function AssignmentList({ session, device, lifecycle, deliveries }: Assig
                 icon={<CloudDownloadIcon />}
                 height={48}
                 color={LIGHT_GREY}
-                onClick={() => void open(<AreaPage session={session} locate={() => device.locate()} />, false)}
+                onClick={() => void open(<AreaPage session={session} locate={(control) => device.locate({ control })} />, false)}
               />
               {session.hunter && (
                 <EntryButton
