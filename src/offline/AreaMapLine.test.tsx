@@ -39,6 +39,16 @@ function showAreas(session: SurveySession, locate?: Locate): void {
 
 const onPhone = () => within(screen.getByTestId('downloaded-area'));
 
+/** A session holding one downloaded area whose saved map has no tiles, so the screen offers the map around the phone. */
+async function withAreaSavedWithoutMap(): Promise<SurveySession> {
+  const session = await signedIn(20);
+  const area = kit?.server.areaList()[0];
+  if (area === undefined) throw new Error('The stand-in offers no area.');
+  await session.downloadArea(area.kind, area.key);
+  await session.maps.save((await session.downloadedAreas())[0]?.slot ?? '', {});
+  return session;
+}
+
 describe('the map of a downloaded area on the offline areas screen', () => {
   it('shows the map being saved on the area’s row, then its size beside the account count', async () => {
     const session = await signedIn(60);
@@ -80,11 +90,7 @@ describe('the map of a downloaded area on the offline areas screen', () => {
   }, 20_000);
 
   it('stops the position watch when the screen closes before a fix', async () => {
-    const session = await signedIn(20);
-    const area = kit?.server.areaList()[0];
-    if (area === undefined) throw new Error('The stand-in offers no area.');
-    await session.downloadArea(area.kind, area.key);
-    await session.maps.save((await session.downloadedAreas())[0]?.slot ?? '', {});
+    const session = await withAreaSavedWithoutMap();
     const watches: LocateControl[] = [];
     showAreas(session, (control) => {
       watches.push(control);
@@ -101,11 +107,7 @@ describe('the map of a downloaded area on the offline areas screen', () => {
   });
 
   it('says why the position could not be read and keeps the offer', async () => {
-    const session = await signedIn(20);
-    const area = kit?.server.areaList()[0];
-    if (area === undefined) throw new Error('The stand-in offers no area.');
-    await session.downloadArea(area.kind, area.key);
-    await session.maps.save((await session.downloadedAreas())[0]?.slot ?? '', {});
+    const session = await withAreaSavedWithoutMap();
     showAreas(session, () => Promise.reject(new SurveyFailure('Turn on Location in your phone settings, then capture again.')));
 
     await screen.findByTestId('downloaded-area');
