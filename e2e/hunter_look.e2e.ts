@@ -1,7 +1,6 @@
-import type { Page } from '@playwright/test';
 import type { SurveyServerHandle } from '../server/index.ts';
 import { demo, expect, signIn, test } from './support/fixtures.ts';
-import { faintTexts, smallTargets } from './support/screen_checks.ts';
+import { holdScreen } from './support/screen_checks.ts';
 
 type Mission = ReturnType<SurveyServerHandle['missionsOf']>[number];
 
@@ -9,22 +8,6 @@ function openMissionOf(server: SurveyServerHandle, type: string): Mission {
   const found = server.missionsOf(demo.ana.email).find((mission) => mission.type === type && ['assigned', 'received', 'needs_correction'].includes(mission.status));
   if (!found) throw new Error(`Ana has no open mission of type ${type}.`);
   return found;
-}
-
-/** Field labels whose text is cut off. */
-async function cutLabels(page: Page): Promise<string[]> {
-  return page.locator('label.MuiInputLabel-root').evaluateAll((labels) =>
-    labels.filter((label) => label.getBoundingClientRect().width > 0 && label.scrollWidth > label.clientWidth).map((label) => label.textContent ?? ''),
-  );
-}
-
-/** Every text readable against what it sits on, every control at least 48 by 48, no field label cut; then a screenshot. */
-async function holdScreen(page: Page, name: string, saveScreen: (name: string) => Promise<void>): Promise<void> {
-  // Polled, so that a chip's colour change after a tap has finished before it is judged.
-  await expect.poll(() => faintTexts(page), { message: `faint texts on ${name}` }).toEqual([]);
-  expect(await smallTargets(page), `small controls on ${name}`).toEqual([]);
-  expect(await cutLabels(page), `cut labels on ${name}`).toEqual([]);
-  await saveScreen(name);
 }
 
 // The types cover every field group of the capture.
