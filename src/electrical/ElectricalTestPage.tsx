@@ -14,9 +14,9 @@ import { failureMessage } from '../api/index.ts';
 import type { LossMission } from '../hunter_models/index.ts';
 import { textForm, type JsonObject } from '../models/index.ts';
 import type { SurveySession } from '../session/index.ts';
-import { BackBar, ConfirmDialog, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
+import { BackBar, ConfirmDialog, PageBody, Panel, useMounted, usePages, wrappingRestLabel } from '../ui/index.ts';
 import { electricalTexts, startedLabel, stoppedLabel } from './electrical_texts.ts';
-import { cutSelection, wrappingRestLabel } from './form_look.ts';
+import { cutSelection } from './form_look.ts';
 import {
   catalogueInstruments,
   confirmationText,

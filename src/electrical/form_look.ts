@@ -4,8 +4,3 @@
 export const cutSelection = {
   '& select': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
 } as const;
-
-/** A field's label at rest wraps onto a second line instead of being cut, so a long label can be read in full. */
-export const wrappingRestLabel = {
-  '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { whiteSpace: 'normal', lineHeight: 1.4, maxWidth: 'calc(100% - 32px)' },
-} as const;

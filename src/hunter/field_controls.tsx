@@ -1,7 +1,7 @@
 import type { ChangeEvent, ReactNode } from 'react';
 import { Box, Chip, InputAdornment, Stack, Switch, TextField, Typography } from '@mui/material';
+import { labelClearOfEndIcon, wrappingRestLabel } from '../ui/index.ts';
 import type { ChoiceSpec, FieldSpec, SwitchSpec } from './capture_fields.ts';
-import { labelClearOfEndIcon, wrappingRestLabel } from './field_look.ts';
 
 export interface DraftTextProps {
   readonly spec: FieldSpec;

@@ -1,8 +1,8 @@
-// How a capture field looks where the toolkit's defaults fall short on a narrow phone.
+// How a text field looks where the toolkit's defaults fall short on a narrow phone.
 
 /**
- * A field's label at rest wraps onto a second line instead of being cut, so a long label with its warning
- * ("never a name, never an accusation") can be read in full before anything is typed.
+ * A field's label at rest wraps onto a second line instead of being cut, so a long label can be read in full
+ * before anything is typed. For fields of two rows or more, which leave the wrapped label room.
  */
 export const wrappingRestLabel = {
   '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { whiteSpace: 'normal', lineHeight: 1.4, maxWidth: 'calc(100% - 32px)' },
