@@ -95,6 +95,23 @@ describe('the meter step', () => {
     await waitFor(() => expect(stepLabel()).toBe('STEP 2 OF 4 · LOCATION'));
     expect(errorShown()).toBeUndefined();
   });
+
+  it('shows "Unknown / needs checking" under a raised label while no transformer is chosen, and choosing it again clears the one chosen', async () => {
+    const draft = SurveyDraft.empty(assignment);
+    const { user } = await openCapture(draft);
+    const field = screen.getByRole('combobox', { name: 'Supplying transformer' });
+    expect(field).toHaveTextContent('Unknown / needs checking');
+    expect(screen.getByText('Supplying transformer', { selector: 'label' })).toHaveAttribute('data-shrink', 'true');
+    const [first] = assignment.transformers;
+    if (!first) throw new Error('The assignment offers no transformer.');
+    await user.click(field);
+    await user.click(within(screen.getByRole('listbox')).getAllByRole('option')[1] as HTMLElement);
+    await waitFor(() => expect(draft.data.transformer_id).toBe(first.id));
+    await user.click(field);
+    await user.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'Unknown / needs checking' }));
+    await waitFor(() => expect(draft.data.transformer_id).toBeNull());
+    expect(field).toHaveTextContent('Unknown / needs checking');
+  });
 });
 
 describe('the location step', () => {

@@ -16,6 +16,12 @@ export interface ChoiceFieldProps {
   gap?: number;
 }
 
+// The drop-down holds the empty choice under this value: an empty value would leave its label resting inside the
+// field, drawn over the empty choice's own label.
+const EMPTY_CHOICE = '(none)';
+
+const held = (value: string): string => (value === '' ? EMPTY_CHOICE : value);
+
 /** A drop-down of the capture whose open menu is closed first by back, before the page is asked. */
 export function ChoiceField({ id, label, choices, value, controlled, disabled, onChoose, gap = 2 }: ChoiceFieldProps) {
   const [open, setOpen] = useState(false);
@@ -30,12 +36,14 @@ export function ChoiceField({ id, label, choices, value, controlled, disabled, o
         open={open}
         onOpen={() => setOpen(true)}
         onClose={() => setOpen(false)}
-        displayEmpty
-        {...(controlled ? { value } : { defaultValue: value })}
-        onChange={(event) => onChoose(String(event.target.value))}
+        {...(controlled ? { value: held(value) } : { defaultValue: held(value) })}
+        onChange={(event) => {
+          const chosen = String(event.target.value);
+          onChoose(chosen === EMPTY_CHOICE ? '' : chosen);
+        }}
       >
         {choices.map((choice) => (
-          <MenuItem key={choice.value} value={choice.value}>
+          <MenuItem key={choice.value} value={held(choice.value)}>
             {choice.label}
           </MenuItem>
         ))}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import TextField from '@mui/material/TextField';
 import { keepText, writeTyped, type FieldTexts, type TypedField } from './draft_edits.ts';
 import type { JsonObject } from '../models/index.ts';
+import { wrappingRestLabel } from '../ui/index.ts';
 
 export interface DraftFieldProps {
   field: TypedField;
@@ -52,7 +53,7 @@ export function DraftField({ field, label, texts, data, disabled, onChanged, coo
           ...(coordinate ? { inputMode: 'decimal' } : {}),
         },
       }}
-      sx={{ mb: 2 }}
+      sx={{ mb: 2, ...(multiline ? wrappingRestLabel : {}) }}
     />
   );
 }

@@ -1,0 +1,111 @@
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import type { SurveyServerHandle } from '../server/index.ts';
+import { projectRoot } from './support/app_build.ts';
+import { demo, expect, phonePosition, signIn, test } from './support/fixtures.ts';
+import { holdScreen } from './support/screen_checks.ts';
+
+// A real camera picture whose orientation tag turns it upright.
+const JPEG = join(projectRoot, '..', 'shared', 'fixtures', 'exif-orientation', 'Landscape_6.jpg');
+
+type Assignment = ReturnType<SurveyServerHandle['assignmentsOf']>[number];
+
+function assignmentOf(server: SurveyServerHandle, wanted: (assignment: Assignment) => boolean): Assignment {
+  const found = server.assignmentsOf(demo.ben.email).find(wanted);
+  if (!found) throw new Error('The stand-in server has no such assignment for Ben.');
+  return found;
+}
+
+/** From the home list, the page of one assignment. */
+async function openAssignment(page: Page, assignment: Assignment): Promise<void> {
+  const search = page.getByLabel('Find account number');
+  await search.fill(assignment.account_no);
+  await search.press('Enter');
+  await page.getByTestId('assignment-row').filter({ has: page.getByRole('heading', { name: assignment.account_no, exact: true }) }).click();
+  await expect(page.getByRole('heading', { name: assignment.account_no, exact: true })).toBeVisible();
+  await expect(page.getByTestId('observation').or(page.getByText(/^No submission yet/))).not.toHaveCount(0);
+}
+
+async function moveOn(page: Page, step: string): Promise<void> {
+  await page.getByRole('button', { name: 'Save and continue' }).click();
+  await expect(page.getByTestId('step-label')).toHaveText(step);
+}
+
+test.use({ deviceScaleFactor: 1.5 });
+
+for (const width of [412, 360]) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`at ${width} px in ${scheme} mode the meter-survey screens keep their texts readable, whole and their controls large enough`, async ({ page, context, surveyServer, saveScreen }) => {
+      test.setTimeout(180_000);
+      // Tall enough that each screen is seen whole in one screenshot.
+      await page.setViewportSize({ width, height: 1900 });
+      await page.emulateMedia({ colorScheme: scheme });
+      const hold = (name: string) => holdScreen(page, `survey-${name}-${width}-${scheme}`, saveScreen);
+      await signIn(page, demo.ben);
+
+      // A history with a review note, and one with a superseded revision under the published one.
+      for (const [name, wanted] of [
+        ['correction', (assignment: Assignment) => assignment.status === 'needs_correction'],
+        ['published', (assignment: Assignment) => assignment.status === 'published' && assignment.observations === 2],
+      ] as const) {
+        await openAssignment(page, assignmentOf(surveyServer, wanted));
+        await hold(`history-${name}`);
+        await page.getByRole('button', { name: 'Back', exact: true }).click();
+      }
+
+      const assignment = assignmentOf(surveyServer, (candidate) => candidate.status === 'assigned' && candidate.observations === 0);
+      await openAssignment(page, assignment);
+      await hold('assignment');
+      await page.getByTestId('capture-button').click();
+      await expect(page.getByTestId('step-label')).toHaveText('STEP 1 OF 4 · METER');
+      await hold('meter-empty');
+      await page.getByLabel('Actual meter serial').fill('VM-E2E-0001');
+      await page.getByLabel('Meter bank / slot (optional)').fill('Bank 2, slot 3');
+      await page.getByLabel('Connection evidence / limitation').fill('Service drop traced to pole P-14 at the corner');
+      await hold('meter');
+
+      await moveOn(page, 'STEP 2 OF 4 · LOCATION');
+      await hold('location-empty');
+      await page.getByRole('combobox', { name: 'Location method' }).click();
+      await page.getByRole('option', { name: 'Manual coordinates' }).click();
+      await expect(page.getByLabel('Why was the location entered manually?')).toBeVisible();
+      await hold('location-manual');
+      // Far outside the target, so that its notice shows too.
+      await context.setGeolocation({ ...phonePosition, accuracy: 40 });
+      await page.getByRole('button', { name: 'Capture GPS here' }).click();
+      await page.getByRole('button', { name: 'Use this fix' }).click();
+      await expect(page.getByText(/^Outside the accuracy target/)).toBeVisible();
+      await hold('location');
+
+      await moveOn(page, 'STEP 3 OF 4 · PHOTOS');
+      await hold('photos-empty');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Choose photo' }).click();
+      await (await chooser).setFiles(JPEG);
+      await expect(page.getByRole('img', { name: 'Evidence photo 1' })).toBeVisible();
+      await hold('photos');
+
+      await moveOn(page, 'STEP 4 OF 4 · REVIEW');
+      await hold('review');
+      await page.getByRole('button', { name: 'Submit survey for review' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await hold('confirm');
+
+      // Without signal the review locks and waits for the same submission to be retried.
+      await surveyServer.stop();
+      await page.getByRole('dialog').getByRole('button', { name: 'Submit survey' }).click();
+      await expect(page.getByTestId('pending-notice')).toBeVisible();
+      await expect(page.getByTestId('capture-error')).toBeVisible();
+      await hold('pending');
+
+      await surveyServer.start();
+      await page.getByRole('button', { name: 'Retry same submission' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Retry submission' }).click();
+      await expect(page.getByTestId('observation')).toContainText('Revision 1');
+      await hold('submitted');
+      await page.getByTestId('observation').getByRole('button', { name: 'Photo 1' }).click();
+      await expect(page.getByRole('dialog', { name: 'Survey evidence' }).getByRole('img', { name: 'Survey evidence' })).toBeVisible();
+      await hold('photo-viewer');
+    });
+  }
+}
