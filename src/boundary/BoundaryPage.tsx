@@ -12,7 +12,7 @@ import { objects, textForm, type JsonObject } from '../models/index.ts';
 import {
   ACCENT_YELLOW,
   BACK_TO_WORK,
-  DARK_FILL,
+  darkPanelField,
   LIGHT_GREY,
   PhotoPanel,
   SERIAL_CHARACTERS,
@@ -24,7 +24,7 @@ import {
   useRegistrationSend,
 } from '../register/index.ts';
 import type { SurveySession } from '../session/index.ts';
-import { BackBar, BusyButton, Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
+import { BackBar, BusyButton, labelClearOfEndIcon, Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
 import { BoundaryGpsPanel } from './BoundaryGpsPanel.tsx';
 import { BoundaryResult } from './BoundaryResult.tsx';
 import { KindIcon, TargetRow } from './TargetRow.tsx';
@@ -168,10 +168,8 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
                   value={search}
                   autoFocus
                   onChange={(event) => setSearch(event.target.value)}
-                  sx={{
-                    '& .MuiFilledInput-root, & .MuiOutlinedInput-root': { backgroundColor: DARK_FILL },
-                    '& .MuiInputLabel-root': { color: LIGHT_GREY },
-                  }}
+                  // The hint is smaller than what is typed, so that it fits a narrow phone whole.
+                  sx={{ ...darkPanelField, '& input::placeholder': { fontSize: 16 } }}
                   slotProps={{
                     htmlInput: {
                       'data-testid': 'boundary-search',
@@ -220,6 +218,7 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
                   label={SERIAL_LABEL}
                   value={serial}
                   onChange={(event) => setSerial(filteredText(serial, event.target.value, SERIAL_CHARACTERS, SERIAL_MAX_LENGTH))}
+                  sx={labelClearOfEndIcon}
                   slotProps={{
                     htmlInput: {
                       'data-testid': 'serial-field',
@@ -228,9 +227,10 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
                       spellCheck: false,
                       style: { fontSize: 20, letterSpacing: '1px' },
                     },
+                    // The icon stands at the end, so the label keeps the whole width of a narrow field.
                     input: {
-                      startAdornment: (
-                        <InputAdornment position="start">
+                      endAdornment: (
+                        <InputAdornment position="end">
                           <QrCode2Icon />
                         </InputAdornment>
                       ),

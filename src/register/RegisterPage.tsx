@@ -15,7 +15,7 @@ import { RecordPanel } from './RecordPanel.tsx';
 import { RegisterGpsPanel } from './RegisterGpsPanel.tsx';
 import { RegisterResult } from './RegisterResult.tsx';
 import { closeKeyboard } from './page_helpers.ts';
-import { ACCENT_YELLOW, DARK_FILL, LIGHT_GREY, PhotoPanel } from './position_parts.tsx';
+import { ACCENT_YELLOW, darkPanelField, LIGHT_GREY, PhotoPanel } from './position_parts.tsx';
 import { accuracyTarget, distanceCaption, previousPoint, registerBlocked, registerRequest, storedPoint } from './register_rules.ts';
 import {
   ACCOUNT_HINT,
@@ -144,10 +144,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
                     void find();
                   }
                 }}
-                sx={{
-                  '& .MuiFilledInput-root, & .MuiOutlinedInput-root': { backgroundColor: DARK_FILL },
-                  '& .MuiInputLabel-root': { color: LIGHT_GREY },
-                }}
+                sx={darkPanelField}
                 slotProps={{
                   htmlInput: {
                     'data-testid': 'account-field',
@@ -181,6 +178,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
                 label={FIND}
                 icon={<SearchIcon />}
                 busy={finding}
+                color="secondary"
                 data-testid="find-meter"
                 {...(registering ? {} : { onPressed: () => void find() })}
               />

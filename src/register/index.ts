@@ -4,6 +4,7 @@ export {
   ACCENT_YELLOW,
   DARK_FILL,
   LIGHT_GREY,
+  darkPanelField,
   FixLines,
   OutsideTargetNotice,
   PhotoPanel,

@@ -9,7 +9,7 @@ import GpsNotFixedIcon from '@mui/icons-material/GpsNotFixed';
 import OutboxIcon from '@mui/icons-material/Outbox';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import type { GpsReading } from '../device_inputs/index.ts';
-import { Notice, Panel, readableDate } from '../ui/index.ts';
+import { Notice, Panel, readableDate, wrappingRestLabel } from '../ui/index.ts';
 import { MAX_PHOTOS } from './position_rules.ts';
 import {
   CHOOSE_PHOTO,
@@ -31,6 +31,16 @@ export const DARK_FILL = '#1E293B';
 const DONE_GREEN = '#4ADE80';
 export const REASON_MAX_LENGTH = 1000;
 export const NOTES_MAX_LENGTH = 2000;
+
+/**
+ * A text field on a dark panel: the dark fill, a light grey label, and its focus outline in the yellow, since the
+ * primary navy of light mode would vanish on the fill (1.3:1).
+ */
+export const darkPanelField = {
+  '& .MuiFilledInput-root, & .MuiOutlinedInput-root': { backgroundColor: DARK_FILL },
+  '& .MuiInputLabel-root': { color: LIGHT_GREY },
+  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: ACCENT_YELLOW },
+} as const;
 
 /** The slate of labels and legends; a lighter slate on the dark surface, where the slate is too faint to read. */
 export const DARK_PANEL_GREY = '#94A3B8';
@@ -67,6 +77,7 @@ export function ReasonField({ reason, missing, hint, onReason }: {
       maxRows={2}
       helperText={missing ? REASON_HELPER : undefined}
       onChange={(event) => onReason(event.target.value.slice(0, REASON_MAX_LENGTH))}
+      sx={wrappingRestLabel}
       slotProps={{ htmlInput: { maxLength: REASON_MAX_LENGTH, 'data-testid': 'manual-reason' } }}
     />
   );
@@ -115,6 +126,7 @@ export function PhotoPanel({ photos, notes, notesLabel, onAdd, onRemove, onNotes
           minRows={2}
           maxRows={2}
           onChange={(event) => onNotes(event.target.value.slice(0, NOTES_MAX_LENGTH))}
+          sx={wrappingRestLabel}
           slotProps={{ htmlInput: { maxLength: NOTES_MAX_LENGTH } }}
         />
       </Stack>

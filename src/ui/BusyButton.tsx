@@ -10,6 +10,8 @@ export interface BusyButtonProps {
   busy: boolean;
   /** Shown before the label. */
   icon: ReactNode;
+  /** The secondary colour stands out on a dark panel, where the primary navy of light mode would vanish. */
+  color?: 'primary' | 'secondary';
   'data-testid'?: string;
 }
 
@@ -18,10 +20,11 @@ const SPINNER_SIZE = 20;
 const SPINNER_THICKNESS = (2 * 44) / SPINNER_SIZE;
 
 /** The primary filled button of a screen's action, showing a spinner and refusing taps while its work runs. */
-export function BusyButton({ label, onPressed, busy, icon, 'data-testid': testId }: BusyButtonProps) {
+export function BusyButton({ label, onPressed, busy, icon, color = 'primary', 'data-testid': testId }: BusyButtonProps) {
   return (
     <Button
       variant="contained"
+      color={color}
       data-testid={testId}
       aria-busy={busy}
       disabled={busy || onPressed === undefined}
