@@ -197,7 +197,7 @@ export async function labelsOverValues(page: Page): Promise<string[]> {
 
 /**
  * Every text and icon readable against what it sits on, every filled button and field outline seen on it, every control
- * at least 48 by 48, * no field label cut or drawn over a value; then a screenshot.
+ * at least 48 by 48, no field label cut or drawn over a value; then a screenshot.
  */
 export async function holdScreen(page: Page, name: string, saveScreen: (name: string) => Promise<void>): Promise<void> {
   // Polled, so that a chip's or a button's colour change after a tap has finished before it is judged.
