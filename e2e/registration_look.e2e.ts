@@ -111,6 +111,9 @@ for (const width of [412, 360]) {
       await page.getByTestId('boundary-search').fill('TX-ALD-F1-005');
       await page.getByTestId('boundary-target').filter({ hasText: 'TX-ALD-F1-005' }).first().click();
       await expect(page.getByTestId('gps-position')).toBeVisible({ timeout: 40_000 });
+      // The transformer's code stays on one line.
+      const code = page.getByTestId('target-panel').getByRole('heading');
+      expect(await code.evaluate((heading) => heading.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(heading).lineHeight))).toBeLessThan(1.5);
       await hold('boundary-target');
       await page.getByTestId('serial-field').fill('BM-TX-5-NEW');
       await holdHandPlacedPin(page, () => hold('boundary-hand-pin'));

@@ -24,7 +24,7 @@ import {
   useRegistrationSend,
 } from '../register/index.ts';
 import type { SurveySession } from '../session/index.ts';
-import { BackBar, BusyButton, labelClearOfEndIcon, Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
+import { BackBar, BusyButton, Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
 import { BoundaryGpsPanel } from './BoundaryGpsPanel.tsx';
 import { BoundaryResult } from './BoundaryResult.tsx';
 import { KindIcon, TargetRow } from './TargetRow.tsx';
@@ -204,12 +204,13 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
           <>
             <Panel data-testid="target-panel">
               <Stack spacing={1.25}>
-                <Stack direction="row" spacing={1.25} sx={{ alignItems: 'center' }}>
+                {/* On a narrow phone "Change" moves under a long code rather than breaking the code in two. */}
+                <Stack direction="row" useFlexGap sx={{ alignItems: 'center', flexWrap: 'wrap', columnGap: 1.25 }}>
                   <KindIcon kind={target.kind} size={28} />
-                  <Typography variant="titleLarge" component="h2" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                  <Typography variant="titleLarge" component="h2" sx={{ flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}>
                     {textForm(target.code)}
                   </Typography>
-                  <Button variant="text" disabled={registering} onClick={leaveTarget}>
+                  <Button variant="text" disabled={registering} onClick={leaveTarget} sx={{ ml: 'auto' }}>
                     {CHANGE}
                   </Button>
                 </Stack>
@@ -218,7 +219,8 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
                   label={SERIAL_LABEL}
                   value={serial}
                   onChange={(event) => setSerial(filteredText(serial, event.target.value, SERIAL_CHARACTERS, SERIAL_MAX_LENGTH))}
-                  sx={labelClearOfEndIcon}
+                  // While the label rests in the field it takes the field's whole width, which a narrow phone needs.
+                  sx={{ '&:has(> .MuiInputLabel-root:not(.MuiInputLabel-shrink)) .MuiInputAdornment-root': { visibility: 'hidden' } }}
                   slotProps={{
                     htmlInput: {
                       'data-testid': 'serial-field',
@@ -227,7 +229,7 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
                       spellCheck: false,
                       style: { fontSize: 20, letterSpacing: '1px' },
                     },
-                    // The icon stands at the end, so the label keeps the whole width of a narrow field.
+                    // The icon stands at the end, out of the way of the label at rest.
                     input: {
                       endAdornment: (
                         <InputAdornment position="end">
