@@ -8,7 +8,7 @@ import SendIcon from '@mui/icons-material/Send';
 import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import { failureMessage, SurveyFailure } from '../api/index.ts';
 import type { OutboxItem, SurveySession } from '../session/index.ts';
-import { Notice, Panel, readableDate, useMounted } from '../ui/index.ts';
+import { Notice, Panel, readableDate, useListenable, useMounted } from '../ui/index.ts';
 import { outboxItemCapturedAt, outboxItemError, outboxItemTitle } from './outbox_lines.ts';
 import { SendingLine } from './SendingLine.tsx';
 
@@ -30,6 +30,7 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
   const [sending, setSending] = useState(false);
   const [note, setNote] = useState<string | undefined>(undefined);
   const [dropping, setDropping] = useState<ReadonlySet<string>>(() => new Set());
+  const runningElsewhere = useListenable(session, () => session.outboxProgress !== undefined);
   // Reads can overlap (a notification during a send); only the newest read is shown.
   const reads = useRef(0);
 
@@ -92,7 +93,7 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
   if (items.length === 0) return null;
   // A send and a drop never overlap from here: a send must not post an item that is being dropped. A run
   // started elsewhere (the automatic sender) counts too: a tap then would only report that nothing was left.
-  const changing = sending || dropping.size > 0 || session.outboxProgress !== undefined;
+  const changing = sending || dropping.size > 0 || runningElsewhere;
 
   return (
     <Panel>
