@@ -53,7 +53,8 @@ export function FixLines({ fix }: { fix: GpsReading }) {
       <Typography data-testid="gps-position" sx={{ fontSize: 20, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
         {positionLine(fix.lat, fix.lng)}
       </Typography>
-      <Typography data-testid="gps-accuracy" sx={{ fontSize: 15 }}>
+      {/* Balanced lines keep the time stamp whole on a narrow phone. */}
+      <Typography data-testid="gps-accuracy" sx={{ fontSize: 15, textWrap: 'balance' }}>
         {accuracyLine(fix.accuracy_m, readableDate(fix.captured_at))}
       </Typography>
     </Stack>
