@@ -43,15 +43,27 @@ for (const width of [412, 360]) {
       const hold = (name: string) => holdScreen(page, `survey-${name}-${width}-${scheme}`, saveScreen);
       await signIn(page, demo.ben);
 
-      // A history with a review note, and one with a superseded revision under the published one.
-      for (const [name, wanted] of [
-        ['correction', (assignment: Assignment) => assignment.status === 'needs_correction'],
-        ['published', (assignment: Assignment) => assignment.status === 'published' && assignment.observations === 2],
-      ] as const) {
-        await openAssignment(page, assignmentOf(surveyServer, wanted));
-        await hold(`history-${name}`);
-        await page.getByRole('button', { name: 'Back', exact: true }).click();
-      }
+      // A history with a superseded revision under the published one.
+      await openAssignment(page, assignmentOf(surveyServer, (assignment) => assignment.status === 'published' && assignment.observations === 2));
+      await hold('history-published');
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+      // A history with a review note, then a draft saved for it that a newer version of the assignment leaves behind.
+      const corrected = assignmentOf(surveyServer, (assignment) => assignment.status === 'needs_correction');
+      await openAssignment(page, corrected);
+      await hold('history-correction');
+      await page.getByTestId('capture-button').click();
+      await page.getByLabel('Actual meter serial').fill('VM-OLD');
+      await page.getByRole('button', { name: 'Save and close survey' }).click();
+      surveyServer.updateAssignment(corrected.uuid, { version: corrected.version + 1 });
+      await page.getByRole('button', { name: 'Refresh survey' }).click();
+      await expect(page.getByRole('button', { name: 'Discard old draft' })).toBeVisible();
+      await hold('old-draft');
+      await page.getByRole('button', { name: 'Discard old draft' }).click();
+      await expect(page.getByRole('dialog', { name: 'Discard this old draft?' })).toBeVisible();
+      await hold('discard');
+      await page.getByRole('dialog').getByRole('button', { name: 'Keep draft' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
 
       const assignment = assignmentOf(surveyServer, (candidate) => candidate.status === 'assigned' && candidate.observations === 0);
       await openAssignment(page, assignment);
@@ -106,6 +118,13 @@ for (const width of [412, 360]) {
       await page.getByTestId('observation').getByRole('button', { name: 'Photo 1' }).click();
       await expect(page.getByRole('dialog', { name: 'Survey evidence' }).getByRole('img', { name: 'Survey evidence' })).toBeVisible();
       await hold('photo-viewer');
+      await page.getByRole('button', { name: 'Close photo' }).click();
+
+      // Without signal the page shows its saved copy.
+      await surveyServer.stop();
+      await page.getByRole('button', { name: 'Refresh survey' }).click();
+      await expect(page.getByText(/^Saved copy · /)).toBeVisible();
+      await hold('saved-copy');
     });
   }
 }
