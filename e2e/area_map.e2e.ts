@@ -1,10 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { accountAt, type AccountSeed } from '../server/seed/network.ts';
 import { demo, expect, signIn, test } from './support/fixtures.ts';
-import { freeFeeder, loadPagesWhileConnected } from './support/field_steps.ts';
+import { ACCOUNTS_PER_FEEDER, freeFeeder, loadPagesWhileConnected } from './support/field_steps.ts';
 
-// The stand-in server of the end-to-end tests holds this many accounts on each feeder; the free feeder is the second.
-const ACCOUNTS_PER_FEEDER = 2400;
+// The free feeder is the second.
 const FREE_FEEDER_INDEX = 1;
 
 /** The first account of the free feeder with a position on record. */

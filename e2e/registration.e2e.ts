@@ -1,34 +1,12 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { SurveyServerHandle } from '../server/index.ts';
-import { DEMO_SURVEYORS } from '../server/index.ts';
-import { accountAt, type AccountSeed } from '../server/seed/network.ts';
+import type { AccountSeed } from '../server/seed/network.ts';
 import { demo, expect, signIn, test } from './support/fixtures.ts';
-import { downloadArea, freeFeeder, loadPagesWhileConnected } from './support/field_steps.ts';
-
-// The stand-in server of the end-to-end tests holds this many accounts on each feeder.
-const ACCOUNTS_PER_FEEDER = 2400;
-
-/** The first account of the first feeder that `wanted` accepts and that nobody has an assignment for. */
-function accountWhere(server: SurveyServerHandle, wanted: (account: AccountSeed) => boolean): AccountSeed {
-  const assigned = new Set(DEMO_SURVEYORS.flatMap((surveyor) => server.assignmentsOf(surveyor.email).map((row) => row.account_no)));
-  for (let index = 0; index < ACCOUNTS_PER_FEEDER; index += 1) {
-    const account = accountAt(0, index, ACCOUNTS_PER_FEEDER);
-    if (!assigned.has(account.account_no) && wanted(account)) return account;
-  }
-  throw new Error('The stand-in server has no such account.');
-}
+import { accountWhere, downloadArea, freeFeeder, loadPagesWhileConnected, standBeside } from './support/field_steps.ts';
 
 /** An account with a pin on record, a 10 m target and no earlier registration. */
 const plainAccount = (server: SurveyServerHandle): AccountSeed =>
   accountWhere(server, (account) => account.stored_lat !== undefined && account.accuracy_target_m === 10 && account.registered === undefined);
-
-/** The phone stands a few metres from the account's pin on record, with this accuracy. */
-async function standBeside(context: BrowserContext, account: AccountSeed, accuracy: number): Promise<{ lat: number; lng: number }> {
-  const lat = Number(((account.stored_lat ?? 7) + 0.00012).toFixed(6));
-  const lng = Number(((account.stored_lng ?? 125) - 0.00008).toFixed(6));
-  await context.setGeolocation({ latitude: lat, longitude: lng, accuracy });
-  return { lat, lng };
-}
 
 async function openRegister(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Register a meter' }).click();

@@ -1,38 +1,8 @@
-import { join } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
-import type { SurveyServerHandle } from '../server/index.ts';
-import { DEMO_SURVEYORS } from '../server/index.ts';
-import { accountAt, TRANSFORMERS, type AccountSeed } from '../server/seed/network.ts';
-import { projectRoot } from './support/app_build.ts';
+import type { Page } from '@playwright/test';
+import { TRANSFORMERS } from '../server/seed/network.ts';
 import { demo, expect, signIn, test } from './support/fixtures.ts';
+import { accountWhere, choosePhoto, standBeside } from './support/field_steps.ts';
 import { holdScreen } from './support/screen_checks.ts';
-
-// A real camera picture whose orientation tag turns it upright.
-const JPEG = join(projectRoot, '..', 'shared', 'fixtures', 'exif-orientation', 'Landscape_6.jpg');
-// The stand-in server of the end-to-end tests holds this many accounts on each feeder.
-const ACCOUNTS_PER_FEEDER = 2400;
-
-/** The first account of the first feeder that `wanted` accepts and that nobody has an assignment for. */
-function accountWhere(server: SurveyServerHandle, wanted: (account: AccountSeed) => boolean): AccountSeed {
-  const assigned = new Set(DEMO_SURVEYORS.flatMap((surveyor) => server.assignmentsOf(surveyor.email).map((row) => row.account_no)));
-  for (let index = 0; index < ACCOUNTS_PER_FEEDER; index += 1) {
-    const account = accountAt(0, index, ACCOUNTS_PER_FEEDER);
-    if (!assigned.has(account.account_no) && wanted(account)) return account;
-  }
-  throw new Error('The stand-in server has no such account.');
-}
-
-/** The phone stands a few metres from the account's pin on record, with this accuracy. */
-async function standBeside(context: BrowserContext, account: AccountSeed, accuracy: number): Promise<void> {
-  await context.setGeolocation({ latitude: (account.stored_lat ?? 7) + 0.00012, longitude: (account.stored_lng ?? 125) - 0.00008, accuracy });
-}
-
-async function choosePhoto(page: Page): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose photo' }).click();
-  await (await chooser).setFiles(JPEG);
-  await expect(page.getByTestId('photo-count')).toBeVisible();
-}
 
 /** Moves the pin by hand, holds the screen with the reason still missing, and goes back to the GPS fix. */
 async function holdHandPlacedPin(page: Page, hold: () => Promise<void>): Promise<void> {
@@ -79,7 +49,7 @@ for (const width of [412, 360]) {
       await expect(page.getByTestId('outside-target')).toBeVisible();
       await hold('register-record');
       await holdHandPlacedPin(page, () => hold('register-hand-pin'));
-      await choosePhoto(page);
+      await choosePhoto(page, page.getByTestId('photo-count'));
       await hold('register-photo');
       await page.getByTestId('register-meter').click();
       await expect(page.getByTestId('result-warning')).toBeVisible();
@@ -117,7 +87,7 @@ for (const width of [412, 360]) {
       await hold('boundary-target');
       await page.getByTestId('serial-field').fill('BM-TX-5-NEW');
       await holdHandPlacedPin(page, () => hold('boundary-hand-pin'));
-      await choosePhoto(page);
+      await choosePhoto(page, page.getByTestId('photo-count'));
       await hold('boundary-photo');
       await page.getByTestId('register-boundary').click();
       await expect(page.getByTestId('result-flag')).toBeVisible();

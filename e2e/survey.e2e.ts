@@ -1,12 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { SurveyServerHandle } from '../server/index.ts';
-import { projectRoot } from './support/app_build.ts';
 import { demo, expect, phonePosition, sendAppToBackground, signIn, test } from './support/fixtures.ts';
+import { CAMERA_JPEG, choosePhoto, moveOn, openAssignment } from './support/field_steps.ts';
 
-// A real camera picture whose orientation tag turns it upright.
-const JPEG = join(projectRoot, '..', 'shared', 'fixtures', 'exif-orientation', 'Landscape_6.jpg');
 const EVIDENCE = 'Service drop traced to pole P-14 at the corner';
 const OFFLINE = 'Cannot reach VELMORA. Check your connection. Your saved draft stays on this phone.';
 // Within every seeded target (7.5 m or more), and far outside it.
@@ -16,7 +13,6 @@ const ROUGH_M = 40;
 type Assignment = ReturnType<SurveyServerHandle['assignmentsOf']>[number];
 
 const stepLabel = (page: Page) => page.getByTestId('step-label');
-const next = (page: Page) => page.getByRole('button', { name: 'Save and continue' });
 const captureButton = (page: Page) => page.getByTestId('capture-button');
 const captureError = (page: Page) => page.getByTestId('capture-error');
 
@@ -24,21 +20,6 @@ function assignedTo(server: SurveyServerHandle, index = 0): Assignment {
   const found = server.assignmentsOf(demo.ben.email).filter((assignment) => assignment.status === 'assigned' && assignment.observations === 0)[index];
   if (!found) throw new Error('The stand-in server has no such assignment for Ben.');
   return found;
-}
-
-/** From the home list, the page of one assignment. */
-async function openAssignment(page: Page, assignment: Assignment): Promise<void> {
-  const search = page.getByLabel('Find account number');
-  await search.fill(assignment.account_no);
-  await search.press('Enter');
-  await page.getByTestId('assignment-row').filter({ has: page.getByRole('heading', { name: assignment.account_no, exact: true }) }).click();
-  await expect(page.getByRole('heading', { name: 'Meter survey' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: assignment.account_no, exact: true })).toBeVisible();
-}
-
-async function moveOn(page: Page, step: string): Promise<void> {
-  await next(page).click();
-  await expect(stepLabel(page)).toHaveText(step);
 }
 
 async function meterStep(page: Page, serial = 'VM-E2E-0001'): Promise<void> {
@@ -55,20 +36,13 @@ async function gpsFix(page: Page, context: BrowserContext, accuracy: number): Pr
   await expect(page.getByTestId('gps-position')).toContainText(`Device estimate: ±${accuracy.toFixed(1)} m`);
 }
 
-async function choosePhoto(page: Page): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose photo' }).click();
-  await (await chooser).setFiles(JPEG);
-  await expect(page.getByRole('img', { name: 'Evidence photo 1' })).toBeVisible();
-}
-
 /** From the assignment page to the review of a complete survey. */
 async function captureToReview(page: Page, context: BrowserContext): Promise<void> {
   await captureButton(page).click();
   await meterStep(page);
   await gpsFix(page, context, ACCURATE_M);
   await moveOn(page, 'STEP 3 OF 4 · PHOTOS');
-  await choosePhoto(page);
+  await choosePhoto(page, page.getByRole('img', { name: 'Evidence photo 1' }));
   await moveOn(page, 'STEP 4 OF 4 · REVIEW');
 }
 
@@ -85,7 +59,7 @@ test.describe('the road of a meter survey', () => {
   test('from the home list through the four steps to a new revision whose photo opens in the viewer', async ({ page, context, surveyServer, saveScreen }) => {
     const assignment = assignedTo(surveyServer);
     await signIn(page, demo.ben);
-    await openAssignment(page, assignment);
+    await openAssignment(page, assignment.account_no);
     await expect(page.getByTestId('gps-target')).toHaveText(/^GPS target: ±\d+ m$/);
     await saveScreen('assignment-page');
     await expect(captureButton(page)).toHaveText('Start meter survey');
@@ -100,7 +74,7 @@ test.describe('the road of a meter survey', () => {
     await expect(page.getByText(/^Outside the accuracy target/)).toBeVisible();
     await saveScreen('capture-location');
     await moveOn(page, 'STEP 3 OF 4 · PHOTOS');
-    await choosePhoto(page);
+    await choosePhoto(page, page.getByRole('img', { name: 'Evidence photo 1' }));
     await moveOn(page, 'STEP 4 OF 4 · REVIEW');
     await expect(page.getByTestId('review-panel')).toContainText(`Accuracy: ±${ROUGH_M} m`);
     await expect(page.getByTestId('review-panel')).toContainText('1 evidence photo attached');
@@ -129,7 +103,7 @@ test.describe('the road of a meter survey', () => {
   test('without signal the review locks; reopened it is locked still, and the same submission lands exactly once', async ({ page, context, surveyServer }) => {
     const assignment = assignedTo(surveyServer);
     await signIn(page, demo.ben);
-    await openAssignment(page, assignment);
+    await openAssignment(page, assignment.account_no);
     await captureToReview(page, context);
     await surveyServer.stop();
     await confirmSubmission(page, 'Submit survey for review', 'Submit survey');
@@ -171,7 +145,7 @@ test.describe('the road of a meter survey', () => {
   test('a refusal with status 422 shows each field error and unlocks the fields', async ({ page, context, surveyServer }) => {
     const assignment = assignedTo(surveyServer);
     await signIn(page, demo.ben);
-    await openAssignment(page, assignment);
+    await openAssignment(page, assignment.account_no);
     await captureToReview(page, context);
     surveyServer.refuseNext(1, 422, {
       message: 'Check the survey.',
@@ -195,7 +169,7 @@ test.describe('the road of a meter survey', () => {
   test('a draft of an older version: the notice, no capture button, the discard dialog, then "Start meter survey"', async ({ page, surveyServer }) => {
     const assignment = assignedTo(surveyServer);
     await signIn(page, demo.ben);
-    await openAssignment(page, assignment);
+    await openAssignment(page, assignment.account_no);
     await captureButton(page).click();
     await page.getByLabel('Actual meter serial').fill('VM-OLD');
     await page.getByRole('button', { name: 'Save and close survey' }).click();
@@ -217,7 +191,7 @@ test.describe('the road of a meter survey', () => {
   test('a camera photo that came back after the app was ended is added when the survey reopens', async ({ page, context, surveyServer }) => {
     const assignment = assignedTo(surveyServer);
     await signIn(page, demo.ben);
-    await openAssignment(page, assignment);
+    await openAssignment(page, assignment.account_no);
     await captureButton(page).click();
     await meterStep(page);
     await gpsFix(page, context, ACCURATE_M);
@@ -229,12 +203,12 @@ test.describe('the road of a meter survey', () => {
     // The system ends the app while its camera is in front, and hands the picture over on the next start.
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Assigned meters' })).toBeVisible();
-    const picture = (await readFile(JPEG)).toString('base64');
+    const picture = (await readFile(CAMERA_JPEG)).toString('base64');
     await page.evaluate((base64) => {
       const bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
       window.dispatchEvent(new CustomEvent('velmora-restored-photo', { detail: new Blob([bytes], { type: 'image/jpeg' }) }));
     }, picture);
-    await openAssignment(page, assignment);
+    await openAssignment(page, assignment.account_no);
     await expect(captureButton(page)).toHaveText('Continue saved survey');
     await captureButton(page).click();
 
@@ -248,7 +222,7 @@ test.describe('the road of a meter survey', () => {
   test('sent to the background mid-step, the draft is kept; reopened, every field is as typed', async ({ page, surveyServer }) => {
     const assignment = assignedTo(surveyServer);
     await signIn(page, demo.ben);
-    await openAssignment(page, assignment);
+    await openAssignment(page, assignment.account_no);
     await captureButton(page).click();
     await page.getByLabel('Actual meter serial').fill('VM-77 ');
     await page.getByLabel('Meter bank / slot (optional)').fill('Bank 2, slot 3');
@@ -261,7 +235,7 @@ test.describe('the road of a meter survey', () => {
     await page.waitForTimeout(500);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Assigned meters' })).toBeVisible();
-    await openAssignment(page, assignment);
+    await openAssignment(page, assignment.account_no);
     await captureButton(page).click();
     await expect(page.getByLabel('Actual meter serial')).toHaveValue('VM-77 ');
     await expect(page.getByLabel('Meter bank / slot (optional)')).toHaveValue('Bank 2, slot 3');

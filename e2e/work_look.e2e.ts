@@ -1,12 +1,9 @@
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { SurveyServerHandle } from '../server/index.ts';
-import { projectRoot } from './support/app_build.ts';
 import { demo, expect, phonePosition, signIn, test } from './support/fixtures.ts';
+import { choosePhoto, moveOn, openAssignment } from './support/field_steps.ts';
 import { holdScreen } from './support/screen_checks.ts';
 
-// A real camera picture whose orientation tag turns it upright.
-const JPEG = join(projectRoot, '..', 'shared', 'fixtures', 'exif-orientation', 'Landscape_6.jpg');
 
 type Assignment = ReturnType<SurveyServerHandle['assignmentsOf']>[number];
 
@@ -16,19 +13,10 @@ function assignmentOf(server: SurveyServerHandle, wanted: (assignment: Assignmen
   return found;
 }
 
-/** From the home list, the page of one assignment. */
-async function openAssignment(page: Page, assignment: Assignment): Promise<void> {
-  const search = page.getByLabel('Find account number');
-  await search.fill(assignment.account_no);
-  await search.press('Enter');
-  await page.getByTestId('assignment-row').filter({ has: page.getByRole('heading', { name: assignment.account_no, exact: true }) }).click();
-  await expect(page.getByRole('heading', { name: assignment.account_no, exact: true })).toBeVisible();
+/** From the home list, the page of one assignment, with its history or the note that it has none. */
+async function openAssignmentWithHistory(page: Page, assignment: Assignment): Promise<void> {
+  await openAssignment(page, assignment.account_no);
   await expect(page.getByTestId('observation').or(page.getByText(/^No submission yet/))).not.toHaveCount(0);
-}
-
-async function moveOn(page: Page, step: string): Promise<void> {
-  await page.getByRole('button', { name: 'Save and continue' }).click();
-  await expect(page.getByTestId('step-label')).toHaveText(step);
 }
 
 test.use({ deviceScaleFactor: 1.5 });
@@ -44,13 +32,13 @@ for (const width of [412, 360]) {
       await signIn(page, demo.ben);
 
       // A history with a superseded revision under the published one.
-      await openAssignment(page, assignmentOf(surveyServer, (assignment) => assignment.status === 'published' && assignment.observations === 2));
+      await openAssignmentWithHistory(page, assignmentOf(surveyServer, (assignment) => assignment.status === 'published' && assignment.observations === 2));
       await hold('history-published');
       await page.getByRole('button', { name: 'Back', exact: true }).click();
 
       // A history with a review note, then a draft saved for it that a newer version of the assignment leaves behind.
       const corrected = assignmentOf(surveyServer, (assignment) => assignment.status === 'needs_correction');
-      await openAssignment(page, corrected);
+      await openAssignmentWithHistory(page, corrected);
       await hold('history-correction');
       await page.getByTestId('capture-button').click();
       await page.getByLabel('Actual meter serial').fill('VM-OLD');
@@ -66,7 +54,7 @@ for (const width of [412, 360]) {
       await page.getByRole('button', { name: 'Back', exact: true }).click();
 
       const assignment = assignmentOf(surveyServer, (candidate) => candidate.status === 'assigned' && candidate.observations === 0);
-      await openAssignment(page, assignment);
+      await openAssignmentWithHistory(page, assignment);
       await hold('assignment');
       await page.getByTestId('capture-button').click();
       await expect(page.getByTestId('step-label')).toHaveText('STEP 1 OF 4 · METER');
@@ -91,10 +79,7 @@ for (const width of [412, 360]) {
 
       await moveOn(page, 'STEP 3 OF 4 · PHOTOS');
       await hold('photos-empty');
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Choose photo' }).click();
-      await (await chooser).setFiles(JPEG);
-      await expect(page.getByRole('img', { name: 'Evidence photo 1' })).toBeVisible();
+      await choosePhoto(page, page.getByRole('img', { name: 'Evidence photo 1' }));
       await hold('photos');
 
       await moveOn(page, 'STEP 4 OF 4 · REVIEW');

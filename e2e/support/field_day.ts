@@ -1,12 +1,9 @@
 // A surveyor's day in the field, walked on the phone, and the seeded cuts of the signal while its work is sent.
-import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { DemoSurveyor, SurveyServerHandle } from '../../server/index.ts';
-import { projectRoot } from './app_build.ts';
 import { expect, phonePosition } from './fixtures.ts';
-import { downloadArea, freeFeeder, loadPagesWhileConnected, networkComesBack, registerMeters } from './field_steps.ts';
+import { choosePhoto, downloadArea, freeFeeder, loadPagesWhileConnected, moveOn, networkComesBack, openAssignment, registerMeters } from './field_steps.ts';
 
-const JPEG = join(projectRoot, '..', 'shared', 'fixtures', 'exif-orientation', 'Landscape_6.jpg');
 const OFFLINE = 'Cannot reach VELMORA. Check your connection. Your saved draft stays on this phone.';
 const SUBMISSION_PATH = /^\/api\/v1\/surveyor\/(register|boundaries|assignments\/[^/?]+|missions\/[^/]+\/(observations|electrical-tests))$/;
 
@@ -212,19 +209,6 @@ async function firstValidInstrument(page: Page): Promise<string> {
   return valid;
 }
 
-async function openAssignment(page: Page, accountNo: string): Promise<void> {
-  const search = page.getByLabel('Find account number');
-  await search.fill(accountNo);
-  await search.press('Enter');
-  await page.getByTestId('assignment-row').filter({ has: page.getByRole('heading', { name: accountNo, exact: true }) }).click();
-  await expect(page.getByRole('heading', { name: 'Meter survey' })).toBeVisible();
-}
-
-async function moveOn(page: Page, step: string): Promise<void> {
-  await page.getByRole('button', { name: 'Save and continue' }).click();
-  await expect(page.getByTestId('step-label')).toHaveText(step);
-}
-
 /**
  * Captures a survey up to its photos while connected: in the browser the stand-in server serves the app's code,
  * and the capture and the photo worker load on demand (on the phone they are on the phone).
@@ -239,10 +223,7 @@ async function surveyCapturedWhileConnected(page: Page, context: BrowserContext,
   await page.getByRole('button', { name: 'Capture GPS here' }).click();
   await expect(page.getByTestId('gps-position')).toContainText('±3.0 m');
   await moveOn(page, 'STEP 3 OF 4 · PHOTOS');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose photo' }).click();
-  await (await chooser).setFiles(JPEG);
-  await expect(page.getByRole('img', { name: 'Evidence photo 1' })).toBeVisible();
+  await choosePhoto(page, page.getByRole('img', { name: 'Evidence photo 1' }));
   await moveOn(page, 'STEP 4 OF 4 · REVIEW');
   await page.getByRole('button', { name: 'Save and close survey' }).click();
   await expect(page.getByRole('heading', { name: 'Meter survey' })).toBeVisible();

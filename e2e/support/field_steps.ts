@@ -1,7 +1,57 @@
-// Steps of field work as a surveyor takes them on the phone, shared by the end-to-end tests of whole days.
-import type { Page } from '@playwright/test';
-import type { SurveyServerHandle } from '../../server/index.ts';
+// Steps of field work as a surveyor takes them on the phone, shared by the end-to-end tests.
+import { join } from 'node:path';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { DEMO_SURVEYORS, type SurveyServerHandle } from '../../server/index.ts';
+import { accountAt, type AccountSeed } from '../../server/seed/network.ts';
+import { projectRoot } from './app_build.ts';
 import { expect } from './fixtures.ts';
+
+/** A real camera picture whose orientation tag turns it upright. */
+export const CAMERA_JPEG = join(projectRoot, '..', 'shared', 'fixtures', 'exif-orientation', 'Landscape_6.jpg');
+/** How many accounts the stand-in server of the end-to-end tests holds on each feeder. */
+export const ACCOUNTS_PER_FEEDER = 2400;
+
+/** The first account of the first feeder that `wanted` accepts and that nobody has an assignment for. */
+export function accountWhere(server: SurveyServerHandle, wanted: (account: AccountSeed) => boolean): AccountSeed {
+  const assigned = new Set(DEMO_SURVEYORS.flatMap((surveyor) => server.assignmentsOf(surveyor.email).map((row) => row.account_no)));
+  for (let index = 0; index < ACCOUNTS_PER_FEEDER; index += 1) {
+    const account = accountAt(0, index, ACCOUNTS_PER_FEEDER);
+    if (!assigned.has(account.account_no) && wanted(account)) return account;
+  }
+  throw new Error('The stand-in server has no such account.');
+}
+
+/** The phone stands a few metres from the account's pin on record, with this accuracy. */
+export async function standBeside(context: BrowserContext, account: AccountSeed, accuracy: number): Promise<{ lat: number; lng: number }> {
+  const lat = Number(((account.stored_lat ?? 7) + 0.00012).toFixed(6));
+  const lng = Number(((account.stored_lng ?? 125) - 0.00008).toFixed(6));
+  await context.setGeolocation({ latitude: lat, longitude: lng, accuracy });
+  return { lat, lng };
+}
+
+/** Chooses the camera picture through the file chooser, and waits until `shown` shows it taken. */
+export async function choosePhoto(page: Page, shown: Locator): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose photo' }).click();
+  await (await chooser).setFiles(CAMERA_JPEG);
+  await expect(shown).toBeVisible();
+}
+
+/** From the home list, the page of the assignment of one account. */
+export async function openAssignment(page: Page, accountNo: string): Promise<void> {
+  const search = page.getByLabel('Find account number');
+  await search.fill(accountNo);
+  await search.press('Enter');
+  await page.getByTestId('assignment-row').filter({ has: page.getByRole('heading', { name: accountNo, exact: true }) }).click();
+  await expect(page.getByRole('heading', { name: 'Meter survey' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: accountNo, exact: true })).toBeVisible();
+}
+
+/** Saves the survey's step and moves on to the step named. */
+export async function moveOn(page: Page, step: string): Promise<void> {
+  await page.getByRole('button', { name: 'Save and continue' }).click();
+  await expect(page.getByTestId('step-label')).toHaveText(step);
+}
 
 /** The feeder whose accounts no other demonstration surveyor holds an assignment for. */
 export function freeFeeder(server: SurveyServerHandle): { key: string; label: string; count: number; accounts: readonly string[] } {
