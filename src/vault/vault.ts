@@ -52,13 +52,6 @@ interface PartReference {
   readonly id: string;
 }
 
-/** What the vault knows of the parts of a slot's file that it last wrote or read whole. */
-interface SlotParts {
-  readonly ids: ReadonlySet<string>;
-  /** The part that holds each long text; forgotten for all but the slots used last. */
-  texts?: ReadonlyMap<string, string>;
-}
-
 interface WaitingSave {
   content: SaveContent;
   readonly done: Promise<void>;
@@ -88,9 +81,11 @@ export class SurveyVault {
   private _tail: Promise<void> = Promise.resolve();
   // The save of each slot that has not started yet and that nothing on that slot is queued behind.
   private readonly _waitingSaves = new Map<string, WaitingSave>();
-  // The slots whose file this vault last wrote, or last read and found sound: none of them needs checking before a
-  // write, and the parts of each are known.
-  private readonly _sound = new Map<string, SlotParts>();
+  // The slots whose file this vault last wrote, or last read and found sound, each with the names of the parts its
+  // file names: none of them needs checking before a write.
+  private readonly _sound = new Map<string, ReadonlySet<string>>();
+  // For the sound slots with long texts used last, the part that holds each text, oldest first.
+  private readonly _storedTexts = new Map<string, ReadonlyMap<string, string>>();
 
   constructor(directory: string, key: Uint8Array, origin: string, owner: string, options: SurveyVaultOptions = {}) {
     if (key.length !== VAULT_KEY_BYTES) throw new RangeError(`A vault key has ${VAULT_KEY_BYTES} bytes.`);
@@ -130,12 +125,13 @@ export class SurveyVault {
     await this._files.makeDirectory(this.directory);
     if (keepDamaged) await this._setAsideDamaged(slot, file);
     const before = this._sound.get(slot);
+    const stored = this._storedTexts.get(slot);
     const { shell, texts } = separateLongTexts(map);
     const parts: PartReference[] = [];
     const partOfText = new Map<string, string>();
     const fresh: { id: string; text: string }[] = [];
     for (const { at, text } of texts) {
-      let id = partOfText.get(text) ?? before?.texts?.get(text);
+      let id = partOfText.get(text) ?? stored?.get(text);
       if (id === undefined) {
         id = freshPartId();
         fresh.push({ id, text });
@@ -152,9 +148,8 @@ export class SurveyVault {
     }
     await this._files.writeFlushed(`${file}.tmp`, await this._seal(this._aad(slot), new TextEncoder().encode(JSON.stringify(entry))));
     await this._files.rename(`${file}.tmp`, file);
-    const ids = new Set(partOfText.values());
-    this._know(slot, { ids, texts: new Map(partOfText) });
-    for (const id of before?.ids ?? []) {
+    const ids = this._know(slot, partOfText);
+    for (const id of before ?? []) {
       // The new file is in place and names no such part: one left behind is never read, and goes with the slot.
       if (!ids.has(id)) await this._files.remove(this._partFile(slot, id)).catch(() => undefined);
     }
@@ -202,6 +197,7 @@ export class SurveyVault {
     this._waitingSaves.clear();
     return this._serial(async () => {
       this._sound.clear();
+      this._storedTexts.clear();
       await this._files.removeDirectory(this.directory);
     });
   }
@@ -210,7 +206,7 @@ export class SurveyVault {
     const text = await this._files.readText(file);
     if (text !== undefined) {
       const entry = await this._whole(slot, text);
-      if (entry === undefined) this._sound.delete(slot);
+      if (entry === undefined) this._forget(slot);
       return entry;
     }
     // A write that ended between taking the old file away and moving the new one in left the new one complete.
@@ -237,15 +233,24 @@ export class SurveyVault {
       partOfText.set(partText, id);
     }
     if (!restoreLongTexts(sealed.data, placed)) return undefined;
-    this._know(slot, { ids: new Set(partOfText.values()), texts: partOfText });
+    this._know(slot, partOfText);
     return sealed;
   }
 
-  private _know(slot: string, parts: SlotParts): void {
+  // Records the slot's file as sound, holding these texts in these parts; yields the names of its parts.
+  private _know(slot: string, partOfText: ReadonlyMap<string, string>): ReadonlySet<string> {
+    const ids = new Set(partOfText.values());
+    this._sound.set(slot, ids);
+    this._storedTexts.delete(slot);
+    if (partOfText.size > 0) this._storedTexts.set(slot, partOfText);
+    const oldest = this._storedTexts.keys().next();
+    if (this._storedTexts.size > REMEMBERED_SLOTS && oldest.done !== true) this._storedTexts.delete(oldest.value);
+    return ids;
+  }
+
+  private _forget(slot: string): void {
     this._sound.delete(slot);
-    this._sound.set(slot, parts.ids.size > 0 ? parts : { ids: parts.ids });
-    const remembering = [...this._sound.values()].filter((known) => known.texts !== undefined);
-    for (const known of remembering.slice(0, -REMEMBERED_SLOTS)) delete known.texts;
+    this._storedTexts.delete(slot);
   }
 
   // The temporary file goes first, so that no complete one is left to be moved in for a slot that was deleted.
@@ -253,7 +258,7 @@ export class SurveyVault {
     await this._files.remove(`${file}.tmp`);
     await this._files.remove(file);
     await this._files.removeDirectory(this._partsFolder(slot));
-    this._sound.delete(slot);
+    this._forget(slot);
   }
 
   // A file of the slot that no longer opens is moved aside, next to the slot, instead of being written over.
