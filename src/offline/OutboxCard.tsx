@@ -30,7 +30,7 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
   const [sending, setSending] = useState(false);
   const [note, setNote] = useState<string | undefined>(undefined);
   const [dropping, setDropping] = useState<ReadonlySet<string>>(() => new Set());
-  const runningElsewhere = useListenable(session, () => session.outboxProgress !== undefined);
+  const runInFlight = useListenable(session, () => session.outboxProgress !== undefined);
   // Reads can overlap (a notification during a send); only the newest read is shown.
   const reads = useRef(0);
 
@@ -93,7 +93,7 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
   if (items.length === 0) return null;
   // A send and a drop never overlap from here: a send must not post an item that is being dropped. A run
   // started elsewhere (the automatic sender) counts too: a tap then would only report that nothing was left.
-  const changing = sending || dropping.size > 0 || runningElsewhere;
+  const changing = sending || dropping.size > 0 || runInFlight;
 
   return (
     <Panel>
