@@ -4,7 +4,7 @@ import { blockJpeg } from '../../server/jpeg.ts';
 import { SurveyDraft, type JsonObject } from '../models/index.ts';
 import type { OutboxItem } from './outbox_rules.ts';
 import type { SurveySession } from './session.ts';
-import { startSessionKit, surveyFailureOf, type SessionKit } from './session_test_kit.ts';
+import { registrationRequest, startSessionKit, surveyFailureOf, type SessionKit } from './session_test_kit.ts';
 
 const OFFLINE = 'Cannot reach VELMORA. Check your connection. Your saved draft stays on this phone.';
 const QUEUED_MESSAGE =
@@ -21,19 +21,7 @@ function account(index = 0): string {
   return kit.server.accountNumbersIn('feeder', 'BRS-F1')[index] ?? '';
 }
 
-function registration(overrides: JsonObject = {}): JsonObject {
-  return {
-    client_uuid: randomUUID(),
-    account_no: account(),
-    observed_meter_no: 'MTR-77',
-    lat: 14.55,
-    lng: 121.02,
-    gps_accuracy_m: 5.5,
-    captured_at: new Date(kit.clock.now).toISOString(),
-    method: 'device_gps',
-    ...overrides,
-  };
-}
+const registration = (overrides: JsonObject = {}): JsonObject => registrationRequest(kit, overrides);
 
 function postsTo(path: string): JsonObject[] {
   return kit.server.received

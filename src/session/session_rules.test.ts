@@ -7,7 +7,7 @@ import { trustingFetch } from '../platform/http/node_trust.ts';
 import { MobileSecrets } from './mobile_secrets.ts';
 import { revocationsText } from './revocations.ts';
 import { SurveySession } from './session.ts';
-import { DAY_MS, startSessionKit, type SessionKit } from './session_test_kit.ts';
+import { DAY_MS, registrationRequest, startSessionKit, type SessionKit } from './session_test_kit.ts';
 
 // Rules of the session that hold quietly: times to live, where a send run stops, which revocations stay,
 // where offline copies come from, which slots a submission clears, and when listeners hear of a change.
@@ -54,18 +54,7 @@ async function scriptedSession(): Promise<{ session: SurveySession; transport: S
 const unreachable = (): Promise<HttpAnswer> => Promise.reject(new HttpFailure('No route to host.'));
 const accepted = (body: JsonObject = { status: 'received' }): Promise<HttpAnswer> => Promise.resolve({ status: 200, body });
 
-function registration(overrides: JsonObject = {}): JsonObject {
-  return {
-    client_uuid: randomUUID(),
-    account_no: kit.server.accountNumbersIn('feeder', 'BRS-F1')[0] ?? '',
-    lat: 14.55,
-    lng: 121.02,
-    gps_accuracy_m: 5.5,
-    captured_at: new Date(kit.clock.now).toISOString(),
-    method: 'device_gps',
-    ...overrides,
-  };
-}
+const registration = (overrides: JsonObject = {}): JsonObject => registrationRequest(kit, overrides);
 
 function firstMission(): { uuid: string; feeder: string } {
   const mission = kit.server.missionsOf(kit.hunter.email)[0];

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SurveyDraft, type JsonObject } from '../models/index.ts';
 import type { SurveySession } from './session.ts';
-import { failureOf, startSessionKit, surveyFailureOf, type SessionKit } from './session_test_kit.ts';
+import { failureOf, registrationRequest, startSessionKit, surveyFailureOf, type SessionKit } from './session_test_kit.ts';
 
 // Work on the phone survives what goes wrong around it: a file store that fails a read, a damaged file,
 // a drop just before a send, a session that ends while work is being queued, a damaged revocation list.
@@ -15,19 +15,7 @@ afterEach(async () => {
   await kit.close();
 });
 
-function registration(overrides: JsonObject = {}): JsonObject {
-  return {
-    client_uuid: randomUUID(),
-    account_no: kit.server.accountNumbersIn('feeder', 'BRS-F1')[0] ?? '',
-    observed_meter_no: 'MTR-77',
-    lat: 14.55,
-    lng: 121.02,
-    gps_accuracy_m: 5.5,
-    captured_at: new Date(kit.clock.now).toISOString(),
-    method: 'device_gps',
-    ...overrides,
-  };
-}
+const registration = (overrides: JsonObject = {}): JsonObject => registrationRequest(kit, overrides);
 
 async function queued(session: SurveySession, ...requests: JsonObject[]): Promise<void> {
   await kit.server.stop();

@@ -1,5 +1,6 @@
 // Node only, for tests: a real stand-in survey server over HTTPS, real vault files in a fresh temporary
 // folder, and the in-memory secure store, with a clock and timers the test moves by hand.
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,13 +10,15 @@ import { NodeFileStore } from '../platform/files/node.ts';
 import { FetchTransport } from '../platform/http/index.ts';
 import { trustingFetch } from '../platform/http/node_trust.ts';
 import { MemorySecureStore } from '../platform/secure_store/index.ts';
+import type { JsonObject } from '../models/index.ts';
 import type { TimerHandle, Timers } from '../platform/time/index.ts';
 import type { MapSettings } from './area_maps.ts';
 import { MobileSecrets } from './mobile_secrets.ts';
+import { DAY_MS } from './instants.ts';
 import { SurveySession, type SessionOptions } from './session.ts';
 
-export const HOUR_MS = 60 * 60 * 1000;
-export const DAY_MS = 24 * HOUR_MS;
+export { DAY_MS };
+export const HOUR_MS = DAY_MS / 24;
 
 /** What `work` fails with; fails itself when `work` succeeds. */
 export async function failureOf(work: Promise<unknown>): Promise<unknown> {
@@ -123,6 +126,21 @@ export interface SessionKit {
   /** The names of the vault files on disk. */
   vaultFiles(): Promise<string[]>;
   close(): Promise<void>;
+}
+
+/** A meter registration of the kit's first feeder account, captured now by the kit's clock, with any member replaced. */
+export function registrationRequest(kit: SessionKit, overrides: JsonObject = {}): JsonObject {
+  return {
+    client_uuid: randomUUID(),
+    account_no: kit.server.accountNumbersIn('feeder', 'BRS-F1')[0] ?? '',
+    observed_meter_no: 'MTR-77',
+    lat: 14.55,
+    lng: 121.02,
+    gps_accuracy_m: 5.5,
+    captured_at: new Date(kit.clock.now).toISOString(),
+    method: 'device_gps',
+    ...overrides,
+  };
 }
 
 const CERTIFICATES = join(tmpdir(), 'velmora-session-test-certificates');
