@@ -13,8 +13,8 @@ import {
   ACCENT_YELLOW,
   BACK_TO_WORK,
   darkPanelField,
-  LIGHT_GREY,
   PhotoPanel,
+  SearchPanel,
   SERIAL_CHARACTERS,
   SERIAL_MAX_LENGTH,
   closeKeyboard,
@@ -158,37 +158,33 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
         {error !== null && <Notice error text={error} data-testid="boundary-error" />}
         {result === null && target === null && (
           <>
-            <Panel dark sx={{ mb: 2 }}>
-              <Stack spacing={1.5}>
-                <Typography sx={{ color: ACCENT_YELLOW, fontSize: 13, fontWeight: 800, letterSpacing: '1px' }}>{SEARCH_KICKER}</Typography>
-                <Typography sx={{ color: LIGHT_GREY, fontSize: 15, lineHeight: 1.4 }}>{SEARCH_LEAD}</Typography>
-                <TextField
-                  label={SEARCH_LABEL}
-                  placeholder={SEARCH_HINT}
-                  value={search}
-                  autoFocus
-                  onChange={(event) => setSearch(event.target.value)}
-                  // The hint is smaller than what is typed, so that it fits a narrow phone whole.
-                  sx={{ ...darkPanelField, '& input::placeholder': { fontSize: 16 } }}
-                  slotProps={{
-                    htmlInput: {
-                      'data-testid': 'boundary-search',
-                      autoCorrect: 'off',
-                      autoCapitalize: 'characters',
-                      spellCheck: false,
-                      style: { color: '#FFFFFF', fontSize: 20 },
-                    },
-                    input: {
-                      startAdornment: (
-                        <InputAdornment position="start">
-                          <SearchIcon sx={{ color: ACCENT_YELLOW }} />
-                        </InputAdornment>
-                      ),
-                    },
-                  }}
-                />
-              </Stack>
-            </Panel>
+            <SearchPanel kicker={SEARCH_KICKER} lead={SEARCH_LEAD}>
+              <TextField
+                label={SEARCH_LABEL}
+                placeholder={SEARCH_HINT}
+                value={search}
+                autoFocus
+                onChange={(event) => setSearch(event.target.value)}
+                // The hint is smaller than what is typed, so that it fits a narrow phone whole.
+                sx={{ ...darkPanelField, '& input::placeholder': { fontSize: 16 } }}
+                slotProps={{
+                  htmlInput: {
+                    'data-testid': 'boundary-search',
+                    autoCorrect: 'off',
+                    autoCapitalize: 'characters',
+                    spellCheck: false,
+                    style: { color: '#FFFFFF', fontSize: 20 },
+                  },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <SearchIcon sx={{ color: ACCENT_YELLOW }} />
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+            </SearchPanel>
             {loading && (
               <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
                 <CircularProgress aria-label="Loading the feeders and transformers" />

@@ -10,12 +10,12 @@ import { failureMessage } from '../api/index.ts';
 import type { SurveyDevice } from '../device_inputs/index.ts';
 import type { JsonObject } from '../models/index.ts';
 import type { SurveySession } from '../session/index.ts';
-import { BackBar, BusyButton, Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
+import { BackBar, BusyButton, Notice, PageBody, useMounted, usePages } from '../ui/index.ts';
 import { RecordPanel } from './RecordPanel.tsx';
 import { RegisterGpsPanel } from './RegisterGpsPanel.tsx';
 import { RegisterResult } from './RegisterResult.tsx';
 import { closeKeyboard } from './page_helpers.ts';
-import { ACCENT_YELLOW, darkPanelField, LIGHT_GREY, PhotoPanel } from './position_parts.tsx';
+import { darkPanelField, LIGHT_GREY, PhotoPanel, SearchPanel } from './position_parts.tsx';
 import { accuracyTarget, distanceCaption, previousPoint, registerBlocked, registerRequest, storedPoint } from './register_rules.ts';
 import {
   ACCOUNT_HINT,
@@ -128,62 +128,58 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
       <PageBody>
         {session.demo && <Notice icon={<ScienceIcon />} text={DEMO_NOTICE} />}
         {result === null && (
-          <Panel dark sx={{ mb: 2 }}>
-            <Stack spacing={1.5}>
-              <Typography sx={{ color: ACCENT_YELLOW, fontSize: 13, fontWeight: 800, letterSpacing: '1px' }}>{SEARCH_KICKER}</Typography>
-              <Typography sx={{ color: LIGHT_GREY, fontSize: 15, lineHeight: 1.4 }}>{SEARCH_LEAD}</Typography>
-              <TextField
-                label={ACCOUNT_LABEL}
-                placeholder={ACCOUNT_HINT}
-                value={account}
-                autoFocus
-                onChange={(event) => setAccount(filteredText(account, event.target.value, ACCOUNT_CHARACTERS, ACCOUNT_MAX_LENGTH))}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') {
-                    event.preventDefault();
-                    void find();
-                  }
-                }}
-                sx={darkPanelField}
-                slotProps={{
-                  htmlInput: {
-                    'data-testid': 'account-field',
-                    enterKeyHint: 'search',
-                    autoCorrect: 'off',
-                    autoCapitalize: 'characters',
-                    spellCheck: false,
-                    style: { color: '#FFFFFF', fontSize: 22, letterSpacing: '1px' },
-                  },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <BadgeIcon sx={{ color: LIGHT_GREY }} />
-                      </InputAdornment>
-                    ),
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        <Tooltip title={FIND}>
-                          <span>
-                            <IconButton aria-label={FIND} edge="end" disabled={findBlocked} onClick={() => void find()} sx={{ color: LIGHT_GREY }}>
-                              <SearchIcon />
-                            </IconButton>
-                          </span>
-                        </Tooltip>
-                      </InputAdornment>
-                    ),
-                  },
-                }}
-              />
-              <BusyButton
-                label={FIND}
-                icon={<SearchIcon />}
-                busy={finding}
-                color="secondary"
-                data-testid="find-meter"
-                {...(registering ? {} : { onPressed: () => void find() })}
-              />
-            </Stack>
-          </Panel>
+          <SearchPanel kicker={SEARCH_KICKER} lead={SEARCH_LEAD}>
+            <TextField
+              label={ACCOUNT_LABEL}
+              placeholder={ACCOUNT_HINT}
+              value={account}
+              autoFocus
+              onChange={(event) => setAccount(filteredText(account, event.target.value, ACCOUNT_CHARACTERS, ACCOUNT_MAX_LENGTH))}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') {
+                  event.preventDefault();
+                  void find();
+                }
+              }}
+              sx={darkPanelField}
+              slotProps={{
+                htmlInput: {
+                  'data-testid': 'account-field',
+                  enterKeyHint: 'search',
+                  autoCorrect: 'off',
+                  autoCapitalize: 'characters',
+                  spellCheck: false,
+                  style: { color: '#FFFFFF', fontSize: 22, letterSpacing: '1px' },
+                },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <BadgeIcon sx={{ color: LIGHT_GREY }} />
+                    </InputAdornment>
+                  ),
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <Tooltip title={FIND}>
+                        <span>
+                          <IconButton aria-label={FIND} edge="end" disabled={findBlocked} onClick={() => void find()} sx={{ color: LIGHT_GREY }}>
+                            <SearchIcon />
+                          </IconButton>
+                        </span>
+                      </Tooltip>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <BusyButton
+              label={FIND}
+              icon={<SearchIcon />}
+              busy={finding}
+              color="secondary"
+              data-testid="find-meter"
+              {...(registering ? {} : { onPressed: () => void find() })}
+            />
+          </SearchPanel>
         )}
         {error !== null && <Notice error text={error} data-testid="register-error" />}
         {meter !== null && result === null && (

@@ -12,6 +12,7 @@ export {
   ResultHeading,
   ResultLine,
   ResultMessage,
+  SearchPanel,
 } from './position_parts.tsx';
 export {
   decimal,

@@ -42,6 +42,19 @@ export const darkPanelField = {
   '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: ACCENT_YELLOW },
 } as const;
 
+/** The dark panel that opens a registration: its yellow kicker, its lead, and the search beneath them. */
+export function SearchPanel({ kicker, lead, children }: { kicker: string; lead: string; children: ReactNode }) {
+  return (
+    <Panel dark sx={{ mb: 2 }}>
+      <Stack spacing={1.5}>
+        <Typography sx={{ color: ACCENT_YELLOW, fontSize: 13, fontWeight: 800, letterSpacing: '1px' }}>{kicker}</Typography>
+        <Typography sx={{ color: LIGHT_GREY, fontSize: 15, lineHeight: 1.4 }}>{lead}</Typography>
+        {children}
+      </Stack>
+    </Panel>
+  );
+}
+
 /** The slate of labels and legends; a lighter slate on the dark surface, where the slate is too faint to read. */
 export const DARK_PANEL_GREY = '#94A3B8';
 export const labelGrey = (theme: Theme): string => (theme.palette.mode === 'dark' ? DARK_PANEL_GREY : '#64748B');
