@@ -34,6 +34,11 @@ class RecordingFileStore extends NodeFileStore {
     if (this.failing?.(path) === true) throw new Error(`I/O error: ${path}`);
     return super.readText(path);
   }
+
+  override async remove(path: string): Promise<void> {
+    if (this.failing?.(path) === true) throw new Error(`Busy: ${path}`);
+    return super.remove(path);
+  }
 }
 
 let root: string;
@@ -177,6 +182,18 @@ describe('a damaged part', () => {
 });
 
 describe('a failed save of long texts', () => {
+  it('is not one whose only failure is deleting a part it no longer names: the new map stands', async () => {
+    const survey = vault();
+    await survey.write('draft-9f1c', DRAFT, { keepDamaged: true });
+    files.failing = (path) => path.includes('.parts/');
+    const replaced = { ...DRAFT, sketch: { note: 'no sketch' } };
+
+    await survey.write('draft-9f1c', replaced, { keepDamaged: true });
+
+    files.failing = undefined;
+    expect(await vault().read('draft-9f1c')).toEqual(replaced);
+  });
+
   it('leaves the previous map whole', async () => {
     const survey = vault();
     await survey.write('draft-9f1c', DRAFT, { keepDamaged: true });
