@@ -2,4 +2,3 @@ export { ThemeModeContext, useThemeMode, type ThemeMode, type ThemeModeSetting }
 export { useSessionRevision, type SessionNotifier } from './use_session.ts';
 export { SurveyorApp, type SurveyorAppProps } from './SurveyorApp.tsx';
 export { SurveyLogin, type LoginSession, type SurveyLoginProps } from './SurveyLogin.tsx';
-export { PullToRefresh } from './home/PullToRefresh.tsx';

@@ -9,13 +9,12 @@ import { failureMessage } from '../api/index.ts';
 import type { SurveyDevice } from '../device_inputs/index.ts';
 import type { LossMission } from '../hunter_models/index.ts';
 import { textForm } from '../models/index.ts';
-import { Notice, PageBody, Panel, useListenable, useMounted, usePages } from '../ui/index.ts';
+import { Notice, PageBody, Panel, PullToRefresh, useListenable, useMounted, usePages } from '../ui/index.ts';
 import type { HunterSession } from './hunter_session.ts';
 import { MissionPage } from './MissionPage.tsx';
 import { MissionPill } from './MissionPill.tsx';
 import { missionSubtitle, missionTitle, readMission } from './mission_rows.ts';
 import { missionTexts } from './mission_texts.ts';
-import { PullToRefresh } from '../app/index.ts';
 import { PageBar } from './PageBar.tsx';
 
 export interface MissionListProps {

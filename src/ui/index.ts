@@ -16,6 +16,7 @@ export { BackBar } from './BackBar.tsx';
 export type { BackBarProps } from './BackBar.tsx';
 export { ConfirmDialog } from './ConfirmDialog.tsx';
 export type { ConfirmDialogProps } from './ConfirmDialog.tsx';
+export { PullToRefresh } from './PullToRefresh.tsx';
 export { BusyButton } from './BusyButton.tsx';
 export type { BusyButtonProps } from './BusyButton.tsx';
 export { useMounted, useListenable } from './hooks.ts';

@@ -34,7 +34,7 @@ import type { AreaSession, OutboxSession } from '../../offline/index.ts';
 import type { BoundarySession } from '../../boundary/index.ts';
 import type { RegisterSession } from '../../register/index.ts';
 import type { SurveySession } from '../../session/index.ts';
-import { Notice, PageBody, Panel, StatusPill, useMounted, usePages } from '../../ui/index.ts';
+import { Notice, PageBody, Panel, PullToRefresh, StatusPill, useMounted, usePages } from '../../ui/index.ts';
 import type { WorkSession } from '../../work/index.ts';
 import { useThemeMode } from '../theme_mode.ts';
 import { useSessionRevision } from '../use_session.ts';
@@ -42,7 +42,6 @@ import { assignmentPage, type AssignmentRow } from './assignment_rows.ts';
 import { OnDemand } from './OnDemand.tsx';
 import { assignedSubtitle, emptyListTitle, LIST_UNREADABLE } from './home_texts.ts';
 import { HunterEntry } from './HunterEntry.tsx';
-import { PullToRefresh } from './PullToRefresh.tsx';
 import { SettingsSheet } from './SettingsSheet.tsx';
 import { SignOutDialog } from './SignOutDialog.tsx';
 

@@ -3,7 +3,7 @@ import type { ReactNode, TouchEvent } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 
 /** How far, after damping, the content must be pulled before letting go refreshes. */
-export const PULL_THRESHOLD_PX = 64;
+const PULL_THRESHOLD_PX = 64;
 const LONGEST_PULL_PX = 96;
 
 // A pull starts only when nothing between the touched element and the page is scrolled down.
