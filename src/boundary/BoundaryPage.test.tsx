@@ -148,7 +148,7 @@ describe('a chosen target', () => {
     expect(device.locates).toBe(2);
   });
 
-  it('a pin placed by hand needs a reason and adds its distance from the GPS fix to the caption; the request says manual', async () => {
+  it('a pin placed by hand needs a reason of 10 characters after trimming and adds its distance from the GPS fix to the caption; the request says manual', async () => {
     const user = showBoundary();
     await listed();
     await choose(user, 'BRS-F2');
@@ -160,10 +160,14 @@ describe('a chosen target', () => {
     expect(screen.getByTestId('distance-caption')).toHaveTextContent(/^\d+ m from BRS-F2 on record · pin moved \d+ m from the GPS fix$/);
     expect(screen.getByTestId('map-legend')).toHaveTextContent("Yellow pin = where you placed the meter · grey = the phone's GPS fix · house = BRS-F2 on record");
     expect(registerButton()).toBeDisabled();
-    await user.type(screen.getByTestId('manual-reason'), 'cubicle behind the wall');
+    await user.type(screen.getByTestId('manual-reason'), '  cubicle A  ');
+    expect(registerButton()).toBeDisabled();
+    await user.clear(screen.getByTestId('manual-reason'));
+    await user.type(screen.getByTestId('manual-reason'), '  cubicle AB');
+    expect(registerButton()).toBeEnabled();
     await user.click(registerButton());
     expect(await screen.findByTestId('result-line')).toHaveTextContent(/^BM-1 · BRS-F2 · .* · pin placed by hand$/);
-    expect(boundaryBodies()[0]).toMatchObject({ method: 'manual', manual_reason: 'cubicle behind the wall', raw_gps: { accuracy_m: 4.2 } });
+    expect(boundaryBodies()[0]).toMatchObject({ method: 'manual', manual_reason: 'cubicle AB', raw_gps: { accuracy_m: 4.2 } });
   });
 });
 

@@ -199,7 +199,7 @@ describe('the GPS panel', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('a pin placed by hand needs a reason of 10 characters, a new capture drops the pin but keeps the reason, and the request says manual', async () => {
+  it('a pin placed by hand needs a reason of 10 characters after trimming (9 keep the button off), a new capture drops the pin but keeps the reason, and the request says manual', async () => {
     const seed = plainAccount();
     const user = showRegister();
     await findAccount(user, seed.account_no);
@@ -213,9 +213,10 @@ describe('the GPS panel', () => {
     expect(screen.getByTestId('distance-caption')).toHaveTextContent(/^Pin moved \d+ m from the GPS fix · \d+ m from the pin on record$/);
     expect(registerButton()).toBeDisabled();
 
-    await user.type(reason, '  on wall  ');
+    await user.type(reason, '  on wall 1  ');
     expect(registerButton()).toBeDisabled();
-    await user.type(reason, 'ok!');
+    await user.clear(reason);
+    await user.type(reason, '  on wall 12');
     expect(registerButton()).toBeEnabled();
     expect(screen.queryByText('At least 10 characters, for engineering.')).toBeNull();
 
@@ -224,7 +225,7 @@ describe('the GPS panel', () => {
     expect(screen.queryByRole('button', { name: 'Use the GPS fix' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Adjust on the map' }));
     fireEvent.click((await screen.findByText('Tap where the meter really is')).closest('[data-testid="map-block"]')?.querySelector('.fix-map') as Element);
-    expect(await screen.findByTestId('manual-reason')).toHaveValue('  on wall  ok!');
+    expect(await screen.findByTestId('manual-reason')).toHaveValue('  on wall 12');
 
     await user.click(registerButton());
     await screen.findByTestId('register-result');
@@ -232,7 +233,7 @@ describe('the GPS panel', () => {
     expect(Object.keys(sent ?? {})).toEqual([
       'account_no', 'client_uuid', 'lat', 'lng', 'gps_accuracy_m', 'captured_at', 'method', 'manual_reason', 'raw_gps', 'observed_meter_no', 'notes', 'photos_data',
     ]);
-    expect(sent).toMatchObject({ method: 'manual', manual_reason: 'on wall  ok!', raw_gps: { lat: 7.012345, lng: 125.08765, accuracy_m: 4.2 } });
+    expect(sent).toMatchObject({ method: 'manual', manual_reason: 'on wall 12', raw_gps: { lat: 7.012345, lng: 125.08765, accuracy_m: 4.2 } });
     expect(screen.getByTestId('result-line')).toHaveTextContent(/ · pin placed by hand$/);
     expect(screen.getByTestId('result-warning')).toHaveTextContent('Placed by hand: engineering verifies the moved pin independently');
   });
@@ -376,6 +377,18 @@ describe('registering', () => {
     const [refused, retried] = registerBodies();
     expect(retried?.client_uuid).toBe(refused?.client_uuid);
     expect(server.acceptedSubmissions('register')).toHaveLength(1);
+
+    await user.click(screen.getByTestId('register-another'));
+    await findAccount(user, seed.account_no);
+    server.refuseNext(1, 422, { message: 'Check the registration.' });
+    await user.click(registerButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent('Check the registration.');
+    await findAccount(user, seed.account_no);
+    await user.click(registerButton());
+    await screen.findByTestId('register-result');
+    const [, , afterAnother, afterLookup] = registerBodies();
+    expect(afterAnother?.client_uuid).not.toBe(retried?.client_uuid);
+    expect(afterLookup?.client_uuid).not.toBe(afterAnother?.client_uuid);
   });
 
   it('without signal shows "Saved on this phone"; the outbox item carries the same identifier and a later send makes one record', async () => {
