@@ -5,6 +5,7 @@ import {
   electricalPayload,
   problem,
   quantityLabel,
+  unitOf,
   wholeSeconds,
   type ElectricalForm,
 } from './electrical_rules.ts';
@@ -74,6 +75,18 @@ describe('the electrical test body', () => {
     expect(confirmationText(body, wholeSeconds(STARTED, ENDED))).toBe(
       '2 measured value(s), 90 s.\nA reviewer decides what it shows. Amperes are never turned into kWh.',
     );
+  });
+
+  it.each([
+    ['current', 'A'],
+    ['voltage', 'V'],
+    ['real_power', 'kW'],
+    ['power_factor', 'ratio'],
+    ['energy', 'kWh'],
+  ])('sends a measured %s with the unit %s, the one its field shows', (quantity, unit) => {
+    const body = electricalPayload({ ...FORM, rows: [{ quantity, value: '0.5' }] });
+    expect(body.measurements).toEqual([{ quantity, value: 0.5, unit }]);
+    expect(unitOf(quantity)).toBe(unit);
   });
 
   it('sends no register readings when the register is not readable, but still the resolution', () => {

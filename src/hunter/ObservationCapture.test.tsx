@@ -336,6 +336,26 @@ describe('the observation capture', { timeout: 30_000 }, () => {
     expect(await screen.findByTestId('hazard-report')).toHaveTextContent(/^Hazard report HZ-\d{8}-0001 filed\. Keep people away from the site\.$/);
   });
 
+  it('checks the draft again on Submit: a field made too short under the open review stops the sending with its message', async () => {
+    const { user } = await openCapture('unknown_public_load');
+    await FILL.description?.(user);
+    await captureGps(user);
+    await user.click(chip('Compared with the record', 'consistent'));
+    await user.click(screen.getByTestId('review-observation'));
+    await screen.findByTestId('review-panel');
+    await user.clear(screen.getByTestId('description'));
+    await user.type(screen.getByTestId('description'), 'Too short');
+    await user.click(screen.getByTestId('submit-observation'));
+
+    expect(await screen.findByTestId('observation-error')).toHaveTextContent('Describe what you observed (at least 10 characters).');
+    expect(kit.server.acceptedSubmissions('observation')).toHaveLength(0);
+    expect(kit.server.received.some((request) => request.method === 'POST' && request.path.endsWith('/observations'))).toBe(false);
+    await user.type(screen.getByTestId('description'), '!');
+    await user.click(screen.getByTestId('submit-observation'));
+    expect(await screen.findByTestId('observation-result-heading')).toHaveTextContent('Received by VELMORA');
+    expect(kit.server.acceptedSubmissions('observation')[0]?.body).toMatchObject({ observation: { description: 'Too short!' } });
+  });
+
   it('keeps the draft and the review open with the refusal when the server refuses the observation', async () => {
     const { mission, user } = await openCapture('unknown_public_load');
     await FILL.description?.(user);

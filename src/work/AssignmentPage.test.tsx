@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SurveyDraft } from '../models/index.ts';
 import { callsTo, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
 import type { SurveySession } from '../session/index.ts';
@@ -62,11 +62,30 @@ describe('the assignment page', () => {
     expect(screen.getByText(/A previous submission has no confirmed receipt on this phone/)).toBeInTheDocument();
   });
 
-  it('guards a draft of an older version: notice, no capture, a dialog that keeps it, then discards it and starts afresh', async () => {
+  it('continues the saved draft with what it holds, not a new empty one', async () => {
     const summary = assignmentWhere(kit.server, (candidate) => candidate.status === 'assigned');
     const { value } = await session.assignment(summary.uuid);
-    await session.saveDraft(summary.uuid, SurveyDraft.empty(value));
-    kit.server.updateAssignment(summary.uuid, { version: summary.version + 1 });
+    const saved = SurveyDraft.empty(value);
+    saved.data.observed_meter_no = 'VM-SAVED-77';
+    await session.saveDraft(summary.uuid, saved);
+    const user = await openPage(summary.uuid);
+
+    await user.click(screen.getByTestId('capture-button'));
+    expect(await screen.findByLabelText('Actual meter serial', {}, { timeout: 5000 })).toHaveValue('VM-SAVED-77');
+    await user.click(screen.getByRole('button', { name: 'Save and close survey' }));
+    await waitFor(() => expect(screen.getByTestId('capture-button')).toBeEnabled());
+    expect((await session.readDraft(summary.uuid))?.data.client_uuid).toBe(saved.data.client_uuid);
+  });
+
+  it.each([
+    ['an older', -1],
+    ['a newer', 1],
+  ])('guards a draft of %s version: notice, no capture, a dialog that keeps it, then discards it and starts afresh', async (_case, ahead) => {
+    const summary = assignmentWhere(kit.server, (candidate) => candidate.status === 'assigned');
+    const { value } = await session.assignment(summary.uuid);
+    const draft = SurveyDraft.empty(value);
+    draft.data.version = summary.version + ahead;
+    await session.saveDraft(summary.uuid, draft);
     const user = await openPage(summary.uuid);
 
     expect(screen.getByText('The assignment version changed. This saved draft cannot overwrite the latest record.')).toBeInTheDocument();
@@ -155,11 +174,20 @@ describe('the assignment page', () => {
     await waitFor(() => expect(callsTo(kit.server, 'GET', path)).toBe(2));
     await waitFor(() => expect(screen.getByTestId('capture-button')).toBeEnabled());
 
+    // The surveyor signs out just as the capture's last save lands, so the capture still closes and returns.
+    const saveDraft = session.saveDraft.bind(session);
+    vi.spyOn(session, 'saveDraft').mockImplementationOnce(async (id, draft) => {
+      await saveDraft(id, draft);
+      await session.signOut();
+    });
     await user.click(screen.getByTestId('capture-button'));
-    const back = await screen.findByRole('button', { name: 'Save and close survey' }, { timeout: 5000 });
-    await act(() => session.signOut());
-    await user.click(back);
+    await user.click(await screen.findByRole('button', { name: 'Save and close survey' }, { timeout: 5000 }));
+    expect(await screen.findByRole('heading', { name: summary.account_no })).toBeInTheDocument();
+    expect(session.user).toBeUndefined();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Loading the survey' })).toBeNull();
+    expect(screen.getByRole('heading', { name: summary.account_no })).toBeInTheDocument();
     expect(callsTo(kit.server, 'GET', path)).toBe(2);
   });
 });

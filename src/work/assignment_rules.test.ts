@@ -40,6 +40,8 @@ describe('the assignment page rules', () => {
     { status: 'submitted', draft: draftAt(4, true), action: 'capture' },
     { status: 'assigned', draft: draftAt(3), action: 'discard' },
     { status: 'submitted', draft: draftAt(3, true), action: 'discard' },
+    { status: 'assigned', draft: draftAt(5), action: 'discard' },
+    { status: 'submitted', draft: draftAt(5, true), action: 'discard' },
   ])('status $status with draft $draft.data.version (pending $draft.pending) offers $action', ({ status, draft, action }) => {
     expect(draftAction(assignmentView(assignment(status)), draft)).toBe(action);
   });
