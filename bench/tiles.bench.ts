@@ -15,6 +15,8 @@ import { tileOfKey } from '../src/session/tile_coverage.ts';
 
 const ACCOUNTS = 2400;
 const PARALLEL = 4;
+// The bounds the phone puts on one tile answer.
+const TILE_BOUNDS = { maxBytes: 1_000_000, wholeMs: 120_000 };
 
 function line(label: string, value: string): void {
   process.stdout.write(`${label.padEnd(62)} ${value}\n`);
@@ -46,7 +48,7 @@ try {
 
   // Both runs start warm: the stand-in and the transport first serve tiles of elsewhere that neither counts.
   for (let x = 0; x < 200; x += 1) {
-    await transport.send({ url: `${server.origin}/tiles/18/${x}/0.png`, method: 'GET', headers: {}, answer: 'bytes', signal: new AbortController().signal });
+    await transport.send({ url: `${server.origin}/tiles/18/${x}/0.png`, method: 'GET', headers: {}, answer: 'bytes', signal: new AbortController().signal, bounds: TILE_BOUNDS });
   }
   const savingStart = performance.now();
   const map = await session.maps.save(slot, area);
@@ -68,6 +70,7 @@ try {
         headers: {},
         answer: 'bytes',
         signal: new AbortController().signal,
+        bounds: TILE_BOUNDS,
       });
       fetchedBytes += (answer.body as Uint8Array).length;
     }

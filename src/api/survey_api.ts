@@ -1,12 +1,14 @@
 import {
+  AnswerTooLarge,
   defaultHttpTransport,
   HttpFailure,
+  type AnswerBounds,
   type HttpMethod,
   type HttpRefusal,
   type HttpRequest,
   type HttpTransport,
 } from '../platform/http/index.ts';
-import { offlineFailure, SurveyFailure } from './survey_failure.ts';
+import { offlineFailure, SurveyFailure, TOO_LARGE_MESSAGE, unopenableFailure } from './survey_failure.ts';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -23,6 +25,15 @@ const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
   'User-Agent': 'VELMORA-Surveyor/0.1',
 };
 const PHOTO_PATH = /^\/api\/v1\/surveyor\/(assignments|missions)\/[a-f0-9-]+\/photos\/[a-f0-9-]+\/[0-9]+$/;
+const MB = 1_000_000;
+// Long enough for a legitimate answer on a slow link, short enough that a trickle ends. An area of 100,000
+// accounts is far under 64 MB.
+const CALL_BOUNDS: AnswerBounds = { maxBytes: 64 * MB, wholeMs: 2 * 60_000 };
+const AREA_DOWNLOAD_BOUNDS: AnswerBounds = { maxBytes: 64 * MB, wholeMs: 10 * 60_000 };
+const PHOTO_BOUNDS: AnswerBounds = { maxBytes: 8 * MB, wholeMs: 10 * 60_000 };
+const AREA_DOWNLOAD_PATH = /^areas\/[^/?#]+\/[^/?#]+$/;
+// A "." or ".." segment, written plainly or percent-encoded, which a URL parser would fold into its parent.
+const DOT_SEGMENT = /^(\.|%2e){1,2}$/i;
 const SESSION_ENDED = 'Your shift session ended. Sign in again.';
 const NO_ACCESS = 'You no longer have access to this survey.';
 const NOT_CONFIRMED = 'VELMORA could not confirm the request. Retry when connected.';
@@ -44,12 +55,13 @@ export class SurveyApi {
   /** Sends one call under "/api/v1/surveyor/" and yields the answer's whole JSON object; refusals and lost connections become `SurveyFailure`s. */
   async call(path: string, method: HttpMethod, options: CallOptions = {}): Promise<JsonMap> {
     const answer = await this._send({
-      url: this.origin + API_PREFIX + path,
+      url: this._address(API_PREFIX + path),
       method,
       headers: headersFor(options.credential ?? this.token),
       data: options.data,
       answer: 'json',
       signal: this._cancel.signal,
+      bounds: method === 'GET' && AREA_DOWNLOAD_PATH.test(path) ? AREA_DOWNLOAD_BOUNDS : CALL_BOUNDS,
     });
     if (!isJsonObject(answer)) throw new TypeError('The survey server did not answer with a JSON object.');
     return answer;
@@ -59,11 +71,12 @@ export class SurveyApi {
   async photo(path: string): Promise<Uint8Array> {
     if (!PHOTO_PATH.test(path)) throw new SurveyFailure('Invalid protected photo address.');
     const answer = await this._send({
-      url: this.origin + path,
+      url: this._address(path),
       method: 'GET',
       headers: headersFor(this.token),
       answer: 'bytes',
       signal: this._cancel.signal,
+      bounds: PHOTO_BOUNDS,
     });
     if (!(answer instanceof Uint8Array)) throw new TypeError('The survey server did not answer with raw bytes.');
     return answer;
@@ -71,6 +84,7 @@ export class SurveyApi {
 
   /** The surveyor's failure for one failed request: unreachable, the server's own words, or a fixed sentence by status. */
   static failure(error: HttpFailure): SurveyFailure {
+    if (error instanceof AnswerTooLarge) return new SurveyFailure(TOO_LARGE_MESSAGE);
     const refusal = error.response;
     if (refusal === undefined) return offlineFailure;
     const status = refusal.status;
@@ -86,6 +100,22 @@ export class SurveyApi {
     this._cancel.abort();
     this._cancel = new AbortController();
     this.token = undefined;
+  }
+
+  // The full address of a server path, refused before any traffic unless it stays on this origin, under the
+  // survey API, without a segment that would climb out of it.
+  private _address(path: string): string {
+    const address = this.origin + path;
+    const beforeQuery = path.split(/[?#]/, 1)[0] ?? '';
+    if (beforeQuery.split(/[/\\]/).some((segment) => DOT_SEGMENT.test(segment))) throw unopenableFailure();
+    let parsed: URL;
+    try {
+      parsed = new URL(address);
+    } catch {
+      throw unopenableFailure();
+    }
+    if (parsed.origin !== this.origin || !parsed.pathname.startsWith(API_PREFIX)) throw unopenableFailure();
+    return address;
   }
 
   private async _send(request: HttpRequest): Promise<unknown> {

@@ -32,3 +32,12 @@ export const OFFLINE_MESSAGE = 'Cannot reach VELMORA. Check your connection. You
 
 /** The failure of every request that got no answer: no network, a time-out, or a cancelled request. */
 export const offlineFailure: SurveyFailure = Object.freeze(new SurveyFailure(OFFLINE_MESSAGE, { offline: true }));
+
+export const TOO_LARGE_MESSAGE = 'VELMORA sent an answer too large for this phone.';
+
+export const UNOPENABLE_MESSAGE = 'VELMORA sent an item this phone cannot open.';
+
+/** The failure of a call whose address an id from outside would have led out of the survey API: nothing was sent. */
+export function unopenableFailure(): SurveyFailure {
+  return new SurveyFailure(UNOPENABLE_MESSAGE);
+}

@@ -1,6 +1,6 @@
 import { SurveyFailure } from '../api/index.ts';
 import type { JsonObject } from '../models/index.ts';
-import { HttpFailure, type HttpTransport } from '../platform/http/index.ts';
+import { AnswerTooLarge, HttpFailure, type AnswerBounds, type HttpTransport } from '../platform/http/index.ts';
 import type { TileStore } from '../platform/tiles/index.ts';
 import type { Clock } from '../platform/time/index.ts';
 import type { SurveyVault } from '../vault/index.ts';
@@ -51,7 +51,9 @@ const RETRY_PAUSES_MS: readonly number[] = [400, 1500];
 const PARALLEL_TILES = 4;
 // So many tiles in a row that got no answer at all mean the signal is gone: the rest is skipped at once.
 const UNREACHABLE_IN_A_ROW = 8;
-const LARGEST_TILE_BYTES = 1_000_000;
+// A tile is a small picture: an answer past 1 MB is given up as soon as that is known, and the whole of one
+// tile may take two minutes at most.
+const TILE_BOUNDS: AnswerBounds = { maxBytes: 1_000_000, wholeMs: 2 * 60_000 };
 
 /** Saving tiles is allowed only when the settings name a server that permits it and tiles can be fetched. */
 export function savingAllowed(settings: MapSettings, transport: HttpTransport | undefined): boolean {
@@ -384,15 +386,17 @@ export class AreaMaps extends Listenable {
         headers: { Accept: 'image/png,image/jpeg,image/webp' },
         answer: 'bytes',
         signal: job.controller.signal,
+        bounds: TILE_BOUNDS,
       });
       // Judged as a view of bytes, not by its class: a transport of another realm (a test's window) makes its own.
       const body = answer.body;
       if (!ArrayBuffer.isView(body)) return { failed: 'refused' };
       const bytes = new Uint8Array(body.buffer, body.byteOffset, body.byteLength);
-      if (bytes.length > LARGEST_TILE_BYTES || !isTileImage(bytes)) return { failed: 'refused' };
+      if (bytes.length > TILE_BOUNDS.maxBytes || !isTileImage(bytes)) return { failed: 'refused' };
       return { bytes };
     } catch (error) {
       if (!(error instanceof HttpFailure || error instanceof SurveyFailure)) throw error;
+      if (error instanceof AnswerTooLarge) return { failed: 'refused' };
       const status = error instanceof HttpFailure ? error.response?.status : error.status;
       if (status === undefined) return { failed: 'unreachable' };
       return { failed: status === 408 || status === 429 || status >= 500 ? 'unreachable' : 'refused' };

@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { CapacitorHttpTransport, HttpFailure, type HttpRequest, type NativeHttp } from './index.ts';
+import { AnswerTooLarge, CapacitorHttpTransport, HttpFailure, type HttpRequest, type NativeHttp } from './index.ts';
 
 /** Stands in for the Android HTTP plugin: answers from a script, or never, and keeps what it was asked. */
 class ScriptedNativeHttp implements NativeHttp {
@@ -24,7 +24,7 @@ function reply(status: number, data: unknown): () => Promise<HttpResponse> {
 }
 
 function request(overrides: Partial<HttpRequest> = {}): HttpRequest {
-  return { url: URL, method: 'GET', headers: { Accept: 'application/json' }, answer: 'json', signal: new AbortController().signal, ...overrides };
+  return { url: URL, method: 'GET', headers: { Accept: 'application/json' }, answer: 'json', signal: new AbortController().signal, bounds: { maxBytes: 1000, wholeMs: 60_000 }, ...overrides };
 }
 
 function failureOf(work: Promise<unknown>): Promise<HttpFailure> {
@@ -103,5 +103,37 @@ describe('the native transport', () => {
     const transport = new CapacitorHttpTransport({ http: new ScriptedNativeHttp(native), timeouts: { connectMs: 10, sendMs: 10, receiveMs: 10 } });
 
     expect((await failureOf(transport.send(request()))).response).toBeUndefined();
+  });
+
+  it.each([
+    { case: 'a Content-Length past the limit', answer: 'json', headers: { 'content-length': '1001' }, data: {} },
+    { case: 'a Content-Length past the limit in any letter case', answer: 'bytes', headers: { 'Content-Length': '5000000' }, data: '' },
+    { case: 'JSON text past the limit without a length', answer: 'json', headers: {}, data: `{"data":"${'x'.repeat(1000)}"}` },
+    { case: 'Base64 of more bytes than the limit without a length', answer: 'bytes', headers: {}, data: btoa('x'.repeat(1001)) },
+  ] as const)('refuses an answer with $case as too large, before decoding it', async ({ answer, headers, data }) => {
+    const native = new ScriptedNativeHttp(() => Promise.resolve({ status: 200, data, headers, url: '' }));
+
+    const failure = await failureOf(new CapacitorHttpTransport({ http: native }).send(request({ answer })));
+
+    expect(failure).toBeInstanceOf(AnswerTooLarge);
+  });
+
+  it('takes Base64 of exactly the limit, line breaks and all', async () => {
+    const bytes = new Uint8Array(1000).fill(7);
+    const wrapped = (Buffer.from(bytes).toString('base64').match(/.{1,76}/g) ?? []).join('\n');
+    const native = new ScriptedNativeHttp(reply(200, wrapped));
+
+    const answer = await new CapacitorHttpTransport({ http: native }).send(request({ answer: 'bytes' }));
+
+    expect(answer.body).toEqual(bytes);
+  });
+
+  it('ends as unreachable at the whole-answer limit although the native client is still waiting', async () => {
+    const transport = new CapacitorHttpTransport({ http: new ScriptedNativeHttp(() => new Promise<HttpResponse>(() => undefined)) });
+
+    const failure = await failureOf(transport.send(request({ bounds: { maxBytes: 1000, wholeMs: 20 } })));
+
+    expect(failure.response).toBeUndefined();
+    expect(failure).not.toBeInstanceOf(AnswerTooLarge);
   });
 });

@@ -1,6 +1,8 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import {
+  AnswerTooLarge,
   answerFor,
+  declaredLength,
   HttpFailure,
   jsonOfBytes,
   jsonOfText,
@@ -30,8 +32,14 @@ export interface CapacitorHttpTransportOptions {
  * Time-outs: the native connection times connecting (connect time-out, 15 s) and every wait for answer data
  * (read time-out, set to the receive time-out, 35 s), but not the writing of the request body. The send
  * time-out is therefore kept on this side as one limit on the whole request, connect + send + receive
- * (95 s), at which the request ends as unreachable. A native request cannot be aborted: on cancellation or at
- * that limit it is left to finish on its own, and its late answer is ignored.
+ * (95 s), at which the request ends as unreachable; the request's whole-answer limit runs beside it. A native
+ * request cannot be aborted: on cancellation or at either limit it is left to finish on its own, and its late
+ * answer is ignored.
+ *
+ * Size: the native client reads the whole body before it hands over the answer, so the byte limit is applied
+ * where this side first sees it: an answer whose `Content-Length` or whose delivered text passes the limit is
+ * refused before it is decoded or parsed. The native side's own copy of an answer without `Content-Length`
+ * cannot be bounded from here.
  */
 export class CapacitorHttpTransport implements HttpTransport {
   private readonly _http: NativeHttp;
@@ -44,6 +52,7 @@ export class CapacitorHttpTransport implements HttpTransport {
 
   async send(request: HttpRequest): Promise<HttpAnswer> {
     const response = await this._exchange(request);
+    if (isOverLimit(response, request)) throw new AnswerTooLarge(request.bounds.maxBytes);
     const bytes = request.answer === 'bytes';
     return answerFor(
       response.status,
@@ -56,7 +65,7 @@ export class CapacitorHttpTransport implements HttpTransport {
     // A body that cannot be encoded is the caller's error, not a lost connection: it fails before the request.
     if (request.data !== undefined) JSON.stringify(request.data);
     const { connectMs, sendMs, receiveMs } = this._timeouts;
-    const cutoff = new RequestCutoff(request.signal);
+    const cutoff = new RequestCutoff(request.signal, request.bounds.wholeMs);
     cutoff.limit(connectMs + sendMs + receiveMs);
     const headers: Record<string, string> = { ...request.headers };
     if (request.data !== undefined) headers['Content-Type'] = 'application/json';
@@ -81,6 +90,25 @@ export class CapacitorHttpTransport implements HttpTransport {
       cutoff.release();
     }
   }
+}
+
+// Base64 text holds three bytes in every four characters; JSON text at least one byte in each character.
+function isOverLimit(response: HttpResponse, request: HttpRequest): boolean {
+  const maxBytes = request.bounds.maxBytes;
+  const declared = declaredLength(response.headers);
+  if (declared !== undefined && declared > maxBytes) return true;
+  const data: unknown = response.data;
+  if (typeof data !== 'string') return false;
+  return (request.answer === 'bytes' ? decodedLength(data) : data.length) > maxBytes;
+}
+
+// The bytes a Base64 text holds: three in every four characters, not counting the line breaks Android's
+// encoder puts in, less the padding.
+function decodedLength(text: string): number {
+  let breaks = 0;
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) breaks += 1;
+  const padding = (/=*\s*$/.exec(text)?.[0] ?? '').replace(/\s/g, '').length;
+  return Math.floor(((text.length - breaks) * 3) / 4) - padding;
 }
 
 // The native client hands over JSON answers already parsed, and anything it could not parse as text.

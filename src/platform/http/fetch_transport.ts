@@ -1,5 +1,7 @@
 import {
+  AnswerTooLarge,
   answerFor,
+  declaredLength,
   HttpFailure,
   jsonOfBytes,
   RequestCutoff,
@@ -24,7 +26,10 @@ export interface FetchTransportOptions {
  * Time-outs: fetch cannot tell connecting, sending and waiting for the answer apart, so the whole stretch until
  * the answer's headers arrive is limited to connect + send + receive (95 s), the longest the three phases may
  * take together. After that the body must keep flowing: the request ends when no part of it arrives within the
- * receive time-out (35 s).
+ * receive time-out (35 s). The request's whole-answer limit runs over all of it.
+ *
+ * Size: an answer whose `Content-Length` passes the request's byte limit is refused before its body is read;
+ * one without it is refused as soon as the pieces read pass the limit, and the rest is never fetched.
  */
 export class FetchTransport implements HttpTransport {
   private readonly _fetch: typeof fetch;
@@ -47,7 +52,7 @@ export class FetchTransport implements HttpTransport {
   private async _exchange(request: HttpRequest): Promise<{ status: number; bytes: Uint8Array }> {
     // A body that cannot be encoded is the caller's error, not a lost connection: it fails before the request.
     const body = request.data === undefined ? undefined : JSON.stringify(request.data);
-    const cutoff = new RequestCutoff(request.signal);
+    const cutoff = new RequestCutoff(request.signal, request.bounds.wholeMs);
     const { connectMs, sendMs, receiveMs } = this._timeouts;
     cutoff.limit(connectMs + sendMs + receiveMs);
     try {
@@ -78,29 +83,40 @@ export class FetchTransport implements HttpTransport {
     // A browser hides a redirect behind status 0: an answer without a status.
     if (response.type === 'opaqueredirect' || response.status === 0) throw unreachable();
     cutoff.limit(receiveMs);
-    const chunks: Uint8Array[] = [];
-    let length = 0;
-    if (response.body !== null) {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        length += value.byteLength;
-        cutoff.limit(receiveMs);
-      }
-    }
-    return { status: response.status, bytes: joined(chunks, length) };
+    const bytes = await boundedBody(response, request.bounds.maxBytes, () => cutoff.limit(receiveMs));
+    return { status: response.status, bytes };
   }
 }
 
-function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
+// The body, read piece by piece into one buffer and given up as too large once it passes `maxBytes`.
+async function boundedBody(response: Response, maxBytes: number, onPiece: () => void): Promise<Uint8Array> {
+  const declared = declaredLength(Object.fromEntries(response.headers));
+  if (declared !== undefined && declared > maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new AnswerTooLarge(maxBytes);
   }
-  return bytes;
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  let buffer = new Uint8Array(declared ?? 0);
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (length + value.byteLength > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new AnswerTooLarge(maxBytes);
+    }
+    if (length + value.byteLength > buffer.byteLength) buffer = grown(buffer, length, length + value.byteLength, maxBytes);
+    buffer.set(value, length);
+    length += value.byteLength;
+    onPiece();
+  }
+  return length === buffer.byteLength ? buffer : buffer.subarray(0, length);
+}
+
+// A larger buffer holding the first `length` bytes of `buffer`: at least `needed` bytes, doubling, never past `maxBytes`.
+function grown(buffer: Uint8Array, length: number, needed: number, maxBytes: number): Uint8Array<ArrayBuffer> {
+  const larger = new Uint8Array(Math.min(maxBytes, Math.max(needed, buffer.byteLength * 2, 64 * 1024)));
+  larger.set(buffer.subarray(0, length));
+  return larger;
 }

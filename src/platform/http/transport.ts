@@ -11,6 +11,17 @@ export interface HttpRequest {
   readonly answer: 'json' | 'bytes';
   /** Aborting it ends the request at once as unreachable. */
   readonly signal: AbortSignal;
+  /** The most the answer may hold and the longest the whole exchange may take. */
+  readonly bounds: AnswerBounds;
+}
+
+/**
+ * The limits on one answer. Past `maxBytes` it is refused as too large as soon as that is known, before the
+ * rest is held; past `wholeMs` from the start it ends as unreachable, however steadily it trickles in.
+ */
+export interface AnswerBounds {
+  readonly maxBytes: number;
+  readonly wholeMs: number;
 }
 
 /** A successful answer (status 200 to 299). */
@@ -37,6 +48,17 @@ export class HttpFailure extends Error {
     super(message, options);
     this.name = 'HttpFailure';
     this.response = response;
+  }
+}
+
+/** An answer refused for holding more than its request's byte limit; it has no response to show. */
+export class AnswerTooLarge extends HttpFailure {
+  readonly maxBytes: number;
+
+  constructor(maxBytes: number) {
+    super(`The answer holds more than ${maxBytes} bytes.`);
+    this.name = 'AnswerTooLarge';
+    this.maxBytes = maxBytes;
   }
 }
 
@@ -78,17 +100,29 @@ export function unreachable(cause?: unknown): HttpFailure {
   return new HttpFailure('The server could not be reached.', undefined, { cause });
 }
 
-/** Ends one request when its caller cancels or when its current time limit runs out. */
+/** The size an answer declares in its `Content-Length` header, or undefined when it declares none that can be read. */
+export function declaredLength(headers: Readonly<Record<string, string>>): number | undefined {
+  const entry = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-length');
+  if (entry === undefined || !/^\s*[0-9]+\s*$/.test(entry[1])) return undefined;
+  return Number(entry[1]);
+}
+
+/**
+ * Ends one request when its caller cancels, when its current phase limit runs out, or when the whole-answer
+ * limit given at its start runs out, which no phase restarts.
+ */
 export class RequestCutoff {
   private readonly _controller = new AbortController();
   private readonly _cancel: AbortSignal;
   private readonly _onCancel = (): void => this._controller.abort();
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _wholeTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(cancel: AbortSignal) {
+  constructor(cancel: AbortSignal, wholeMs: number) {
     this._cancel = cancel;
     if (cancel.aborted) this._controller.abort();
     else cancel.addEventListener('abort', this._onCancel, { once: true });
+    this._wholeTimer = setTimeout(() => this._controller.abort(), wholeMs);
   }
 
   /** Aborted once the request is cut off. */
@@ -102,10 +136,12 @@ export class RequestCutoff {
     this._timer = setTimeout(() => this._controller.abort(), delayMs);
   }
 
-  /** Stops the timer and stops listening to the caller's cancellation. */
+  /** Stops the timers and stops listening to the caller's cancellation. */
   release(): void {
     clearTimeout(this._timer);
+    clearTimeout(this._wholeTimer);
     this._timer = undefined;
+    this._wholeTimer = undefined;
     this._cancel.removeEventListener('abort', this._onCancel);
   }
 
