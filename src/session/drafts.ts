@@ -1,4 +1,5 @@
 import { SurveyDraft, type JsonObject } from '../models/index.ts';
+import { itemId } from './failures.ts';
 import { DAY_MS } from './instants.ts';
 import type { SessionCore } from './session_core.ts';
 import { snapshot } from './snapshot.ts';
@@ -16,34 +17,34 @@ export class WorkDrafts {
   /** Keeps the survey draft of an assignment on the phone for a day. */
   async save(epoch: number, assignmentUuid: string, draft: SurveyDraft): Promise<void> {
     const vault = this._core.guard(epoch);
-    await vault.write(`draft-${assignmentUuid}`, snapshot({ ...draft.toJson() }), { keepDamaged: true });
+    await vault.write(`draft-${itemId(assignmentUuid)}`, snapshot({ ...draft.toJson() }), { keepDamaged: true });
     this._core.guard(epoch);
   }
 
   /** The saved survey draft of an assignment, or undefined. */
   async read(epoch: number, assignmentUuid: string): Promise<SurveyDraft | undefined> {
-    const saved = await this._core.read(epoch, `draft-${assignmentUuid}`);
+    const saved = await this._core.read(epoch, `draft-${itemId(assignmentUuid)}`);
     return saved === undefined ? undefined : SurveyDraft.fromJson(saved);
   }
 
   /** Deletes the saved survey draft of an assignment. */
-  discard(epoch: number, assignmentUuid: string): Promise<void> {
-    return this._core.remove(epoch, `draft-${assignmentUuid}`);
+  async discard(epoch: number, assignmentUuid: string): Promise<void> {
+    return this._core.remove(epoch, `draft-${itemId(assignmentUuid)}`);
   }
 
   /** Keeps an observation draft (its stored form) on the phone for 30 days. */
   async saveObservation(epoch: number, missionUuid: string, stored: JsonObject): Promise<void> {
-    await this._core.guard(epoch).write(`obs-draft-${missionUuid}`, snapshot(stored), { ttl: OBSERVATION_DRAFT_LIFETIME_MS, keepDamaged: true });
+    await this._core.guard(epoch).write(`obs-draft-${itemId(missionUuid)}`, snapshot(stored), { ttl: OBSERVATION_DRAFT_LIFETIME_MS, keepDamaged: true });
     this._core.guard(epoch);
   }
 
   /** The stored form of a mission's saved observation draft, or undefined. */
-  readObservation(epoch: number, missionUuid: string): Promise<JsonObject | undefined> {
-    return this._core.read(epoch, `obs-draft-${missionUuid}`);
+  async readObservation(epoch: number, missionUuid: string): Promise<JsonObject | undefined> {
+    return this._core.read(epoch, `obs-draft-${itemId(missionUuid)}`);
   }
 
   /** Deletes a mission's saved observation draft. */
-  discardObservation(epoch: number, missionUuid: string): Promise<void> {
-    return this._core.remove(epoch, `obs-draft-${missionUuid}`);
+  async discardObservation(epoch: number, missionUuid: string): Promise<void> {
+    return this._core.remove(epoch, `obs-draft-${itemId(missionUuid)}`);
   }
 }

@@ -1,4 +1,5 @@
-import { SurveyFailure } from '../api/index.ts';
+import { SurveyFailure, unopenableFailure } from '../api/index.ts';
+import { isSlotName } from '../vault/index.ts';
 
 const SESSION_ENDED_MESSAGE = 'This survey session ended. Sign in again.';
 export const OTHER_SURVEYOR_AT_SIGN_IN =
@@ -27,4 +28,13 @@ export function isOffline(error: unknown): error is SurveyFailure {
 /** The HTTP status of a `SurveyFailure`, undefined for any other error. */
 export function statusOf(error: unknown): number | undefined {
   return error instanceof SurveyFailure ? error.status : undefined;
+}
+
+/**
+ * `id` when it may go into a request path and a slot name as it is (letters, digits and "-", at most 100
+ * characters); otherwise the failure of an item this phone cannot open, before anything is sent or stored.
+ */
+export function itemId(id: string): string {
+  if (typeof id !== 'string' || !isSlotName(id)) throw unopenableFailure();
+  return id;
 }

@@ -2,7 +2,7 @@ import { SurveyFailure } from '../api/index.ts';
 import { object, type JsonObject, type SurveyDraft } from '../models/index.ts';
 import { AsyncLock } from './async_lock.ts';
 import type { WorkDrafts } from './drafts.ts';
-import { isOffline, statusOf } from './failures.ts';
+import { isOffline, itemId, statusOf } from './failures.ts';
 import { DAY_MS } from './instants.ts';
 import {
   boundaryEcho,
@@ -51,6 +51,7 @@ export class Submissions {
   async submit(assignmentUuid: string, draft: SurveyDraft): Promise<void> {
     const epoch = this._core.epoch();
     this._core.guard(epoch);
+    itemId(assignmentUuid);
     const problem = draft.validate();
     if (problem !== null) throw new SurveyFailure(problem);
     const wasPending = draft.pending;
@@ -63,7 +64,7 @@ export class Submissions {
       throw error;
     }
     try {
-      await this._core.request(epoch, `assignments/${encodeURIComponent(assignmentUuid)}`, 'POST', plainCopy(draft.data), true);
+      await this._core.request(epoch, `assignments/${itemId(assignmentUuid)}`, 'POST', plainCopy(draft.data), true);
       const vault = this._core.guard(epoch);
       await vault.remove(`draft-${assignmentUuid}`);
       await vault.remove(`assignment-${assignmentUuid}`);
@@ -105,7 +106,7 @@ export class Submissions {
     this._core.guard(epoch);
     const body: JsonObject = { ...payload, mission_uuid: missionUuid };
     try {
-      const answer = await this._core.request(epoch, `missions/${encodeURIComponent(missionUuid)}/observations`, 'POST', body, true);
+      const answer = await this._core.request(epoch, `missions/${itemId(missionUuid)}/observations`, 'POST', body, true);
       const vault = this._core.guard(epoch);
       await vault.remove(`obs-draft-${missionUuid}`);
       await vault.remove(`mission-${missionUuid}`);
@@ -129,7 +130,7 @@ export class Submissions {
     const body: JsonObject = { ...payload, mission_uuid: missionUuid };
     this._core.guard(epoch);
     try {
-      return await this._core.request(epoch, `missions/${encodeURIComponent(missionUuid)}/electrical-tests`, 'POST', body, true);
+      return await this._core.request(epoch, `missions/${itemId(missionUuid)}/electrical-tests`, 'POST', body, true);
     } catch (error) {
       return this._queueWhenOffline(epoch, error, 'electrical_test', body, electricalTestEcho);
     }

@@ -5,7 +5,7 @@ import { areaEntry, unexpiredAreas, withArea, withoutArea, type AreaEntry } from
 import type { AreaMaps } from './area_maps.ts';
 import { AsyncLock } from './async_lock.ts';
 import type { WorkDrafts } from './drafts.ts';
-import { ACCOUNT_NOT_IN_AREAS, isOffline, MISSION_NOT_SAVED, NO_AREA_DOWNLOADED } from './failures.ts';
+import { ACCOUNT_NOT_IN_AREAS, isOffline, itemId, MISSION_NOT_SAVED, NO_AREA_DOWNLOADED } from './failures.ts';
 import { DAY_MS } from './instants.ts';
 import type { SessionCore } from './session_core.ts';
 
@@ -66,8 +66,9 @@ export class WorkReads {
   async assignment(uuid: string): Promise<Loaded<SurveyAssignment>> {
     const epoch = this._core.epoch();
     this._core.guard(epoch);
+    itemId(uuid);
     try {
-      const answer = await this._core.request(epoch, `assignments/${encodeURIComponent(uuid)}`, 'GET', undefined, true);
+      const answer = await this._core.request(epoch, `assignments/${uuid}`, 'GET', undefined, true);
       const vault = this._core.guard(epoch);
       const assignment = new SurveyAssignment(answer.data);
       await vault.write(`assignment-${uuid}`, answer);
@@ -117,8 +118,9 @@ export class WorkReads {
   async mission(uuid: string): Promise<Loaded<JsonObject>> {
     const epoch = this._core.epoch();
     this._core.guard(epoch);
+    itemId(uuid);
     try {
-      const answer = await this._core.request(epoch, `missions/${encodeURIComponent(uuid)}`, 'GET', undefined, true);
+      const answer = await this._core.request(epoch, `missions/${uuid}`, 'GET', undefined, true);
       const vault = this._core.guard(epoch);
       const mission = object(answer.data);
       await vault.write(`mission-${uuid}`, mission, { ttl: WEEK_MS });
@@ -171,7 +173,7 @@ export class WorkReads {
   /** Downloads an area for seven days, lists it in the index (replacing an earlier download) and refreshes the boundary targets; yields the area. */
   async downloadArea(kind: string, key: string): Promise<JsonObject> {
     const epoch = this._core.epoch();
-    const answer = await this._core.request(epoch, `areas/${encodeURIComponent(kind)}/${encodeURIComponent(key)}`, 'GET', undefined, true);
+    const answer = await this._core.request(epoch, `areas/${itemId(kind)}/${itemId(key)}`, 'GET', undefined, true);
     this._core.guard(epoch);
     const area = object(answer.data);
     const entry = areaEntry(kind, key, area, this._core.clock());
@@ -235,9 +237,9 @@ export class WorkReads {
   /** One account by its number; without signal, an exact (case-insensitive) match in the downloaded areas, marked `offline` with its `area`. */
   async lookup(accountNo: string): Promise<JsonObject> {
     const epoch = this._core.epoch();
-    const wanted = accountNo.trim();
+    const wanted = itemId(accountNo.trim());
     try {
-      const answer = await this._core.request(epoch, `accounts/${encodeURIComponent(wanted)}`, 'GET', undefined, true);
+      const answer = await this._core.request(epoch, `accounts/${wanted}`, 'GET', undefined, true);
       this._core.guard(epoch);
       return object(answer.data);
     } catch (error) {

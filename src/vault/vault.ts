@@ -25,6 +25,11 @@ export const VAULT_KEY_BYTES = 32;
 const DEFAULT_TTL_MS = 86_400_000;
 
 const SLOT_NAME = /^[a-zA-Z0-9-]{1,100}$/;
+
+/** True for a name a slot may have: letters, digits and "-", at most 100 characters, so never "." or "..". */
+export function isSlotName(text: string): boolean {
+  return SLOT_NAME.test(text);
+}
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 const PART_ID = /^[0-9a-f]{20}$/;
@@ -294,7 +299,7 @@ export class SurveyVault {
   }
 
   private _file(slot: string): string {
-    if (typeof slot !== 'string' || !SLOT_NAME.test(slot)) throw new RangeError('Invalid cache slot');
+    if (typeof slot !== 'string' || !isSlotName(slot)) throw new RangeError('Invalid cache slot');
     return `${this.directory}/${slot}.enc`;
   }
 

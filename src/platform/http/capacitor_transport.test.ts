@@ -105,12 +105,12 @@ describe('the native transport', () => {
     expect((await failureOf(transport.send(request()))).response).toBeUndefined();
   });
 
-  it.each([
+  it.each<{ case: string; answer: HttpRequest['answer']; headers: Record<string, string>; data: unknown }>([
     { case: 'a Content-Length past the limit', answer: 'json', headers: { 'content-length': '1001' }, data: {} },
     { case: 'a Content-Length past the limit in any letter case', answer: 'bytes', headers: { 'Content-Length': '5000000' }, data: '' },
     { case: 'JSON text past the limit without a length', answer: 'json', headers: {}, data: `{"data":"${'x'.repeat(1000)}"}` },
     { case: 'Base64 of more bytes than the limit without a length', answer: 'bytes', headers: {}, data: btoa('x'.repeat(1001)) },
-  ] as const)('refuses an answer with $case as too large, before decoding it', async ({ answer, headers, data }) => {
+  ])('refuses an answer with $case as too large, before decoding it', async ({ answer, headers, data }) => {
     const native = new ScriptedNativeHttp(() => Promise.resolve({ status: 200, data, headers, url: '' }));
 
     const failure = await failureOf(new CapacitorHttpTransport({ http: native }).send(request({ answer })));
