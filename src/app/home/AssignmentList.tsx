@@ -1,10 +1,9 @@
-import { lazy, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { lazy, useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
   AppBar,
   Box,
   Button,
-  ButtonBase,
   CircularProgress,
   IconButton,
   InputAdornment,
@@ -34,11 +33,12 @@ import type { AreaSession, OutboxSession } from '../../offline/index.ts';
 import type { BoundarySession } from '../../boundary/index.ts';
 import type { RegisterSession } from '../../register/index.ts';
 import type { SurveySession } from '../../session/index.ts';
-import { Notice, PageBody, Panel, PullToRefresh, StatusPill, useMounted, usePages } from '../../ui/index.ts';
+import { Notice, PageBody, Panel, PullToRefresh, useMounted, usePages } from '../../ui/index.ts';
 import type { WorkSession } from '../../work/index.ts';
 import { useThemeMode } from '../theme_mode.ts';
 import { useSessionRevision } from '../use_session.ts';
 import { assignmentPage, type AssignmentRow } from './assignment_rows.ts';
+import { AssignmentRows } from './AssignmentRows.tsx';
 import { OnDemand } from './OnDemand.tsx';
 import { assignedSubtitle, emptyListTitle, LIST_UNREADABLE } from './home_texts.ts';
 import { HunterEntry } from './HunterEntry.tsx';
@@ -112,41 +112,6 @@ function EntryButton({ label, icon, height, color, onClick, testId }: {
     >
       {label}
     </Button>
-  );
-}
-
-function RowCard({ row, onOpen }: { row: AssignmentRow; onOpen: () => void }) {
-  return (
-    <ButtonBase
-      onClick={onOpen}
-      data-testid="assignment-row"
-      sx={{
-        width: '100%',
-        display: 'block',
-        textAlign: 'start',
-        p: 2.5,
-        mb: 1.5,
-        borderRadius: '18px',
-        border: 1,
-        borderColor: 'divider',
-        bgcolor: 'background.paper',
-      }}
-    >
-      <Stack spacing={0.75}>
-        <Box>
-          <StatusPill status={row.status} />
-        </Box>
-        <Typography variant="titleLarge" component="h3">
-          {row.accountNo}
-        </Typography>
-        <Typography>{`Meter ${row.meterNo}`}</Typography>
-        <Typography sx={{ fontSize: 15 }}>{row.address}</Typography>
-        <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
-          <Typography sx={{ fontWeight: 700 }}>{row.open ? 'Open meter survey' : 'View survey history'}</Typography>
-          <ArrowForwardIcon sx={{ fontSize: 22 }} />
-        </Stack>
-      </Stack>
-    </ButtonBase>
   );
 }
 
@@ -233,6 +198,21 @@ export function AssignmentList({ session, device, lifecycle, deliveries }: Assig
     await pages.push(page);
     if (reloadOnReturn && mounted.current && session.user) load(search, undefined);
   };
+
+  // The rows keep one handler for their life, so that rows already shown are not drawn again; it opens with what is current.
+  const openRowNow = (row: AssignmentRow): void => {
+    void open(
+      <OnDemand>
+        <AssignmentPage id={row.id} session={session} device={device} lifecycle={lifecycle} />
+      </OnDemand>,
+      true,
+    );
+  };
+  const latestOpenRow = useRef(openRowNow);
+  useLayoutEffect(() => {
+    latestOpenRow.current = openRowNow;
+  });
+  const openRow = useCallback((row: AssignmentRow) => latestOpenRow.current(row), []);
 
   const signOut = (): void => {
     setConfirmOpen(false);
@@ -381,20 +361,7 @@ export function AssignmentList({ session, device, lifecycle, deliveries }: Assig
               </Stack>
             </Panel>
           )}
-          {rows.map((row, index) => (
-            <RowCard
-              key={`${index}-${row.id}`}
-              row={row}
-              onOpen={() =>
-                void open(
-                  <OnDemand>
-                    <AssignmentPage id={row.id} session={session} device={device} lifecycle={lifecycle} />
-                  </OnDemand>,
-                  true,
-                )
-              }
-            />
-          ))}
+          <AssignmentRows rows={rows} onOpen={openRow} />
           <Stack spacing={1.5} sx={{ mt: 1 }}>
             {!busy && page < lastPage && (
               <Button variant="outlined" fullWidth onClick={() => load(search, page + 1)}>

@@ -1,0 +1,113 @@
+// A tap on "Load more assignments" in the home list with 36, 230 and 720 rows already shown, in Chromium with
+// the CPU slowed four times: the time from the tap until the new page is painted, beside the same tap with 36
+// rows shown (the goal: the list's cost does not grow with the rows above) and beside the least any tap costs:
+// the same tap on a list of 12 rows whose next page brings no rows (the spinner, the button, no row to draw);
+// with the JavaScript heap after collection. The real home list runs in the page; its session answers each
+// page at once (see list_page.tsx).
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { build } from 'vite';
+import { startSurveyServer } from '../server/index.ts';
+import { chromiumPath } from '../e2e/support/chromium.ts';
+
+const repo = join(import.meta.dirname, '..');
+const SIZES = [36, 230, 720];
+const BASELINE_ROWS = 36;
+const TAPS = 5;
+const FLOOR_ROWS = 12;
+const ROUNDS = 3;
+const CPU_SLOWDOWN = 4;
+const GOAL_RATIO = 1.3;
+
+interface Round {
+  readonly tapsMs: number[];
+  readonly heapMb: number;
+  readonly rowsInDocument: number;
+}
+
+async function buildPage(folder: string): Promise<string> {
+  await build({
+    configFile: join(repo, 'vite.config.ts'),
+    root: repo,
+    logLevel: 'error',
+    build: { outDir: join(folder, 'out'), emptyOutDir: true, rollupOptions: { input: join(repo, 'bench', 'list_page.tsx') } },
+  });
+  const assets = await readdir(join(folder, 'out', 'assets'));
+  const script = assets.find((name) => name.startsWith('list_page') && name.endsWith('.js'));
+  if (script === undefined) throw new Error('The list page did not build.');
+  await writeFile(join(folder, 'out', 'index.html'), `<!doctype html><meta charset="utf-8"><div id="root"></div><script type="module" src="/assets/${script}"></script>`);
+  return join(folder, 'out');
+}
+
+async function round(browser: Browser, origin: string, rows: number, perPage = 12): Promise<Round> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(origin);
+    await page.waitForFunction(() => 'startList' in globalThis);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.evaluate(async ([count, more]) => {
+      await (globalThis as unknown as { startList: (rows: number, perPage: number) => Promise<void> }).startList(count, more);
+    }, [rows, perPage] as const);
+    const tapsMs: number[] = [];
+    for (let tap = 0; tap < TAPS; tap += 1) {
+      tapsMs.push(await page.evaluate(() => (globalThis as unknown as { tapLoadMore: () => Promise<number> }).tapLoadMore()));
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    const rowsInDocument = await page.getByTestId('assignment-row').count();
+    return { tapsMs, heapMb: heap.usedSize / 1e6, rowsInDocument };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+const fixed = (value: number): string => value.toFixed(1).padStart(8);
+
+async function main(): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), 'list-bench-'));
+  const server = await startSurveyServer({ port: 0, certificateDirectory: join(folder, 'certificates'), staticDirectory: await buildPage(folder) });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const rounds = new Map<number, Round[]>(SIZES.map((rows) => [rows, []]));
+    const floorTaps: number[] = [];
+    // Rounds of every size in turn, so that a busy machine weighs on all alike.
+    for (let index = 0; index < ROUNDS; index += 1) {
+      for (const rows of SIZES) rounds.get(rows)?.push(await round(browser, server.origin, rows));
+      floorTaps.push(...(await round(browser, server.origin, FLOOR_ROWS, 0)).tapsMs);
+    }
+    const tapMs = (rows: number): number => median((rounds.get(rows) ?? []).flatMap((one) => one.tapsMs));
+    const baseline = tapMs(BASELINE_ROWS);
+    const floor = median(floorTaps);
+    process.stdout.write(`"Load more assignments" (12 rows a page), CPU slowed ${CPU_SLOWDOWN}x, median of ${TAPS} taps in each of ${ROUNDS} rounds\n`);
+    process.stdout.write(`  the least a tap costs: ${FLOOR_ROWS} rows shown, a next page without rows ${fixed(floor)} ms\n`);
+    process.stdout.write(`  rows shown     tap    at ${BASELINE_ROWS} rows   ratio   to the least   heap after   rows in the document\n`);
+    for (const rows of SIZES) {
+      const shown = rounds.get(rows) ?? [];
+      const tap = tapMs(rows);
+      const heap = median(shown.map((one) => one.heapMb));
+      const inDocument = Math.max(...shown.map((one) => one.rowsInDocument));
+      process.stdout.write(
+        `  ${String(rows).padStart(10)} ${fixed(tap)} ms ${fixed(baseline)} ms ${(tap / baseline).toFixed(2).padStart(6)} ${(tap / floor).toFixed(2).padStart(13)} ${fixed(heap)} MB ${String(inDocument).padStart(10)} of ${rows + TAPS * 12}\n`,
+      );
+    }
+    const worst = Math.max(...SIZES.map((rows) => tapMs(rows) / baseline));
+    process.stdout.write(`  goal: every tap within ${GOAL_RATIO}x the tap at ${BASELINE_ROWS} rows: ${worst <= GOAL_RATIO ? 'met' : 'NOT met'} (worst ${worst.toFixed(2)}x)\n`);
+  } finally {
+    await browser.close();
+    await server.stop();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+await main();
