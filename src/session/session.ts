@@ -75,8 +75,11 @@ export class SurveySession extends Listenable {
   private _user: JsonObject | undefined;
   private _expires: number | undefined;
   private _vault: SurveyVault | undefined;
-  // Every vault made since the last sign-out, dropped ones included: writes may still be queued on them.
-  private readonly _openedVaults = new Set<SurveyVault>();
+  // The folders of the vaults let go since the last sign-out, and those vaults by weak references: work that began in
+  // their sessions may still use them, and sign-out stops that work before erasing the folders, but nothing here
+  // keeps a vault in memory.
+  private readonly _letGoFolders = new Set<string>();
+  private _letGoVaults: WeakRef<SurveyVault>[] = [];
   private _starting = true;
   private _working = false;
   private _offline = false;
@@ -246,17 +249,12 @@ export class SurveySession extends Listenable {
     try {
       const token = this.api.token;
       const expires = this._expires;
-      // A lock or a new sign-in drops a vault but keeps its files: every vault since the last sign-out is cleared,
-      // each after the writes already queued on it, so that none of them lands in the erased workspace.
-      const vaults = [...this._openedVaults];
-      this._openedVaults.clear();
       this._end(options.message);
       this.notifyListeners();
       await this.secrets.delete('session');
       await this.secrets.delete('vault-key');
       await this.secrets.delete('vault-owner');
-      if (vaults.length === 0) await this._files.removeDirectory(await this._workspace());
-      for (const opened of vaults) await opened.clear();
+      await this._eraseWorkspace();
       await this.maps.erase();
       if (token !== undefined && expires !== undefined && expires > this._clock()) {
         await this._revocations.append({ token, expires_at: isoInstant(expires), origin: this.api.origin });
@@ -410,8 +408,8 @@ export class SurveySession extends Listenable {
     this._expires = session.expires;
     this.api.token = session.token;
     this._offline = false;
+    this._letGoVault();
     this._vault = new SurveyVault(workspace, key, this.api.origin, session.uuid, { clock: this._clock, files: this._files });
-    this._openedVaults.add(this._vault);
     this._expiry?.cancel();
     this._expiry = this._timers.after(Math.max(0, session.expires - this._clock()), () => {
       this._expiry = undefined;
@@ -425,14 +423,34 @@ export class SurveySession extends Listenable {
     this._expiry = undefined;
     this.api.cancel();
     this._user = undefined;
-    this._vault = undefined;
+    this._letGoVault();
     this._expires = undefined;
     this._offline = false;
     this._notice = message;
   }
 
+  private _letGoVault(): void {
+    const vault = this._vault;
+    if (vault === undefined) return;
+    this._vault = undefined;
+    this._letGoFolders.add(vault.directory);
+    // A vault nothing else holds any more has nothing queued: only the ones still in use are worth a look later.
+    this._letGoVaults = [...this._letGoVaults.filter((held) => held.deref() !== undefined), new WeakRef(vault)];
+  }
+
+  // Deletes the workspace folder and the folder of every vault let go since the last sign-out. A vault still in use
+  // is closed first: what is queued on it runs before its folder goes, and nothing asked of it later reaches storage.
+  private async _eraseWorkspace(): Promise<void> {
+    const folders = new Set([...this._letGoFolders, await this._workspace()]);
+    const vaults = this._letGoVaults;
+    this._letGoFolders.clear();
+    this._letGoVaults = [];
+    for (const held of vaults) await held.deref()?.close(sessionEndedFailure);
+    for (const folder of folders) await this._files.removeDirectory(folder);
+  }
+
   private async _discardForeignWorkspace(): Promise<void> {
-    await this._files.removeDirectory(await this._workspace());
+    await this._eraseWorkspace();
     await this.maps.erase();
     await this.secrets.delete('vault-owner');
     await this.secrets.delete('vault-key');

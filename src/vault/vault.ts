@@ -2,6 +2,7 @@ import { CapacitorFileStore, type FileStore } from '../platform/files/index.ts';
 import { systemClock, type Clock } from '../platform/time/index.ts';
 import { decodeBase64, encodeBase64 } from './base64.ts';
 import { memberPath, restoreLongTexts, separateLongTexts, type MemberPath, type PlacedText } from './long_texts.ts';
+import { TEXT_DIGEST, textDigest } from './text_digest.ts';
 
 export type VaultMap = Record<string, unknown>;
 
@@ -33,8 +34,9 @@ export function isSlotName(text: string): boolean {
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 const PART_ID = /^[0-9a-f]{20}$/;
-// The slots whose long texts this vault remembers, so that saving the same texts again writes none of them.
-const REMEMBERED_SLOTS = 4;
+// The most long texts (the photos of one piece of work) a save may hold for the vault to keep them until it saves
+// another slot, so that saving a draft again and again while it is typed into takes no digest of its photos.
+const RECENT_TEXTS_MAX = 3;
 
 interface SaveContent {
   readonly map: VaultMap;
@@ -55,6 +57,22 @@ interface SealedEntry extends Entry {
 interface PartReference {
   readonly at: MemberPath;
   readonly id: string;
+  /** The digest of the part's text (see `textDigest`); files written before digests were kept name none. */
+  readonly sha256?: string;
+}
+
+// The part that holds each long text of a slot, by the digest of the text.
+type PartsByDigest = ReadonlyMap<string, string>;
+
+interface StoredText {
+  readonly id: string;
+  readonly sha256: string;
+}
+
+// The long texts of the vault's last save, with their parts.
+interface RecentSave {
+  readonly slot: string;
+  readonly texts: ReadonlyMap<string, StoredText>;
 }
 
 interface WaitingSave {
@@ -71,7 +89,8 @@ export function freshVaultKey(): Uint8Array<ArrayBuffer> {
  * Work kept on the phone: string-keyed JSON maps under short slot names, one file per slot, each encrypted and
  * authenticated with AES-256-GCM and bound to the server origin, the owner and the slot. Each text of 64 Ki
  * characters or more (a photo) is kept in a part file of its own beside the slot's, bound to the slot and the
- * part's name, and written once: a save that holds the same texts again rewrites only the small slot file.
+ * part's name, and written once: a save that holds the same texts again rewrites only the small slot file. The vault
+ * knows a stored text again by its SHA-256, kept in the slot file beside the part's name, never by the text itself.
  * Operations run strictly one after another in the order they were called, except that a newer save of a slot
  * may take the place of one still waiting (see `write`): what any read sees is the same as if every save had run.
  */
@@ -84,13 +103,16 @@ export class SurveyVault {
   private readonly _files: FileStore;
   private _cipherKey: Promise<CryptoKey> | undefined;
   private _tail: Promise<void> = Promise.resolve();
+  // Set once the vault has been let go: every operation asked from then on fails with it.
+  private _refusal: (() => Error) | undefined;
   // The save of each slot that has not started yet and that nothing on that slot is queued behind.
   private readonly _waitingSaves = new Map<string, WaitingSave>();
-  // The slots whose file this vault last wrote, or last read and found sound, each with the names of the parts its
-  // file names: none of them needs checking before a write.
-  private readonly _sound = new Map<string, ReadonlySet<string>>();
-  // For the sound slots with long texts used last, the part that holds each text, oldest first.
-  private readonly _storedTexts = new Map<string, ReadonlyMap<string, string>>();
+  // The slots whose file this vault last wrote, or last read and found sound, each with the parts its file names
+  // by the digest of their texts: none of them needs checking before a write, and a save that holds one of those
+  // texts again names its part instead of writing it anew.
+  private readonly _sound = new Map<string, PartsByDigest>();
+  // Only for a save of a few long texts, and only until the vault saves another slot: see `RECENT_TEXTS_MAX`.
+  private _recent: RecentSave | undefined;
 
   constructor(directory: string, key: Uint8Array, origin: string, owner: string, options: SurveyVaultOptions = {}) {
     if (key.length !== VAULT_KEY_BYTES) throw new RangeError(`A vault key has ${VAULT_KEY_BYTES} bytes.`);
@@ -108,6 +130,7 @@ export class SurveyVault {
    * clearing of the slot queued behind it, stores this map instead, and both callers hear the one outcome.
    */
   write(slot: string, map: VaultMap, options: VaultWriteOptions = {}): Promise<void> {
+    if (this._refusal !== undefined) return Promise.reject(this._refusal());
     const content: SaveContent = { map, ttl: options.ttl ?? DEFAULT_TTL_MS, keepDamaged: options.keepDamaged === true };
     const waiting = this._waitingSaves.get(slot);
     if (waiting !== undefined) {
@@ -130,31 +153,42 @@ export class SurveyVault {
     await this._files.makeDirectory(this.directory);
     if (keepDamaged) await this._setAsideDamaged(slot, file);
     const before = this._sound.get(slot);
-    const stored = this._storedTexts.get(slot);
+    const recent = this._recent?.slot === slot ? stillStored(this._recent.texts, before) : undefined;
+    this._recent = undefined;
     const { shell, texts } = separateLongTexts(map);
     const parts: PartReference[] = [];
-    const partOfText = new Map<string, string>();
-    const fresh: { id: string; text: string }[] = [];
+    const partOfDigest = new Map<string, string>();
+    const stored = new Map<string, StoredText>();
+    const fresh: { id: string; bytes: Uint8Array<ArrayBuffer> }[] = [];
     for (const { at, text } of texts) {
-      let id = partOfText.get(text) ?? stored?.get(text);
-      if (id === undefined) {
-        id = freshPartId();
-        fresh.push({ id, text });
+      let part = stored.get(text) ?? recent?.get(text);
+      if (part === undefined) {
+        const bytes = new TextEncoder().encode(text);
+        const sha256 = await textDigest(bytes);
+        let id = partOfDigest.get(sha256) ?? before?.get(sha256);
+        if (id === undefined) {
+          id = freshPartId();
+          fresh.push({ id, bytes });
+        }
+        part = { id, sha256 };
       }
-      partOfText.set(text, id);
-      parts.push({ at, id });
+      stored.set(text, part);
+      partOfDigest.set(part.sha256, part.id);
+      parts.push({ at, ...part });
     }
     const entry: Record<string, unknown> = { expires: new Date(this._clock() + ttl).toISOString(), data: shell };
     if (parts.length > 0) entry['parts'] = parts;
     if (fresh.length > 0) await this._files.makeDirectory(this._partsFolder(slot));
     // Every part is on storage before the file that names it.
-    for (const { id, text } of fresh) {
-      await this._files.writeFlushed(this._partFile(slot, id), await this._seal(this._partAad(slot, id), new TextEncoder().encode(text)));
+    for (const { id, bytes } of fresh) {
+      await this._files.writeFlushed(this._partFile(slot, id), await this._seal(this._partAad(slot, id), bytes));
     }
     await this._files.writeFlushed(`${file}.tmp`, await this._seal(this._aad(slot), new TextEncoder().encode(JSON.stringify(entry))));
     await this._files.rename(`${file}.tmp`, file);
-    const ids = this._know(slot, partOfText);
-    for (const id of before ?? []) {
+    const ids = new Set(partOfDigest.values());
+    this._sound.set(slot, partOfDigest);
+    if (stored.size > 0 && stored.size <= RECENT_TEXTS_MAX) this._recent = { slot, texts: stored };
+    for (const id of before?.values() ?? []) {
       // The new file is in place and names no such part: one left behind is never read, and goes with the slot.
       if (!ids.has(id)) await this._files.remove(this._partFile(slot, id)).catch(() => undefined);
     }
@@ -202,9 +236,27 @@ export class SurveyVault {
     this._waitingSaves.clear();
     return this._serial(async () => {
       this._sound.clear();
-      this._storedTexts.clear();
+      this._recent = undefined;
       await this._files.removeDirectory(this.directory);
     });
+  }
+
+  /**
+   * Lets the vault go, keeping its files: what is already queued still runs, and every operation asked later fails
+   * with `refusal()` at once. Yields when the queued operations have run; from then on the vault holds neither its
+   * key nor anything it learnt of its slots.
+   */
+  close(refusal: () => Error): Promise<void> {
+    this._refusal ??= refusal;
+    const settled = this._tail.then(() => {
+      this._sound.clear();
+      this._recent = undefined;
+      this._waitingSaves.clear();
+      this._key.fill(0);
+      this._cipherKey = undefined;
+    });
+    this._tail = settled;
+    return settled;
   }
 
   private async _entry(slot: string, file: string): Promise<Entry | undefined> {
@@ -229,37 +281,26 @@ export class SurveyVault {
     const sealed = await this._opened(this._aad(slot), text, openEntry);
     if (sealed === undefined) return undefined;
     const placed: PlacedText[] = [];
-    const partOfText = new Map<string, string>();
-    for (const { at, id } of sealed.parts) {
+    const partOfDigest = new Map<string, string>();
+    for (const { at, id, sha256 } of sealed.parts) {
       const stored = await this._files.readText(this._partFile(slot, id));
       const partText = stored === undefined ? undefined : await this._opened(this._partAad(slot, id), stored, openText);
       if (partText === undefined) return undefined;
       placed.push({ at, text: partText });
-      partOfText.set(partText, id);
+      partOfDigest.set(sha256 ?? (await textDigest(new TextEncoder().encode(partText))), id);
     }
     if (!restoreLongTexts(sealed.data, placed)) return undefined;
-    this._know(slot, partOfText);
+    this._sound.set(slot, partOfDigest);
     return sealed;
-  }
-
-  // Records the slot's file as sound, holding these texts in these parts; yields the names of its parts.
-  private _know(slot: string, partOfText: ReadonlyMap<string, string>): ReadonlySet<string> {
-    const ids = new Set(partOfText.values());
-    this._sound.set(slot, ids);
-    this._storedTexts.delete(slot);
-    if (partOfText.size > 0) this._storedTexts.set(slot, partOfText);
-    const oldest = this._storedTexts.keys().next();
-    if (this._storedTexts.size > REMEMBERED_SLOTS && oldest.done !== true) this._storedTexts.delete(oldest.value);
-    return ids;
   }
 
   private _forget(slot: string): void {
     this._sound.delete(slot);
-    this._storedTexts.delete(slot);
   }
 
   // The temporary file goes first, so that no complete one is left to be moved in for a slot that was deleted.
   private async _delete(slot: string, file: string): Promise<void> {
+    this._recent = undefined;
     await this._files.remove(`${file}.tmp`);
     await this._files.remove(file);
     await this._files.removeDirectory(this._partsFolder(slot));
@@ -322,6 +363,7 @@ export class SurveyVault {
   }
 
   private _serial<T>(operation: () => Promise<T>): Promise<T> {
+    if (this._refusal !== undefined) return Promise.reject(this._refusal());
     const result = this._tail.then(operation);
     this._tail = result.then(
       () => undefined,
@@ -334,6 +376,12 @@ export class SurveyVault {
     this._cipherKey ??= globalThis.crypto.subtle.importKey('raw', this._key, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
     return this._cipherKey;
   }
+}
+
+// The texts of a recent save, while the slot's file still names every one of their parts.
+function stillStored(texts: ReadonlyMap<string, StoredText>, parts: PartsByDigest | undefined): ReadonlyMap<string, StoredText> | undefined {
+  for (const { id, sha256 } of texts.values()) if (parts?.get(sha256) !== id) return undefined;
+  return texts;
 }
 
 function freshPartId(): string {
@@ -362,7 +410,10 @@ function partReferences(stored: unknown): PartReference[] {
     const at = isMap(reference) ? memberPath(reference['at']) : undefined;
     const id = isMap(reference) ? reference['id'] : undefined;
     if (at === undefined || typeof id !== 'string' || !PART_ID.test(id)) throw new TypeError('A part of a vault entry has a place and a name.');
-    return { at, id };
+    const sha256 = isMap(reference) ? reference['sha256'] : undefined;
+    if (sha256 === undefined) return { at, id };
+    if (typeof sha256 !== 'string' || !TEXT_DIGEST.test(sha256)) throw new TypeError('The digest of a part of a vault entry is 64 hexadecimal digits.');
+    return { at, id, sha256 };
   });
 }
 

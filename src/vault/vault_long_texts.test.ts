@@ -1,4 +1,4 @@
-import { createDecipheriv } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { cp, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,6 +70,17 @@ function opened(text: string, additionalData: string): string {
   return Buffer.concat([decipher.update(Buffer.from(stored['cipher'] ?? '', 'base64')), decipher.final()]).toString('utf8');
 }
 
+// A file text sealed the way the vault seals, for a file made here as an earlier build wrote it.
+function sealed(plain: string, additionalData: string): string {
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', KEY, nonce);
+  cipher.setAAD(Buffer.from(`${VAULT_LABEL}${ORIGIN}|${OWNER}|${additionalData}`, 'utf8'));
+  const text = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+  return JSON.stringify({ nonce: nonce.toString('base64'), cipher: text.toString('base64'), mac: cipher.getAuthTag().toString('base64') });
+}
+
+const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
+
 describe('a long text of a stored map', () => {
   it('is kept in a part file of its own beside a small slot file, and the map reads back whole in a new vault', async () => {
     await vault().write('draft-9f1c', DRAFT);
@@ -116,6 +127,35 @@ describe('a long text of a stored map', () => {
 
     expect(files.written).toEqual(['obs-draft-77.enc.tmp']);
     expect(await vault().read('obs-draft-77')).toEqual({ ...DRAFT, observed_meter_no: 'VM-1' });
+  });
+
+  it('is named in the slot file beside the SHA-256 of its text, by which a save of a copy of the text knows it', async () => {
+    const survey = vault();
+    await survey.write('draft-9f1c', DRAFT);
+    const slotFile = await readFile(join(folder(), 'draft-9f1c.enc'), 'utf8');
+    const plain = JSON.parse(opened(slotFile, 'draft-9f1c')) as { parts: { sha256: string }[] };
+    expect(plain.parts.map((part) => part.sha256)).toEqual([DRAFT.photos_data[0], DRAFT.photos_data[1], DRAFT.sketch.data].map((text) => sha256(text ?? '')));
+
+    // Copies made by the same steps as the originals: equal texts, other strings.
+    files.written.length = 0;
+    await survey.write('draft-9f1c', { ...DRAFT, photos_data: [photo('A'), photo('B')], sketch: { ...DRAFT.sketch, data: photo('C', 200_000) } });
+    expect(files.written).toEqual(['draft-9f1c.enc.tmp']);
+  });
+
+  it('in a slot file that names no digests, as files written before them do, reads back and is not written again', async () => {
+    await vault().write('draft-9f1c', DRAFT);
+    const file = join(folder(), 'draft-9f1c.enc');
+    const plain = JSON.parse(opened(await readFile(file, 'utf8'), 'draft-9f1c')) as { expires: string; data: unknown; parts: { at: unknown[]; id: string }[] };
+    const earlier = { expires: plain.expires, data: plain.data, parts: plain.parts.map(({ at, id }) => ({ at, id })) };
+    await writeFile(file, sealed(JSON.stringify(earlier), 'draft-9f1c'));
+
+    const reader = vault();
+    expect(await reader.read('draft-9f1c')).toEqual(DRAFT);
+    files.written.length = 0;
+    await reader.write('draft-9f1c', { ...DRAFT, observed_meter_no: 'VM-2' });
+
+    expect(files.written).toEqual(['draft-9f1c.enc.tmp']);
+    expect(await vault().read('draft-9f1c')).toEqual({ ...DRAFT, observed_meter_no: 'VM-2' });
   });
 
   it.each([
