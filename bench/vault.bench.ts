@@ -3,10 +3,12 @@
 // encryption and decryption plus a plain file write and read. A second baseline adds the work that any store
 // of this map must also do, JSON encoding and decoding of the map and the flush to storage, to show how much of
 // the difference is the vault's own (Base64, the file envelope, text files). A third baseline, the format's
-// floor, does every step of the vault's own file format with the platform's primitives and nothing else: each
-// photo text in a part file of its own (UTF-8, AES-GCM, Node's native Base64 (Buffer) of nonce, cipher text and
-// tag, the JSON file text, write and flush), then the JSON of the entry without them, sealed the same way,
-// written, flushed and renamed; then read, JSON, Base64, decrypt, UTF-8 and JSON back, and the photos put back.
+// floor, does every step of the vault's own file format with the platform's primitives and nothing else, with
+// the part files written one after the other as the vault writes them: each photo text in a part file of its
+// own (UTF-8, its SHA-256 for the entry, AES-GCM, Node's native Base64 (Buffer) of nonce, cipher text and tag,
+// the JSON file text put together without a scan, one write and a flush), then the JSON of the entry without
+// them, sealed the same way, written, flushed and renamed; then read, the members found by their quotes, Base64,
+// decrypt, UTF-8 and JSON back, and the photos put back.
 // Each round stores a draft with photos it has not stored before, as a new photo would be: a save of texts the
 // vault already holds writes only the small slot file.
 import { randomBytes } from 'node:crypto';
@@ -16,7 +18,7 @@ import { join } from 'node:path';
 import { NodeFileStore } from '../src/platform/files/node.ts';
 import { freshVaultKey, SurveyVault } from '../src/vault/index.ts';
 
-const ROUNDS = 9;
+const ROUNDS = 15;
 const PHOTO_BYTES = 2_100_000; // about 2.8 MB once in Base64
 
 function photo(): string {
@@ -86,17 +88,24 @@ try {
       await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(additionalData) }, cryptoKey, plainBytes),
     );
     const tagAt = sealed.length - 16;
-    return JSON.stringify({
-      nonce: Buffer.from(iv).toString('base64'),
-      cipher: sealed.subarray(0, tagAt).toString('base64'),
-      mac: sealed.subarray(tagAt).toString('base64'),
-    });
+    // Base64 needs no escaping in JSON: the file's JSON text is its members put in place, with nothing to scan.
+    const nonce = Buffer.from(iv).toString('base64');
+    return `{"nonce":"${nonce}","cipher":"${sealed.subarray(0, tagAt).toString('base64')}","mac":"${sealed.subarray(tagAt).toString('base64')}"}`;
   }
 
+  // The members of such a file text, found by their quotes (no Base64 holds one).
+  function members(text: string): { nonce: string; cipher: string; mac: string } {
+    const pieces = text.split('"');
+    return { nonce: pieces[3] ?? '', cipher: pieces[7] ?? '', mac: pieces[11] ?? '' };
+  }
+
+  // The text's UTF-8 in one write where the system takes it (a file handle's writeFile would cut it into small
+  // chunks), then flushed.
   async function writtenFlushed(path: string, text: string): Promise<void> {
+    const bytes = Buffer.from(text, 'utf8');
     const file = await open(path, 'w');
     try {
-      await file.writeFile(text, 'utf8');
+      for (let written = 0; written < bytes.length; ) written += (await file.write(bytes, written, bytes.length - written)).bytesWritten;
       await file.sync();
     } finally {
       await file.close();
@@ -104,7 +113,7 @@ try {
   }
 
   async function openedText(path: string, additionalData: string): Promise<string> {
-    const stored = JSON.parse(await readFile(path, 'utf8')) as { nonce: string; cipher: string; mac: string };
+    const stored = members((await readFile(path)).toString('utf8'));
     const opened = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: Buffer.from(stored.nonce, 'base64'), additionalData: new TextEncoder().encode(additionalData) },
       cryptoKey,
@@ -117,10 +126,13 @@ try {
   let floorParts: string[] = [];
 
   async function formatFloor(stored: Draft): Promise<void> {
-    const parts = stored.photos_data.map((_, index) => ({ at: ['photos_data', index], id: `${crypto.randomUUID()}-${index}` }));
+    // Each part is named with the SHA-256 of its text, and written one after the other, as the vault writes them.
+    const parts: { at: (string | number)[]; id: string; sha256: string }[] = [];
     for (const [index, text] of stored.photos_data.entries()) {
-      const id = parts[index]?.id ?? '';
-      await writtenFlushed(`${floorFile}.${id}`, await sealedText(`${label}/${id}`, new TextEncoder().encode(text)));
+      const id = `${crypto.randomUUID()}-${index}`;
+      const bytes = new TextEncoder().encode(text);
+      parts.push({ at: ['photos_data', index], id, sha256: Buffer.from(await crypto.subtle.digest('SHA-256', bytes)).toString('hex') });
+      await writtenFlushed(`${floorFile}.${id}`, await sealedText(`${label}/${id}`, bytes));
     }
     const entry = { expires: new Date().toISOString(), data: { ...stored, photos_data: stored.photos_data.map(() => '') }, parts };
     await writtenFlushed(`${floorFile}.tmp`, await sealedText(label, new TextEncoder().encode(JSON.stringify(entry))));
