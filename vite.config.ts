@@ -1,9 +1,14 @@
+import { availableParallelism, loadavg } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
 import { chromiumPath } from './e2e/support/chromium.ts';
 import { contentPolicyPlugin } from './scripts/content_policy.ts';
 import { tileUrlTemplate } from './src/fix_map/tile_server.ts';
+
+// A test run on a shared machine takes the cores that others leave free, so that a screen test signing in over
+// HTTPS is not starved past its time-out; on an idle machine that is every core.
+const testWorkers = Math.max(2, Math.round(availableParallelism() - (loadavg()[0] ?? 0)));
 
 // The one survey server origin the app talks to, fixed at build time.
 const DEFAULT_API_BASE_URL = 'https://survey.velmora.example';
@@ -22,6 +27,7 @@ export default defineConfig({
     format: 'es',
   },
   test: {
+    maxWorkers: testWorkers,
     server: {
       // Some of this package's files import without the ".js" extension, which Node's resolver refuses.
       deps: { inline: ['@material/material-color-utilities'] },
