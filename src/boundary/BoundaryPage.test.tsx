@@ -212,7 +212,7 @@ describe('registering', () => {
     await listed();
     await choose(user, 'ALD-F2');
     await user.type(serialField(), 'BM-5');
-    server.refuseNext(1, 500, { message: 'The survey server had a problem.' });
+    server.refuseNext(1, 409, { message: 'This meter is being registered by another surveyor.' });
     await user.click(registerButton());
     expect(await screen.findByRole('alert')).toBeVisible();
     expect(serialField()).toHaveValue('BM-5');

@@ -240,6 +240,27 @@ describe('the outbox card', () => {
     expect(await act(() => session.outbox())).toEqual([]);
   });
 
+  it('says the server has trouble, offers no drop and sends the item once the server is well again', async () => {
+    const [account] = takeAccounts(1);
+    if (!account) throw new Error('An account is needed.');
+    await queueWithoutSignal([account]);
+    showCard();
+    await card();
+    await server.start();
+    server.refuseNext(1, 503, { message: 'Down for maintenance.' });
+    await userEvent.click(sendNow());
+
+    expect(await screen.findByText('VELMORA is having trouble. Your work waits on this phone and is sent automatically.')).toBeInTheDocument();
+    const [waiting] = lines();
+    if (!waiting) throw new Error('The waiting item is not listed.');
+    expect(waiting).not.toHaveTextContent('Refused');
+    expect(within(waiting).queryByRole('button', { name: 'Drop this item' })).toBeNull();
+
+    await userEvent.click(sendNow());
+    await waitFor(() => expect(screen.queryByTestId('outbox-card')).toBeNull());
+    expect(server.acceptedSubmissions('register').map((submission) => submission.subject)).toEqual([account]);
+  });
+
   it('says why a send failed and keeps every item, ready to send again', async () => {
     await queueWithoutSignal(takeAccounts(1));
     showCard();

@@ -7,7 +7,7 @@ import PowerInputIcon from '@mui/icons-material/PowerInput';
 import SendIcon from '@mui/icons-material/Send';
 import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import { failureMessage, SurveyFailure } from '../api/index.ts';
-import type { OutboxItem, SurveySession } from '../session/index.ts';
+import { SERVER_TROUBLE_MESSAGE, waitsForServer, type OutboxItem, type SurveySession } from '../session/index.ts';
 import { Notice, Panel, readableDate, useListenable, useMounted } from '../ui/index.ts';
 import { outboxItemCapturedAt, outboxItemError, outboxItemTitle } from './outbox_lines.ts';
 import { SendingLine } from './SendingLine.tsx';
@@ -116,6 +116,7 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
           Saved on this phone while there was no signal. Each item is sent once, with its own ID, so a retry never duplicates it.
         </Typography>
         <SendingLine session={session} />
+        {items.some(waitsForServer) && <Typography sx={{ fontSize: 13, lineHeight: 1.4, fontWeight: 700 }}>{SERVER_TROUBLE_MESSAGE}</Typography>}
         {note !== undefined && <Notice text={note} />}
         {items.map((item, index) => {
           const id = String(item.id);

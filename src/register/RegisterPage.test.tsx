@@ -368,7 +368,7 @@ describe('registering', () => {
     const seed = plainAccount();
     const user = showRegister();
     await findAccount(user, seed.account_no);
-    server.refuseNext(1, 500, { message: 'The survey server had a problem.' });
+    server.refuseNext(1, 409, { message: 'This meter is being registered by another surveyor.' });
     await user.click(registerButton());
     expect(await screen.findByRole('alert')).toBeVisible();
     expect(screen.getByTestId('gps-position')).toBeVisible();

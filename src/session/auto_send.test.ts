@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../models/index.ts';
 import { ManualAppLifecycle } from '../platform/lifecycle/index.ts';
 import { ManualNetworkStatus } from '../platform/network/index.ts';
-import { OutboxAutoSender, RETRY_DELAYS_MS } from './auto_send.ts';
+import { OutboxAutoSender, RETRY_DELAYS_MS, type AutoSendSession } from './auto_send.ts';
 import type { SendProgress } from './outbox_rules.ts';
 import type { SurveySession } from './session.ts';
 import { ManualTimers, startSessionKit, type SessionKit } from './session_test_kit.ts';
@@ -122,6 +122,88 @@ describe('the automatic outbox sender', { timeout: 20_000 }, () => {
     // The run after it found nothing left to send.
     expect(registerPosts()).toBe(2);
     expect(kit.server.acceptedSubmissions('register')).toHaveLength(2);
+  });
+
+  it('starts no run beside its own run in flight, by itself and not only through the session', async () => {
+    stop();
+    await queueOffline(2);
+    await kit.server.start();
+    // The real session, watched: how many runs this sender has under way at once.
+    let inFlight = 0;
+    let mostAtOnce = 0;
+    let runs = 0;
+    const watched: AutoSendSession = {
+      get user() {
+        return session.user;
+      },
+      outbox: () => session.outbox(),
+      sendOutbox: async () => {
+        runs += 1;
+        inFlight += 1;
+        mostAtOnce = Math.max(mostAtOnce, inFlight);
+        try {
+          return await session.sendOutbox();
+        } finally {
+          inFlight -= 1;
+        }
+      },
+      addListener: (listener) => session.addListener(listener),
+      removeListener: (listener) => session.removeListener(listener),
+    };
+    const own = new OutboxAutoSender(watched, { timers });
+    stop = own.start({ network, lifecycle });
+    kit.server.clearReceived();
+    kit.server.delayAnswers(60_000);
+    network.reconnect();
+    await kit.server.waitForReceived(1);
+    network.reconnect();
+    lifecycle.enter('paused');
+    lifecycle.enter('resumed');
+    network.reconnect();
+    await settle();
+    expect([inFlight, mostAtOnce]).toEqual([1, 1]);
+    kit.server.delayAnswers(0);
+    await outboxEmptied();
+    await settle();
+    // The run asked for meanwhile came after the first, once, and found nothing left.
+    expect([mostAtOnce, registerPosts()]).toEqual([1, 2]);
+    expect(runs).toBeLessThanOrEqual(2);
+  });
+
+  it('waits out server trouble with its back-off, and then delivers', async () => {
+    await queueOffline(1);
+    await retriesPlanned(1);
+    await kit.server.start();
+    kit.server.refuseNext(1, 503, {});
+    timers.advance(RETRY_DELAYS_MS[0] ?? 0);
+    await vi.waitFor(async () => expect((await session.outbox())[0]).toMatchObject({ attempts: 0, error: null, trouble: 1 }), PATIENTLY);
+    await retriesPlanned(1);
+    expect((timers.nextDueAt ?? 0) - kit.clock.now).toBe(RETRY_DELAYS_MS[1]);
+    timers.advance(RETRY_DELAYS_MS[1] ?? 0);
+    await outboxEmptied();
+    expect(kit.server.acceptedSubmissions('register')).toHaveLength(1);
+  });
+
+  it('starts the back-off afresh after a run that delivered part of the outbox while the rest still waits', async () => {
+    await queueOffline(2);
+    await retriesPlanned(1);
+    timers.advance(RETRY_DELAYS_MS[0] ?? 0);
+    await retriesPlanned(1);
+    timers.advance(RETRY_DELAYS_MS[1] ?? 0);
+    await retriesPlanned(1);
+    expect((timers.nextDueAt ?? 0) - kit.clock.now).toBe(RETRY_DELAYS_MS[2]);
+    await kit.server.start();
+    kit.server.clearReceived();
+    kit.server.delayAnswers(60_000);
+    network.reconnect();
+    await kit.server.waitForReceived(1);
+    // The first item is accepted; the server has trouble with the second, which waits for the next run.
+    kit.server.refuseNext(1, 503, {});
+    kit.server.delayAnswers(0);
+    await vi.waitFor(() => expect(sender.delivery?.count).toBe(1), PATIENTLY);
+    await retriesPlanned(1);
+    expect(await session.outbox()).toHaveLength(1);
+    expect((timers.nextDueAt ?? 0) - kit.clock.now).toBe(RETRY_DELAYS_MS[0]);
   });
 
   it('retries while work waits for signal after 30 s, 1, 2 and 5 minutes, then every 5 minutes', async () => {

@@ -15,9 +15,17 @@ export const MISSION_NOT_SAVED = 'This mission is not saved on this phone. Open 
 export const NO_AREA_DOWNLOADED = 'No signal and no area downloaded on this phone. Download your area before going out of coverage.';
 export const ACCOUNT_NOT_IN_AREAS = 'No signal, and this account is not in the downloaded areas.';
 
+/** The failure of an operation that found its session ended or replaced; the server did not say it. */
+class SessionEndedFailure extends SurveyFailure {}
+
 /** The failure of every operation that finds its session ended or replaced. */
 export function sessionEndedFailure(): SurveyFailure {
-  return new SurveyFailure(SESSION_ENDED_MESSAGE, { status: 401 });
+  return new SessionEndedFailure(SESSION_ENDED_MESSAGE, { status: 401 });
+}
+
+/** True for the failure of an operation whose session ended or was replaced on the phone, not for a 401 of the server. */
+export function isSessionEnded(error: unknown): boolean {
+  return error instanceof SessionEndedFailure;
 }
 
 /** True for the failure of a request that got no answer at all. */

@@ -4,7 +4,7 @@ export { MobileSecrets } from './mobile_secrets.ts';
 export type { SecretKey } from './mobile_secrets.ts';
 export { Listenable } from './listenable.ts';
 export { sessionEndedFailure } from './failures.ts';
-export { QUEUED_MESSAGE } from './outbox_rules.ts';
+export { QUEUED_MESSAGE, SERVER_TROUBLE_MESSAGE, waitsForServer } from './outbox_rules.ts';
 export type { OutboxItem, OutboxKind, SendProgress } from './outbox_rules.ts';
 export type { AreaEntry } from './area_index.ts';
 export { OutboxAutoSender } from './auto_send.ts';

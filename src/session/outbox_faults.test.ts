@@ -22,7 +22,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ op: fc.constant('drop' as const), pick: fc.nat(20) }) },
   { weight: 2, arbitrary: fc.record({ op: fc.constant('send' as const) }) },
 );
-const fate = fc.constantFrom<Fate>('accept', 'refuse-422', 'refuse-500', 'store-then-drop', 'time-out');
+const fate = fc.constantFrom<Fate>('accept', 'refuse-422', 'trouble-500', 'store-then-drop', 'time-out');
 
 function clientUuid(serial: number): string {
   return `c0000000-0000-4000-8000-${serial.toString(16).padStart(12, '0')}`;
@@ -124,7 +124,7 @@ async function outboxDay(scheduler: fc.Scheduler, steps: readonly Step[], fates:
 }
 
 // The outbox after the day: every piece of work queued and not dropped is there or was accepted, never both;
-// each item's attempts and error are exactly the refusals its runs met; the runs counted every acceptance.
+// each item's attempts, error and streak of server trouble are exactly what its runs met; the runs counted every acceptance.
 function checkOutbox(items: readonly OutboxItem[], ledger: Ledger, posted: ScriptedServer['posted']): void {
   const ids = items.map((item) => item.id);
   expect(new Set(ids).size).toBe(ids.length);
@@ -141,14 +141,28 @@ function checkOutbox(items: readonly OutboxItem[], ledger: Ledger, posted: Scrip
     expect({ id, waiting, accepted: acceptedIds.includes(id) }).toEqual({ id, waiting: !acceptedIds.includes(id), accepted: !waiting });
     const item = items.find((candidate) => candidate.id === id);
     if (item === undefined) continue;
-    const refusals = posted.filter((entry) => entry.id === id && entry.message !== undefined);
-    expect({ id, payload: item.payload, attempts: item.attempts, error: item.error }).toEqual({
+    expect({ id, payload: item.payload, attempts: item.attempts, error: item.error, trouble: item.trouble ?? 0 }).toEqual({
       id,
       payload: body,
-      attempts: refusals.length,
-      error: refusals.at(-1)?.message ?? null,
+      ...expectedRecord(posted.filter((entry) => entry.id === id)),
     });
   }
+}
+
+// What an item's record must be after these sendings of it: a refusal counts an attempt and ends a streak of
+// server trouble; trouble only lengthens the streak until three runs in a row met it, and then counts as a refusal.
+function expectedRecord(sendings: ScriptedServer['posted']): { attempts: number; error: string | null; trouble: number } {
+  let record = { attempts: 0, error: null as string | null, trouble: 0 };
+  for (const sending of sendings) {
+    if (sending.message === undefined) continue;
+    if (sending.fate !== 'trouble-500') {
+      record = { attempts: record.attempts + 1, error: sending.message, trouble: 0 };
+      continue;
+    }
+    const trouble = record.trouble + 1;
+    record = trouble < 3 ? { ...record, trouble } : { attempts: record.attempts + 1, error: sending.message, trouble };
+  }
+  return record;
 }
 
 // The server at the end: every piece of work queued and not dropped is kept, once, as it was queued; every

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { SurveyFailure } from '../api/index.ts';
 import {
+  afterFailedSend,
   boundaryEcho,
   electricalTestEcho,
   observationEcho,
@@ -9,6 +11,7 @@ import {
   queuedAnswer,
   queuedItem,
   registerEcho,
+  waitsForServer,
   withoutItem,
   type OutboxItem,
   type SendOutcome,
@@ -121,6 +124,57 @@ describe('the outbox after a send run', () => {
     const current = [a, b];
     outboxAfterRun(current, [a, b], [refused('a', 'No.'), accepted('b')]);
     expect(current).toEqual([item('a'), item('b')]);
+  });
+});
+
+describe('a send that the server did not accept', () => {
+  const failure = (status: number | undefined, offline = false): SurveyFailure => new SurveyFailure('Reason.', { status, offline });
+
+  it.each<[string, Partial<OutboxItem>, SurveyFailure, ReturnType<typeof afterFailedSend>]>([
+    ['no signal stops the run and records nothing', {}, failure(undefined, true), { stop: true }],
+    ['a 422 is a refusal, and the run goes on', {}, failure(422), { outcome: { id: 'a', accepted: false, error: 'Reason.' }, stop: false }],
+    ['a 409 is a refusal too', { trouble: 2 }, failure(409), { outcome: { id: 'a', accepted: false, error: 'Reason.' }, stop: false }],
+    ['a 401 is a refusal that stops the run', {}, failure(401), { outcome: { id: 'a', accepted: false, error: 'Reason.' }, stop: true }],
+    ...[500, 502, 503, 504, 408, 429].map((status): [string, Partial<OutboxItem>, SurveyFailure, ReturnType<typeof afterFailedSend>] => [
+      `a ${status} in the first run stops the run and only waits`,
+      {},
+      failure(status),
+      { outcome: { id: 'a', accepted: false, waits: true }, stop: true },
+    ]),
+    ['a 503 in the second run in a row still waits', { trouble: 1 }, failure(503), { outcome: { id: 'a', accepted: false, waits: true }, stop: true }],
+    ['a 503 in the third run in a row is a refusal, and the run goes on', { trouble: 2 }, failure(503), { outcome: { id: 'a', accepted: false, error: 'Reason.', trouble: true }, stop: false }],
+    ['a 503 after that stays a refusal', { trouble: 5, attempts: 3, error: 'Reason.' }, failure(503), { outcome: { id: 'a', accepted: false, error: 'Reason.', trouble: true }, stop: false }],
+  ])('%s', (_case, extra, thrown, expected) => {
+    expect(afterFailedSend(item('a', undefined, extra), thrown)).toEqual(expected);
+  });
+
+  it.each<[string, OutboxItem, SendOutcome, OutboxItem, boolean]>([
+    ['server trouble lengthens the streak and counts no attempt', item('a'), { id: 'a', accepted: false, waits: true }, item('a', undefined, { trouble: 1 }), true],
+    [
+      'a refusal after trouble counts an attempt and lengthens the streak',
+      item('a', undefined, { trouble: 2 }),
+      { id: 'a', accepted: false, error: 'Busy.', trouble: true },
+      item('a', undefined, { trouble: 3, attempts: 1, error: 'Busy.' }),
+      false,
+    ],
+    ['a plain refusal ends the streak', item('a', undefined, { trouble: 2 }), { id: 'a', accepted: false, error: 'Bad.' }, item('a', undefined, { attempts: 1, error: 'Bad.' }), false],
+    [
+      'trouble keeps the reason of an earlier refusal',
+      item('a', undefined, { attempts: 1, error: 'Bad.' }),
+      { id: 'a', accepted: false, waits: true },
+      item('a', undefined, { attempts: 1, error: 'Bad.', trouble: 1 }),
+      false,
+    ],
+  ])('after a run: %s', (_case, before, outcome, after, waiting) => {
+    const [result] = outboxAfterRun([before], [before], [outcome]);
+    expect(result).toEqual(after);
+    expect(result === undefined ? undefined : waitsForServer(result)).toBe(waiting);
+  });
+
+  it('reads a stored streak back, and no streak as none', () => {
+    const stored = { id: 'a', kind: 'register', payload: {}, queued_at: 't' };
+    expect(outboxItems({ items: [{ ...stored, trouble: 2 }, { ...stored, trouble: 0 }, stored] }).map((read) => read.trouble)).toEqual([2, undefined, undefined]);
+    expect(() => outboxItems({ items: [{ ...stored, trouble: '2' }] })).toThrow(TypeError);
   });
 });
 

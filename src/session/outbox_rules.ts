@@ -1,3 +1,4 @@
+import type { SurveyFailure } from '../api/index.ts';
 import { object, objects, requiredText } from '../models/index.ts';
 import type { JsonObject } from '../models/index.ts';
 import { isoInstant } from './instants.ts';
@@ -12,16 +13,51 @@ export type OutboxItem = {
   readonly queued_at: string;
   readonly attempts: number;
   readonly error: string | null;
+  /** How many send runs in a row met server trouble on this item; absent while none did. */
+  readonly trouble?: number;
 };
 
-/** What one send run learnt about one item it sent. */
-export type SendOutcome = { readonly id: string; readonly accepted: true } | { readonly id: string; readonly accepted: false; readonly error: string };
+/**
+ * What one send run learnt about one item it sent: accepted; refused with a reason (after server trouble in
+ * too many runs in a row, `trouble` is set and the count goes on); or met server trouble and waits (`waits`).
+ */
+export type SendOutcome =
+  | { readonly id: string; readonly accepted: true }
+  | { readonly id: string; readonly accepted: false; readonly error: string; readonly trouble?: true }
+  | { readonly id: string; readonly accepted: false; readonly waits: true };
 
 /** Where a send run stands: it is sending item `sending` (from 1) of the `total` it read. */
 export type SendProgress = { readonly sending: number; readonly total: number };
 
 export const QUEUED_MESSAGE =
   'No signal: saved on this phone. It will be sent to VELMORA when the phone is back in coverage (or tap Send now on the home screen).';
+export const SERVER_TROUBLE_MESSAGE = 'VELMORA is having trouble. Your work waits on this phone and is sent automatically.';
+
+// Answers that say the server is briefly unable to take work, not that it refuses this work.
+const SERVER_TROUBLE_STATUSES: ReadonlySet<number> = new Set([408, 429, 500, 502, 503, 504]);
+/** After server trouble on one item in this many send runs in a row, the trouble counts as the item's refusal. */
+export const TROUBLE_RUNS_BEFORE_REFUSAL = 3;
+
+/** True for a refusal that says the server is having trouble (busy, failing, timed out), not that the work is wrong. */
+export function isServerTrouble(failure: SurveyFailure): boolean {
+  return !failure.offline && failure.status !== undefined && SERVER_TROUBLE_STATUSES.has(failure.status);
+}
+
+/** What a send run does after the server did not accept an item: what it records of the item, and whether it stops. */
+export function afterFailedSend(item: OutboxItem, failure: SurveyFailure): { readonly outcome?: SendOutcome; readonly stop: boolean } {
+  if (failure.offline) return { stop: true };
+  if (isServerTrouble(failure)) {
+    if ((item.trouble ?? 0) + 1 < TROUBLE_RUNS_BEFORE_REFUSAL) return { outcome: { id: item.id, accepted: false, waits: true }, stop: true };
+    // One item the server keeps failing on must not hold back the items behind it.
+    return { outcome: { id: item.id, accepted: false, error: failure.message, trouble: true }, stop: false };
+  }
+  return { outcome: { id: item.id, accepted: false, error: failure.message }, stop: failure.status === 401 };
+}
+
+/** True while the last run that reached the item met server trouble and the item waits for the next run. */
+export function waitsForServer(item: OutboxItem): boolean {
+  return (item.trouble ?? 0) > 0 && item.error === null;
+}
 
 /** The items of a stored outbox, oldest first; none when nothing is stored. A malformed item is a type error. */
 export function outboxItems(stored: JsonObject | undefined): OutboxItem[] {
@@ -30,7 +66,9 @@ export function outboxItems(stored: JsonObject | undefined): OutboxItem[] {
     if (typeof attempts !== 'number' || !Number.isInteger(attempts)) throw new TypeError('Outbox item attempts must be a whole number');
     const error = item.error ?? null;
     if (error !== null && typeof error !== 'string') throw new TypeError('Outbox item error must be text');
-    return {
+    const trouble = item.trouble ?? 0;
+    if (typeof trouble !== 'number' || !Number.isInteger(trouble)) throw new TypeError('Outbox item trouble must be a whole number');
+    const read: OutboxItem = {
       id: requiredText(item, 'id'),
       kind: requiredText(item, 'kind'),
       payload: object(item.payload),
@@ -38,6 +76,7 @@ export function outboxItems(stored: JsonObject | undefined): OutboxItem[] {
       attempts,
       error,
     };
+    return trouble > 0 ? { ...read, trouble } : read;
   });
 }
 
@@ -65,6 +104,22 @@ export function outboxPath(item: OutboxItem): string {
       return 'boundaries';
     default:
       return 'register';
+  }
+}
+
+/**
+ * The slots whose saved copies no longer tell the truth once the server holds a piece of work of this kind, sent
+ * directly or from the outbox; unknown kinds are taken as registrations, as they are sent as one.
+ */
+export function slotsOutdatedBy(kind: string, payload: JsonObject): string[] {
+  switch (kind) {
+    case 'observation':
+    case 'electrical_test':
+      return [`mission-${String(payload.mission_uuid)}`, 'missions'];
+    case 'boundary':
+      return [];
+    default:
+      return ['list'];
   }
 }
 
@@ -96,9 +151,17 @@ export function outboxAfterRun(current: readonly OutboxItem[], sent: readonly Ou
       continue;
     }
     const first = tagged.find((entry) => entry.read && entry.item.id === outcome.id);
-    if (first !== undefined) first.item = { ...first.item, attempts: first.item.attempts + 1, error: outcome.error };
+    if (first !== undefined) first.item = afterOutcome(first.item, outcome);
   }
   return tagged.map((entry) => entry.item);
+}
+
+function afterOutcome(item: OutboxItem, outcome: Exclude<SendOutcome, { accepted: true }>): OutboxItem {
+  const { trouble, ...rest } = item;
+  const troubleRuns = (trouble ?? 0) + 1;
+  if ('waits' in outcome) return { ...rest, trouble: troubleRuns };
+  const refused = { ...rest, attempts: item.attempts + 1, error: outcome.error };
+  return outcome.trouble === true ? { ...refused, trouble: troubleRuns } : refused;
 }
 
 function echoed(value: unknown): unknown {
@@ -150,7 +213,7 @@ export function electricalTestEcho(payload: JsonObject): JsonObject {
   };
 }
 
-/** The answer a screen gets for work put in the outbox: the echo, then the four fixed members. */
-export function queuedAnswer(echo: JsonObject): JsonObject {
-  return { ...echo, status: 'queued', queued: true, flags: [], message: QUEUED_MESSAGE };
+/** The answer a screen gets for work put in the outbox: the echo, then the four fixed members; `message` says why it waits. */
+export function queuedAnswer(echo: JsonObject, message = QUEUED_MESSAGE): JsonObject {
+  return { ...echo, status: 'queued', queued: true, flags: [], message };
 }

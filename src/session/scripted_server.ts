@@ -13,8 +13,8 @@ import { SurveySession } from './session.ts';
 export const SCRIPTED_ORIGIN = 'https://survey.velmora.example';
 const PREFIX = `${SCRIPTED_ORIGIN}/api/v1/surveyor/`;
 
-/** What the server does with one submission: keeps it and answers, refuses it, keeps it and loses the answer, or never answers in time. */
-export type Fate = 'accept' | 'refuse-422' | 'refuse-500' | 'store-then-drop' | 'time-out';
+/** What the server does with one submission: keeps it and answers, refuses it, fails on it (500), keeps it and loses the answer, or never answers in time. */
+export type Fate = 'accept' | 'refuse-422' | 'trouble-500' | 'store-then-drop' | 'time-out';
 
 /** One submission as the server saw it. */
 export interface Posted {
@@ -131,7 +131,7 @@ export class ScriptedServer implements HttpTransport {
         this.posted.push({ id, path, body, fate, message });
         throw refused(422, { errors: { lat: [message] } });
       }
-      case 'refuse-500':
+      case 'trouble-500':
         this.posted.push({ id, path, body, fate, message: 'VELMORA could not confirm the request. Retry when connected.' });
         throw refused(500, { message: 'Internal failure.' });
     }

@@ -118,6 +118,7 @@ export class SurveySession extends Listenable {
       vault: () => this._vault,
       hasSurveyor: () => this._user !== undefined,
       guard: (epoch) => this._guard(epoch),
+      keptVault: (vault) => this._keptVault(vault),
       read: (epoch, slot) => this._read(epoch, slot),
       remove: (epoch, slot) => this._remove(epoch, slot),
       request: (epoch, path, method, data, lockOn401) => this._request(epoch, path, method, data, lockOn401),
@@ -347,6 +348,15 @@ export class SurveySession extends Listenable {
       throw sessionEndedFailure();
     }
     return vault;
+  }
+
+  // The vault through which the workspace of `vault` is reached now: the active session's while it is the same
+  // surveyor's, `vault` itself while no session is active, none once that workspace was erased by a sign-out.
+  private _keptVault(vault: SurveyVault): SurveyVault | undefined {
+    if (!this._openedVaults.has(vault)) return undefined;
+    const active = this._vault;
+    if (active === undefined) return vault;
+    return active.directory === vault.directory && active.owner === vault.owner ? active : undefined;
   }
 
   // Reads a slot of the vault of `epoch`, failing if that session ended before or during the read.

@@ -17,6 +17,11 @@ export interface SessionCore {
   hasSurveyor(): boolean;
   /** Passes only while `epoch` is current and an unexpired session is active; yields that session's vault. */
   guard(epoch: number): SurveyVault;
+  /**
+   * The vault through which the workspace of `vault`, one of an ended session, is reached now: it outlives a lock
+   * or an expiry (the active session's vault once the same surveyor is back), not a sign-out.
+   */
+  keptVault(vault: SurveyVault): SurveyVault | undefined;
   /** Reads a slot of the vault of `epoch`, failing if that session ended before or during the read. */
   read(epoch: number, slot: string): Promise<JsonObject | undefined>;
   /** Removes the slot from the vault of `epoch`, failing if that session ended before or during the removal. */

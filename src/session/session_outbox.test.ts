@@ -102,19 +102,6 @@ describe('submissions without signal', () => {
     expect(await session.outbox()).toEqual([]);
   });
 
-  it('give the session-ended failure, not a queued answer, when the session ends during the request', async () => {
-    kit = await startSessionKit();
-    const session = await kit.signedIn();
-    kit.server.clearReceived();
-    kit.server.delayAnswers(60_000);
-    const registering = surveyFailureOf(session.register(registration()));
-    await kit.server.waitForReceived(1);
-    await session.lock('Locked.');
-    kit.server.delayAnswers(0);
-    expect((await registering).message).toBe('This survey session ended. Sign in again.');
-    await session.signIn(kit.hunter.email, kit.hunter.password);
-    expect(await session.outbox()).toEqual([]);
-  });
 });
 
 describe('a meter survey', () => {
@@ -336,10 +323,23 @@ describe('sending the outbox', () => {
 });
 
 describe('a change of the outbox', () => {
-  it.each<[string, (session: SurveySession, waitingId: string) => Promise<unknown>]>([
-    ['queueing a registration without signal', (session) => session.register(registration())],
-    ['dropping an item', (session, waitingId) => session.dropOutboxItem(waitingId)],
-  ])('is not applied when the session locks while the outbox is read: %s', async (_case, change) => {
+  it('is not applied when the session locks while the outbox is read: dropping an item', async () => {
+    kit = await startSessionKit();
+    const session = await kit.signedIn();
+    const waiting = registration();
+    await queued(session, waiting);
+    kit.files.beforeReadText = async (path) => {
+      if (!path.endsWith('/outbox.enc')) return;
+      kit.files.beforeReadText = undefined;
+      await session.lock('Locked.');
+    };
+    const failure = await surveyFailureOf(session.dropOutboxItem(String(waiting.client_uuid)));
+    expect(failure.message).toBe('This survey session ended. Sign in again.');
+    await session.signIn(kit.hunter.email, kit.hunter.password);
+    expect(summary(await session.outbox())).toEqual([[waiting.client_uuid, 0, null]]);
+  });
+
+  it('queueing work that got no answer goes on into the workspace kept by a lock while the outbox is read', async () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
     const waiting = registration();
@@ -350,10 +350,13 @@ describe('a change of the outbox', () => {
       kit.files.beforeReadText = undefined;
       await session.lock('Locked.');
     };
-    const failure = await surveyFailureOf(change(session, String(waiting.client_uuid)));
+    const later = registration({ account_no: account(1) });
+    expect(await session.register(later)).toMatchObject({ queued: true });
     await kit.server.start();
-    expect(failure.message).toBe('This survey session ended. Sign in again.');
     await session.signIn(kit.hunter.email, kit.hunter.password);
-    expect(summary(await session.outbox())).toEqual([[waiting.client_uuid, 0, null]]);
+    expect(summary(await session.outbox())).toEqual([
+      [waiting.client_uuid, 0, null],
+      [later.client_uuid, 0, null],
+    ]);
   });
 });

@@ -182,26 +182,52 @@ describe('missions without signal', () => {
 });
 
 describe('an accepted submission', () => {
-  it.each<[string, (session: SurveySession, mission: string) => Promise<unknown>, string[], string[]]>([
-    ['observation', (session, mission) => session.submitObservation(mission, { client_uuid: randomUUID() }), ['missions', 'mission-', 'obs-draft-'], ['list']],
+  type Road = 'sent at once' | 'delivered from the outbox';
+  const kinds: [string, (session: SurveySession, mission: string) => Promise<unknown>, string[], string[]][] = [
+    ['observation', (session, mission) => session.submitObservation(mission, { client_uuid: randomUUID() }), ['missions', 'mission-'], ['list']],
+    ['electrical test', (session, mission) => session.submitElectricalTest(mission, { client_uuid: randomUUID() }), ['missions', 'mission-'], ['list', 'obs-draft-']],
     ['boundary registration', (session) => session.registerBoundary({ client_uuid: randomUUID() }), [], ['list', 'missions', 'mission-', 'obs-draft-']],
     ['location registration', (session) => session.register(registration()), ['list'], ['missions', 'mission-', 'obs-draft-']],
-  ])('(%s) clears exactly the saved copies it changes', async (_case, submit, cleared, kept) => {
-    kit = await startSessionKit();
-    const { session, transport } = await scriptedSession();
-    const mission = firstMission().uuid;
-    await session.assignments(1, '');
-    await session.missions();
-    await session.mission(mission);
-    await session.saveObservationDraft(mission, { data: { client_uuid: 'c' }, pending: false });
-    transport.script = (request) => (request.method === 'POST' ? accepted() : undefined);
+  ];
+  const roads: Road[] = ['sent at once', 'delivered from the outbox'];
 
-    await submit(session, mission);
+  it.each(kinds.flatMap(([name, submit, cleared, kept]) => roads.map((road) => [name, road, submit, cleared, kept] as const)))(
+    '(%s, %s) clears exactly the saved copies it changes',
+    async (name, road, submit, cleared, kept) => {
+      kit = await startSessionKit();
+      const { session, transport } = await scriptedSession();
+      const mission = firstMission().uuid;
+      const fillCopies = async (): Promise<void> => {
+        await session.assignments(1, '');
+        await session.missions();
+        await session.mission(mission);
+      };
+      await fillCopies();
+      await session.saveObservationDraft(mission, { data: { client_uuid: 'c' }, pending: false });
+      if (road === 'delivered from the outbox') {
+        transport.script = (request) => (request.method === 'POST' ? unreachable() : undefined);
+        await submit(session, mission);
+        transport.script = undefined;
+        // The copies are fresh again when the delivery comes, and a new draft of the mission has been started.
+        await fillCopies();
+        await session.saveObservationDraft(mission, { data: { client_uuid: 'c' }, pending: false });
+        transport.script = (request) => (request.method === 'POST' ? accepted() : undefined);
+        expect(await session.sendOutbox()).toBe(1);
+      } else {
+        transport.script = (request) => (request.method === 'POST' ? accepted() : undefined);
+        await submit(session, mission);
+      }
 
-    const present = async (prefix: string): Promise<boolean> => (await session.vault?.read(prefix.endsWith('-') ? `${prefix}${mission}` : prefix)) !== undefined;
-    for (const slot of cleared) expect([slot, await present(slot)]).toEqual([slot, false]);
-    for (const slot of kept) expect([slot, await present(slot)]).toEqual([slot, true]);
-  });
+      const present = async (prefix: string): Promise<boolean> => (await session.vault?.read(prefix.endsWith('-') ? `${prefix}${mission}` : prefix)) !== undefined;
+      // The direct observation also takes its own draft away; a delivery never touches the draft begun since.
+      const clearedHere = name === 'observation' && road === 'sent at once' ? [...cleared, 'obs-draft-'] : cleared;
+      const keptHere = name === 'observation' && road === 'delivered from the outbox' ? [...kept, 'obs-draft-'] : kept;
+      // Any delivery from the outbox may change assignment statuses.
+      const listGoes = road === 'delivered from the outbox';
+      for (const slot of clearedHere) expect([slot, await present(slot)]).toEqual([slot, false]);
+      for (const slot of keptHere) expect([slot, await present(slot)]).toEqual([slot, slot === 'list' ? !listGoes : true]);
+    },
+  );
 });
 
 describe('what listeners hear', () => {

@@ -1,12 +1,15 @@
 import { SurveyFailure } from '../api/index.ts';
 import { object, type JsonObject, type SurveyDraft } from '../models/index.ts';
+import type { SurveyVault } from '../vault/index.ts';
 import { AsyncLock } from './async_lock.ts';
 import type { WorkDrafts } from './drafts.ts';
-import { isOffline, itemId, statusOf } from './failures.ts';
+import { isSessionEnded, itemId, sessionEndedFailure, statusOf } from './failures.ts';
 import { DAY_MS } from './instants.ts';
 import {
+  afterFailedSend,
   boundaryEcho,
   electricalTestEcho,
+  isServerTrouble,
   observationEcho,
   outboxAfterRun,
   outboxItems,
@@ -14,6 +17,8 @@ import {
   queuedAnswer,
   queuedItem,
   registerEcho,
+  SERVER_TROUBLE_MESSAGE,
+  slotsOutdatedBy,
   withoutItem,
   type OutboxItem,
   type OutboxKind,
@@ -23,6 +28,11 @@ import {
 import type { SessionCore } from './session_core.ts';
 
 const OUTBOX_LIFETIME_MS = 30 * DAY_MS;
+
+// True for a submission that got no answer: no signal, or its session ended on the phone after it went out.
+function unanswered(error: unknown): boolean {
+  return error instanceof SurveyFailure && (error.offline || isSessionEnded(error));
+}
 
 // A JSON-only copy, so that no value that JSON cannot carry is kept or sent.
 function plainCopy(map: JsonObject): JsonObject {
@@ -78,87 +88,80 @@ export class Submissions {
     }
   }
 
-  /** Sends a meter location registration, or queues it when there is no signal; yields the server's answer or the queued answer. */
-  async register(request: JsonObject): Promise<JsonObject> {
-    const epoch = this._core.epoch();
-    try {
-      const answer = await this._core.request(epoch, 'register', 'POST', request, true);
-      await this._core.remove(epoch, 'list');
-      return answer;
-    } catch (error) {
-      return this._queueWhenOffline(epoch, error, 'register', request, registerEcho);
-    }
+  /** Sends a meter location registration, or queues it when it gets no answer; yields the server's answer or the queued answer. */
+  register(request: JsonObject): Promise<JsonObject> {
+    return this._send('register', request, 'register', registerEcho);
   }
 
-  /** Sends a boundary meter registration, or queues it when there is no signal. */
-  async registerBoundary(request: JsonObject): Promise<JsonObject> {
-    const epoch = this._core.epoch();
-    try {
-      return await this._core.request(epoch, 'boundaries', 'POST', request, true);
-    } catch (error) {
-      return this._queueWhenOffline(epoch, error, 'boundary', request, boundaryEcho);
-    }
+  /** Sends a boundary meter registration, or queues it when it gets no answer. */
+  registerBoundary(request: JsonObject): Promise<JsonObject> {
+    return this._send('boundary', request, 'boundaries', boundaryEcho);
   }
 
-  /** Sends a mission observation, or queues it when there is no signal; either way its saved draft goes. */
+  /** Sends a mission observation, or queues it when it gets no answer; either way its saved draft goes. */
   async submitObservation(missionUuid: string, payload: JsonObject): Promise<JsonObject> {
-    const epoch = this._core.epoch();
-    this._core.guard(epoch);
     const body: JsonObject = { ...payload, mission_uuid: missionUuid };
+    const draft = `obs-draft-${missionUuid}`;
+    return this._send('observation', body, `missions/${itemId(missionUuid)}/observations`, observationEcho, draft);
+  }
+
+  /** Sends an electrical test, or queues it when it gets no answer. */
+  submitElectricalTest(missionUuid: string, payload: JsonObject): Promise<JsonObject> {
+    const body: JsonObject = { ...payload, mission_uuid: missionUuid };
+    return this._send('electrical_test', body, `missions/${itemId(missionUuid)}/electrical-tests`, electricalTestEcho);
+  }
+
+  // Sends one piece of queueable work. Accepted, it takes the saved copies it outdates (and its draft) away. When
+  // no answer came (no signal, or a lock or an expiry cut it off after it went out) or the server has trouble, it
+  // waits in the outbox under its client_uuid, so that it is sent once and never captured twice. Any other
+  // refusal is passed on and keeps the draft.
+  private async _send(kind: OutboxKind, body: JsonObject, path: string, echoOf: (payload: JsonObject) => JsonObject, draft?: string): Promise<JsonObject> {
+    const epoch = this._core.epoch();
+    const vault = this._core.guard(epoch);
+    let answer: JsonObject;
     try {
-      const answer = await this._core.request(epoch, `missions/${itemId(missionUuid)}/observations`, 'POST', body, true);
-      const vault = this._core.guard(epoch);
-      await vault.remove(`obs-draft-${missionUuid}`);
-      await vault.remove(`mission-${missionUuid}`);
-      await vault.remove('missions');
-      this._core.guard(epoch);
-      return answer;
+      answer = await this._core.request(epoch, path, 'POST', body, true);
     } catch (error) {
-      if (!isOffline(error)) throw error;
-      const vault = this._core.guard(epoch);
-      const queued = await this._queueWhenOffline(epoch, error, 'observation', body, observationEcho);
+      const trouble = error instanceof SurveyFailure && isServerTrouble(error);
+      if (!unanswered(error) && !trouble) throw error;
+      const queuedInto = await this._queue(epoch, vault, kind, body);
       // Once the item is in the outbox its answer stands, even if the session ends now; the draft goes from the
       // workspace it was queued into. A draft left behind only queues the same client_uuid again.
-      await vault.remove(`obs-draft-${missionUuid}`).catch(() => undefined);
-      return queued;
+      if (draft !== undefined) await queuedInto.remove(draft).catch(() => undefined);
+      return queuedAnswer(echoOf(body), trouble ? SERVER_TROUBLE_MESSAGE : undefined);
     }
+    this._core.guard(epoch);
+    for (const slot of [...(draft === undefined ? [] : [draft]), ...slotsOutdatedBy(kind, body)]) await vault.remove(slot);
+    this._core.guard(epoch);
+    return answer;
   }
 
-  /** Sends an electrical test, or queues it when there is no signal. */
-  async submitElectricalTest(missionUuid: string, payload: JsonObject): Promise<JsonObject> {
-    const epoch = this._core.epoch();
-    const body: JsonObject = { ...payload, mission_uuid: missionUuid };
-    this._core.guard(epoch);
-    try {
-      return await this._core.request(epoch, `missions/${itemId(missionUuid)}/electrical-tests`, 'POST', body, true);
-    } catch (error) {
-      return this._queueWhenOffline(epoch, error, 'electrical_test', body, electricalTestEcho);
-    }
-  }
-
-  // Puts `payload` in the outbox when `error` is a request that got no answer; passes any other failure on.
-  private async _queueWhenOffline(
-    epoch: number,
-    error: unknown,
-    kind: OutboxKind,
-    payload: JsonObject,
-    echoOf: (payload: JsonObject) => JsonObject,
-  ): Promise<JsonObject> {
-    if (!isOffline(error)) throw error;
-    this._core.guard(epoch);
-    const echo = echoOf(payload);
+  // Puts the payload in the outbox of the session of `epoch`; when that session ended meanwhile by a lock or an
+  // expiry (the workspace stays), in that workspace. Yields the vault it went to.
+  private async _queue(epoch: number, vault: SurveyVault, kind: OutboxKind, payload: JsonObject): Promise<SurveyVault> {
     const item = queuedItem(kind, plainCopy(payload), this._core.clock());
-    await this._changeOutbox(epoch, (items) => [...items, item]);
+    const reach = (): SurveyVault => {
+      try {
+        return this._core.guard(epoch);
+      } catch (ended) {
+        const kept = this._core.keptVault(vault);
+        if (kept === undefined) throw ended;
+        return kept;
+      }
+    };
+    const target = reach();
+    await this._changeOutbox(reach, (items) => [...items, item]);
     this._core.notifyListeners();
-    return queuedAnswer(echo);
+    return target;
   }
 
-  // Every change of the stored outbox runs here, one at a time, so that none is lost to another.
-  private _changeOutbox(epoch: number, change: (items: OutboxItem[]) => OutboxItem[]): Promise<void> {
+  // Every change of the stored outbox runs here, one at a time, so that none is lost to another. `reach` yields
+  // the vault to change, or fails once that is no longer allowed; it is asked again before the write.
+  private _changeOutbox(reach: () => SurveyVault, change: (items: OutboxItem[]) => OutboxItem[]): Promise<void> {
     return this._outboxLock.run(async () => {
-      const vault = this._core.guard(epoch);
+      const vault = reach();
       const items = outboxItems(await vault.read('outbox'));
-      this._core.guard(epoch);
+      if (reach() !== vault) throw sessionEndedFailure();
       await vault.write('outbox', { items: change(items) }, { ttl: OUTBOX_LIFETIME_MS, keepDamaged: true });
     });
   }
@@ -190,7 +193,7 @@ export class Submissions {
           return read;
         });
         const outcomes: SendOutcome[] = [];
-        let accepted = 0;
+        const outdated = new Set<string>();
         for (const [index, item] of sent.entries()) {
           this._core.guard(epoch);
           if (this._droppedDuringRun?.has(item.id)) continue;
@@ -198,16 +201,19 @@ export class Submissions {
           try {
             await this._core.request(epoch, outboxPath(item), 'POST', item.payload, true);
             outcomes.push({ id: item.id, accepted: true });
-            accepted += 1;
+            for (const slot of slotsOutdatedBy(item.kind, item.payload)) outdated.add(slot);
           } catch (error) {
             if (!(error instanceof SurveyFailure)) throw error;
-            if (error.offline) break;
-            outcomes.push({ id: item.id, accepted: false, error: error.message });
-            if (error.status === 401) break;
+            const { outcome, stop } = afterFailedSend(item, error);
+            if (outcome !== undefined) outcomes.push(outcome);
+            if (stop) break;
           }
         }
-        await this._changeOutbox(epoch, (current) => outboxAfterRun(current, sent, outcomes));
-        if (accepted > 0) await vault.remove('list');
+        await this._changeOutbox(() => this._core.guard(epoch), (current) => outboxAfterRun(current, sent, outcomes));
+        const accepted = outcomes.filter((outcome) => outcome.accepted).length;
+        // Assignment statuses may have changed with any delivery.
+        if (accepted > 0) outdated.add('list');
+        for (const slot of outdated) await vault.remove(slot);
         return accepted;
       } finally {
         // Also after a run that failed as a whole, so that nothing still shows it as sending.
@@ -232,7 +238,7 @@ export class Submissions {
   async dropOutboxItem(id: string): Promise<void> {
     const epoch = this._core.epoch();
     this._core.guard(epoch);
-    await this._changeOutbox(epoch, (items) => {
+    await this._changeOutbox(() => this._core.guard(epoch), (items) => {
       this._droppedDuringRun?.add(id);
       return withoutItem(items, id);
     });
