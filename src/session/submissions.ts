@@ -106,7 +106,7 @@ export class Submissions {
   }
 
   /** Sends an electrical test, or queues it when it gets no answer. */
-  submitElectricalTest(missionUuid: string, payload: JsonObject): Promise<JsonObject> {
+  async submitElectricalTest(missionUuid: string, payload: JsonObject): Promise<JsonObject> {
     const body: JsonObject = { ...payload, mission_uuid: missionUuid };
     return this._send('electrical_test', body, `missions/${itemId(missionUuid)}/electrical-tests`, electricalTestEcho);
   }
