@@ -353,8 +353,9 @@ export class SurveySession extends Listenable {
   // The vault through which the workspace of `vault` is reached now: the active session's while it is the same
   // surveyor's, `vault` itself while no session is active, none once that workspace was erased by a sign-out.
   private _keptVault(vault: SurveyVault): SurveyVault | undefined {
-    if (!this._openedVaults.has(vault)) return undefined;
     const active = this._vault;
+    if (active === vault) return active;
+    if (!this._letGoVaults.some((held) => held.deref() === vault)) return undefined;
     if (active === undefined) return vault;
     return active.directory === vault.directory && active.owner === vault.owner ? active : undefined;
   }
