@@ -14,7 +14,7 @@ import { failureMessage } from '../api/index.ts';
 import type { LossMission } from '../hunter_models/index.ts';
 import { textForm, type JsonObject } from '../models/index.ts';
 import type { SurveySession } from '../session/index.ts';
-import { BackBar, ConfirmDialog, PageBody, Panel, useMounted, usePages, wrappingRestLabel } from '../ui/index.ts';
+import { BackBar, ConfirmDialog, PageBody, Panel, useMounted, usePages, useReveal, wrappingRestLabel } from '../ui/index.ts';
 import { electricalTexts, startedLabel, stoppedLabel } from './electrical_texts.ts';
 import { cutSelection } from './form_look.ts';
 import {
@@ -63,12 +63,14 @@ function Outcome({ result }: { result: JsonObject }) {
     typeof assessment === 'object' && assessment !== null && !Array.isArray(assessment) && Array.isArray((assessment as JsonObject).codes)
       ? ((assessment as JsonObject).codes as unknown[]).map(textForm)
       : [];
+  // The outcome opens at its title, wherever the technician stood on the form it replaces.
+  const title = useReveal<HTMLParagraphElement>(result, 'start');
   return (
     <>
       <BackBar title={electricalTexts.title} />
       <PageBody>
         <Panel dark>
-          <Typography sx={{ color: 'inherit', fontWeight: 700 }} data-testid="electrical-result">
+          <Typography ref={title} sx={{ color: 'inherit', fontWeight: 700 }} data-testid="electrical-result">
             {result.queued === true ? textForm(result.message) : electricalTexts.received}
           </Typography>
           {codes.map((code, index) => (

@@ -28,7 +28,7 @@ export interface GpsPositionPanelProps {
   readonly stored: GeoPoint | null;
   readonly locating: boolean;
   /** The running reading, followed live while `locating`. */
-  readonly gps: Pick<LiveFix, 'progress' | 'takeBest'>;
+  readonly gps: Pick<LiveFix, 'progress' | 'takeBest' | 'stopGps'>;
   readonly adjusting: boolean;
   readonly onLocate: () => void;
   readonly onToggleAdjusting: () => void;

@@ -248,7 +248,7 @@ export function MissionPage({ session, device, missionId }: MissionPageProps) {
               </Stack>
             ) : (
               <Box sx={{ mt: 2 }}>
-                <Notice text={closedNotice(mission.json.status)} data-testid="mission-closed" />
+                <Notice text={closedNotice(mission.json.status)} steady data-testid="mission-closed" />
               </Box>
             )}
           </>

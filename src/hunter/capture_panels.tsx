@@ -5,7 +5,7 @@ import ScheduleSendIcon from '@mui/icons-material/ScheduleSend';
 import SendIcon from '@mui/icons-material/Send';
 import type { JsonObject } from '../models/index.ts';
 import { textForm } from '../models/index.ts';
-import { BusyButton, Panel } from '../ui/index.ts';
+import { BusyButton, Panel, useReveal } from '../ui/index.ts';
 import { captureTexts, flaggedLine, hazardLine } from './capture_texts.ts';
 import { reviewLines } from './review_lines.ts';
 
@@ -45,9 +45,11 @@ export function OutcomePanel({ result }: { result: JsonObject }) {
   const queued = result.queued === true;
   const flags = Array.isArray(result.flags) ? result.flags.map(textForm) : [];
   const hazard = result.hazard_report;
+  // The outcome opens at its title, wherever the surveyor stood on the review it replaces.
+  const heading = useReveal<HTMLDivElement>(queued, 'start');
   return (
     <Panel dark data-testid="observation-result">
-      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+      <Stack ref={heading} direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
         {queued ? <ScheduleSendIcon /> : <CheckCircleIcon />}
         <Typography component="h2" sx={{ color: 'inherit', fontSize: 22, fontWeight: 800 }} data-testid="observation-result-heading">
           {queued ? captureTexts.queuedHeading : captureTexts.receivedHeading}

@@ -129,6 +129,38 @@ describe('LiveGpsPanel', { timeout: 20_000 }, () => {
     expect(phone.location.watching).toBe(false);
   });
 
+  it('"Stop GPS" before any fix ends the reading at once with a sentence that offers the way on', async () => {
+    const phone = shown(10);
+    await phone.start();
+    expect(screen.queryByRole('button', { name: 'Use this fix' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Stop GPS' }));
+    expect(await screen.findByText('Failed: GPS stopped. Capture again, or document a manual position.')).toBeInTheDocument();
+    expect(screen.queryByTestId('live-gps')).toBeNull();
+    expect(phone.location.watching).toBe(false);
+    expect(screen.getByRole('button', { name: 'Capture GPS here' })).toBeEnabled();
+  });
+
+  it('"Stop GPS" after a fix takes the best fix so far', async () => {
+    const phone = shown(10);
+    await phone.start();
+    phone.report(40);
+    phone.report(21);
+    expect(screen.getByRole('button', { name: 'Use this fix' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Stop GPS' }));
+    expect(await screen.findByText('Got ±21 m')).toBeInTheDocument();
+    expect(phone.location.watching).toBe(false);
+  });
+
+  it('a reading stopped by hand leaves the next reading to end on its own', async () => {
+    const phone = shown(10);
+    await phone.start();
+    fireEvent.click(screen.getByRole('button', { name: 'Stop GPS' }));
+    await screen.findByText(/GPS stopped/);
+    await phone.start();
+    fireEvent.click(screen.getByRole('button', { name: 'Stop' }));
+    expect(await screen.findByText(/^Failed: LocateStopped/)).toBeInTheDocument();
+  });
+
   it('stops the watch when the screen closes while it runs', async () => {
     const phone = shown(10);
     await phone.start();

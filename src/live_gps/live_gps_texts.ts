@@ -1,6 +1,8 @@
 import type { LocateProgress } from '../device_inputs/index.ts';
 
 export const USE_THIS_FIX = 'Use this fix';
+export const STOP_GPS = 'Stop GPS';
+export const GPS_STOPPED = 'GPS stopped. Capture again, or document a manual position.';
 
 // Shown in whole metres, rounded up, so that a fix just outside a target never reads as on it.
 function metres(value: number): string {

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { LocateControl, type GpsReading, type LocateProgress, type SurveyDevice } from '../device_inputs/index.ts';
+import { SurveyFailure } from '../api/index.ts';
+import { LocateControl, LocateStopped, type GpsReading, type LocateProgress, type SurveyDevice } from '../device_inputs/index.ts';
 import { useMounted } from '../ui/index.ts';
+import { GPS_STOPPED } from './live_gps_texts.ts';
 
 /** A screen's live GPS reading: what the running watch has seen, and how to run and end it. */
 export interface LiveFix {
@@ -17,6 +19,11 @@ export interface LiveFix {
   takeBest(): void;
   /** Ends the running reading, if any; it then fails with `LocateStopped`. */
   stop(): void;
+  /**
+   * "Stop GPS": ends the running reading at once with the most accurate fix so far, or, before any fix, fails it
+   * with the `SurveyFailure` "GPS stopped. Capture again, or document a manual position.".
+   */
+  stopGps(): void;
 }
 
 type Shown = { readonly running: boolean; readonly progress: LocateProgress | null };
@@ -29,6 +36,8 @@ const IDLE: Shown = { running: false, progress: null };
 export function useLiveFix(device: SurveyDevice, targetM: number | null): LiveFix {
   const mounted = useMounted();
   const running = useRef<LocateControl | null>(null);
+  // The reading the surveyor stopped by hand, whose stop is their own word and not a closing screen.
+  const stoppedByHand = useRef<LocateControl | null>(null);
   const [shown, setShown] = useState<Shown>(IDLE);
 
   useEffect(() => () => running.current?.stop(), []);
@@ -48,6 +57,9 @@ export function useLiveFix(device: SurveyDevice, targetM: number | null): LiveFi
             if (current()) setShown({ running: true, progress });
           },
         });
+      } catch (failure) {
+        if (failure instanceof LocateStopped && stoppedByHand.current === control) throw new SurveyFailure(GPS_STOPPED);
+        throw failure;
       } finally {
         if (current()) {
           running.current = null;
@@ -60,6 +72,14 @@ export function useLiveFix(device: SurveyDevice, targetM: number | null): LiveFi
 
   const takeBest = useCallback(() => running.current?.takeBest(), []);
   const stop = useCallback(() => running.current?.stop(), []);
+  const stopGps = useCallback(() => {
+    const control = running.current;
+    if (control === null) return;
+    stoppedByHand.current = control;
+    // A fix so far ends the reading with it; without one, the stop ends it.
+    control.takeBest();
+    control.stop();
+  }, []);
 
-  return { running: shown.running, progress: shown.progress, locate, takeBest, stop };
+  return { running: shown.running, progress: shown.progress, locate, takeBest, stop, stopGps };
 }

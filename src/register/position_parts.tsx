@@ -9,7 +9,7 @@ import GpsNotFixedIcon from '@mui/icons-material/GpsNotFixed';
 import OutboxIcon from '@mui/icons-material/Outbox';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import type { GpsReading } from '../device_inputs/index.ts';
-import { Notice, Panel, readableDate, wrappingRestLabel } from '../ui/index.ts';
+import { Notice, Panel, readableDate, useReveal, wrappingRestLabel } from '../ui/index.ts';
 import { MAX_PHOTOS } from './position_rules.ts';
 import {
   CHOOSE_PHOTO,
@@ -150,8 +150,10 @@ export function PhotoPanel({ photos, notes, notesLabel, onAdd, onRemove, onNotes
 
 /** The icon and title of a result: saved in the outbox, or accepted by the server. */
 export function ResultHeading({ queued, registered }: { queued: boolean; registered: string }) {
+  // The result opens at its title, wherever the surveyor stood on the form it replaces.
+  const heading = useReveal<HTMLDivElement>(queued, 'start');
   return (
-    <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+    <Stack ref={heading} direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
       {queued ? <OutboxIcon sx={{ fontSize: 32, color: ACCENT_YELLOW }} /> : <CheckCircleIcon sx={{ fontSize: 32, color: DONE_GREEN }} />}
       <Typography component="h2" data-testid="result-title" sx={{ color: '#FFFFFF', fontSize: 24, fontWeight: 800 }}>
         {queued ? SAVED_ON_PHONE : registered}

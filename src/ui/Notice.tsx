@@ -1,7 +1,9 @@
 import Box from '@mui/material/Box';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
+import { revealInPage } from './reveal.ts';
 
 export interface NoticeProps {
   text: ReactNode;
@@ -9,14 +11,34 @@ export interface NoticeProps {
   error?: boolean;
   /** The icon of an information notice; the information-outline icon unless given. */
   icon?: ReactNode;
+  /**
+   * Part of what the screen always shows with its record (its standing flags, say), not a new message: it is not
+   * scrolled into sight when it appears.
+   */
+  steady?: boolean;
   'data-testid'?: string;
 }
 
-/** A full-width message box: an error on the error container, or information on the secondary container. */
-export function Notice({ text, error = false, icon, 'data-testid': testId }: NoticeProps) {
+/**
+ * A full-width message box: an error on the error container, or information on the secondary container. A new message
+ * (one that appears, or a notice whose text changes) is scrolled into sight below the app bar and announced: an error
+ * as an alert, information as a status.
+ */
+export function Notice({ text, error = false, icon, steady = false, 'data-testid': testId }: NoticeProps) {
   const shownIcon = error ? <ErrorOutlineIcon /> : (icon ?? <InfoOutlinedIcon />);
+  const box = useRef<HTMLDivElement>(null);
+  const revealedText = useRef<string | null>(null);
+  // After every render, so that a new sentence in a notice that stays is seen as well as a notice that appears.
+  useLayoutEffect(() => {
+    const shown = box.current;
+    const sentence = shown?.textContent ?? '';
+    if (shown === null || steady || sentence === revealedText.current) return;
+    revealedText.current = sentence;
+    revealInPage(shown);
+  });
   return (
     <Box
+      ref={box}
       role={error ? 'alert' : 'status'}
       data-testid={testId}
       sx={(theme) => ({

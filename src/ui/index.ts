@@ -7,6 +7,7 @@ export { labelClearOfEndIcon, wrappingRestLabel } from './field_look.ts';
 export { Panel } from './Panel.tsx';
 export type { PanelProps } from './Panel.tsx';
 export { Notice } from './Notice.tsx';
+export { revealInPage, useReveal, type RevealAlign } from './reveal.ts';
 export type { NoticeProps } from './Notice.tsx';
 export { StatusPill } from './StatusPill.tsx';
 export type { StatusPillProps } from './StatusPill.tsx';

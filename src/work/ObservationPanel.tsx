@@ -32,7 +32,7 @@ export function ObservationPanel({ observation, onPhoto }: ObservationPanelProps
           </>
         )}
         {observation.flags.map((flag, index) => (
-          <Notice key={index} text={texts.flagText(flag)} />
+          <Notice key={index} text={texts.flagText(flag)} steady />
         ))}
         <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1 }}>
           {observation.photos.map((reference, index) => (

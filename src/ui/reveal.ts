@@ -1,0 +1,77 @@
+import { useLayoutEffect, useRef } from 'react';
+import type { RefObject } from 'react';
+
+/** How far an element is brought into sight: just far enough to be seen whole, or with its top just below the app bar. */
+export type RevealAlign = 'nearest' | 'start';
+
+// Room left between what is revealed and the edges of the visible page.
+const MARGIN_PX = 12;
+
+function scrolls(node: HTMLElement): boolean {
+  const { overflowY } = getComputedStyle(node);
+  return (overflowY === 'auto' || overflowY === 'scroll') && node.scrollHeight > node.clientHeight;
+}
+
+// The nearest element above `element` that scrolls it, or the document's own scrolling element.
+function scrollerOf(element: Element): HTMLElement | null {
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    if (scrolls(node)) return node;
+  }
+  const page = document.scrollingElement;
+  return page instanceof HTMLElement ? page : null;
+}
+
+interface Band {
+  top: number;
+  bottom: number;
+}
+
+// The band of the screen in which `scroller` shows its content: below any app bar that stays stuck at its top.
+function visibleBand(scroller: HTMLElement): Band {
+  const whole = scroller === document.scrollingElement ? { top: 0, bottom: window.innerHeight } : scroller.getBoundingClientRect();
+  let top = whole.top;
+  for (const bar of scroller.querySelectorAll('header')) {
+    const { position } = getComputedStyle(bar);
+    if (position !== 'sticky' && position !== 'fixed') continue;
+    const box = bar.getBoundingClientRect();
+    if (box.height > 0 && box.top <= top + 1) top = Math.max(top, box.bottom);
+  }
+  return { top, bottom: Math.min(whole.bottom, window.innerHeight) };
+}
+
+/** How far the page must scroll (down when positive) to bring `box` into `band` as `align` asks; 0 when it is in sight already. */
+export function revealDistance(box: Band, band: Band, align: RevealAlign): number {
+  const fromTop = box.top - (band.top + MARGIN_PX);
+  if (align === 'start' || fromTop < 0) return fromTop;
+  const pastBottom = box.bottom - (band.bottom - MARGIN_PX);
+  // A box taller than the band shows its top.
+  return pastBottom > 0 ? Math.min(pastBottom, fromTop) : 0;
+}
+
+/**
+ * Scrolls the page that holds `element`, smoothly unless the phone asks for reduced motion, just far enough to show it
+ * whole below the app bar (`nearest`), or until its top stands just below the app bar (`start`).
+ */
+export function revealInPage(element: Element, align: RevealAlign = 'nearest'): void {
+  const box = element.getBoundingClientRect();
+  // Nothing to bring into sight while the element takes no room on the screen or stands on a page kept out of sight.
+  if ((box.width === 0 && box.height === 0) || element.closest('[inert]') !== null) return;
+  const scroller = scrollerOf(element);
+  if (scroller === null) return;
+  const distance = revealDistance(box, visibleBand(scroller), align);
+  if (Math.abs(distance) < 1) return;
+  const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  scroller.scrollTo({ top: scroller.scrollTop + distance, behavior: still ? 'instant' : 'smooth' });
+}
+
+/**
+ * Brings the element of the returned ref into sight (see `revealInPage`) when it appears and whenever `shown` changes
+ * while it stays, so that what a tap brought up is seen wherever the surveyor stood on the page.
+ */
+export function useReveal<T extends Element>(shown: unknown, align: RevealAlign = 'nearest'): RefObject<T | null> {
+  const ref = useRef<T>(null);
+  useLayoutEffect(() => {
+    if (ref.current !== null) revealInPage(ref.current, align);
+  }, [shown, align]);
+  return ref;
+}
