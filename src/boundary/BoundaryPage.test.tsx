@@ -120,12 +120,15 @@ describe('a chosen target', () => {
     expect(screen.getByTestId('outside-target')).toHaveTextContent(/^Outside the 10 m target\./);
 
     expect(registerButton()).toBeDisabled();
+    expect(registerButton().previousElementSibling).toHaveTextContent('Type the serial printed on the meter.');
     await user.type(serialField(), '   ');
     expect(registerButton()).toBeDisabled();
+    expect(registerButton().previousElementSibling).toHaveTextContent('Type the serial printed on the meter.');
     await user.clear(serialField());
     await user.type(serialField(), 'bm.77_a/1#x');
     expect(serialField()).toHaveValue('bm77a/1x');
     expect(registerButton()).toBeEnabled();
+    expect(screen.queryByTestId('blocked-reason')).toBeNull();
   });
 
   it('shows no caption for a target without a position, and the legend still names it', async () => {
@@ -160,6 +163,7 @@ describe('a chosen target', () => {
     expect(screen.getByTestId('distance-caption')).toHaveTextContent(/^\d+ m from BRS-F2 on record · pin moved \d+ m from the GPS fix$/);
     expect(screen.getByTestId('map-legend')).toHaveTextContent("Yellow pin = where you placed the meter · grey = the phone's GPS fix · house = BRS-F2 on record");
     expect(registerButton()).toBeDisabled();
+    expect(registerButton().previousElementSibling).toHaveTextContent('At least 10 characters, for engineering.');
     await user.type(screen.getByTestId('manual-reason'), '  cubicle A  ');
     expect(registerButton()).toBeDisabled();
     await user.clear(screen.getByTestId('manual-reason'));

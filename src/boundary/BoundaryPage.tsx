@@ -13,6 +13,7 @@ import {
   ACCENT_YELLOW,
   BACK_TO_WORK,
   darkPanelField,
+  MainAction,
   PhotoPanel,
   SearchPanel,
   SERIAL_CHARACTERS,
@@ -28,7 +29,7 @@ import { BackBar, BusyButton, Notice, PageBody, Panel, useMounted, usePages } fr
 import { BoundaryGpsPanel } from './BoundaryGpsPanel.tsx';
 import { BoundaryResult } from './BoundaryResult.tsx';
 import { KindIcon, TargetRow } from './TargetRow.tsx';
-import { assetPoint, boundaryRequest, matches, serialMissing } from './boundary_rules.ts';
+import { assetPoint, boundaryBlockedReason, boundaryRequest, matches, serialMissing } from './boundary_rules.ts';
 import {
   ANOTHER,
   CHANGE,
@@ -248,7 +249,7 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
               pin={capture.pin}
             />
             <PhotoPanel photos={photos.length} notes={notes} notesLabel={NOTES_LABEL} onAdd={(camera) => void capture.addPhoto(camera)} onNotes={setNotes} />
-            <Box sx={{ mt: 2 }}>
+            <MainAction blockedBy={boundaryBlockedReason(missingSerial, missingReason)}>
               <BusyButton
                 label={REGISTER}
                 icon={<AddLocationAltIcon />}
@@ -256,7 +257,7 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
                 data-testid="register-boundary"
                 {...(blocked ? {} : { onPressed: () => void register() })}
               />
-            </Box>
+            </MainAction>
             <Typography sx={{ fontSize: 13, mt: 1.5 }}>{REGISTER_NOTE}</Typography>
           </>
         )}

@@ -3,7 +3,8 @@
 import type { GpsReading } from '../device_inputs/index.ts';
 import type { GeoPoint } from '../fix_map/index.ts';
 import { textForm, type JsonObject } from '../models/index.ts';
-import { fixPoint, flagTexts, notesMember, pinPoint, pointOf, positionMembers, wholeMetres, type PinState } from '../register/index.ts';
+import { fixPoint, flagTexts, notesMember, pinPoint, pointOf, positionMembers, REASON_HELPER, wholeMetres, type PinState } from '../register/index.ts';
+import { SERIAL_MISSING } from './boundary_texts.ts';
 
 /** At most this many targets answer a search. */
 export const MAX_MATCHES = 30;
@@ -40,6 +41,12 @@ export function distanceCaption(state: PinState, asset: GeoPoint | null, code: s
 /** The serial, trimmed, is empty. */
 export function serialMissing(serial: string): boolean {
   return serial.trim() === '';
+}
+
+/** Why the register button is disabled by what the surveyor typed, in a sentence; null when nothing typed blocks it. */
+export function boundaryBlockedReason(serialIsMissing: boolean, reasonIsMissing: boolean): string | null {
+  if (serialIsMissing) return SERIAL_MISSING;
+  return reasonIsMissing ? REASON_HELPER : null;
 }
 
 export interface BoundaryInput extends PinState {

@@ -15,6 +15,7 @@ export const LOAD_FAILED = 'Could not load the feeders and transformers. Check t
 
 export const CHANGE = 'Change';
 export const SERIAL_LABEL = 'Serial printed on the meter';
+export const SERIAL_MISSING = 'Type the serial printed on the meter.';
 export const NOTES_LABEL = 'Notes for engineering (CT ratio, cubicle, access)';
 
 export const REGISTER = 'Register this feeder meter';

@@ -125,6 +125,10 @@ describe('finding a meter', () => {
     );
     expect(screen.getByTestId('gps-position')).toBeVisible();
     expect(registerButton()).toBeDisabled();
+    // The same sentence stands directly above the button it keeps off.
+    expect(registerButton().previousElementSibling).toHaveTextContent(
+      `This meter is assigned to ${ben.name}. Ask engineering to reassign it before registering.`,
+    );
   });
 
   it('shows the session\'s message for a failed lookup, and only the search panel', async () => {
@@ -208,7 +212,9 @@ describe('the GPS panel', () => {
     const map = await screen.findByText('Tap where the meter really is', {}, { timeout: 15_000 });
     fireEvent.click(map.closest('[data-testid="map-block"]')?.querySelector('.fix-map') ?? map);
     const reason = await screen.findByTestId('manual-reason');
-    expect(screen.getByText('At least 10 characters, for engineering.')).toBeVisible();
+    // Under the reason field, and again directly above the button it keeps off.
+    expect(screen.getAllByText('At least 10 characters, for engineering.')).toHaveLength(2);
+    expect(registerButton().previousElementSibling).toHaveTextContent('At least 10 characters, for engineering.');
     expect(screen.getByTestId('map-legend')).toHaveTextContent(/^Yellow pin = where you placed the meter/);
     expect(screen.getByTestId('distance-caption')).toHaveTextContent(/^Pin moved \d+ m from the GPS fix · \d+ m from the pin on record$/);
     expect(registerButton()).toBeDisabled();
@@ -219,6 +225,7 @@ describe('the GPS panel', () => {
     await user.type(reason, '  on wall 12');
     expect(registerButton()).toBeEnabled();
     expect(screen.queryByText('At least 10 characters, for engineering.')).toBeNull();
+    expect(screen.queryByTestId('blocked-reason')).toBeNull();
 
     await user.click(screen.getByRole('button', { name: 'Capture again' }));
     await waitFor(() => expect(screen.queryByTestId('manual-reason')).toBeNull());

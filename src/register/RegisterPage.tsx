@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Box, Button, IconButton, InputAdornment, Stack, TextField, Tooltip, Typography } from '@mui/material';
+import { Button, IconButton, InputAdornment, Stack, TextField, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import BadgeIcon from '@mui/icons-material/Badge';
@@ -15,8 +15,8 @@ import { RecordPanel } from './RecordPanel.tsx';
 import { RegisterGpsPanel } from './RegisterGpsPanel.tsx';
 import { RegisterResult } from './RegisterResult.tsx';
 import { closeKeyboard } from './page_helpers.ts';
-import { darkPanelField, LIGHT_GREY, PhotoPanel, SearchPanel } from './position_parts.tsx';
-import { accuracyTarget, distanceCaption, previousPoint, registerBlocked, registerRequest, storedPoint } from './register_rules.ts';
+import { darkPanelField, LIGHT_GREY, MainAction, PhotoPanel, SearchPanel } from './position_parts.tsx';
+import { accuracyTarget, distanceCaption, previousPoint, registerBlocked, registerBlockedReason, registerRequest, storedPoint } from './register_rules.ts';
 import {
   ACCOUNT_HINT,
   ACCOUNT_LABEL,
@@ -203,7 +203,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
               onRemove={capture.removePhotos}
               onNotes={setNotes}
             />
-            <Box sx={{ mt: 2 }}>
+            <MainAction blockedBy={registerBlockedReason(meter, missing)}>
               <BusyButton
                 label={REGISTER}
                 icon={<AddLocationAltIcon />}
@@ -211,7 +211,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
                 data-testid="register-meter"
                 {...(registerBlocked(meter, pinState, missing) ? {} : { onPressed: () => void register() })}
               />
-            </Box>
+            </MainAction>
             <Typography sx={{ fontSize: 13, mt: 1.5 }}>{REGISTER_NOTE}</Typography>
           </>
         )}

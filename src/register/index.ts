@@ -6,6 +6,7 @@ export {
   LIGHT_GREY,
   darkPanelField,
   FixLines,
+  MainAction,
   OutsideTargetNotice,
   PhotoPanel,
   ReasonField,
@@ -40,6 +41,7 @@ export {
   CHOOSE_PHOTO,
   GPS_TITLE,
   LOCATING,
+  REASON_HELPER,
   TAKE_PHOTO,
   positionLine,
 } from './register_texts.ts';

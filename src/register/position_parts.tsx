@@ -97,6 +97,23 @@ export function ReasonField({ reason, missing, hint, onReason }: {
   );
 }
 
+/**
+ * The main button of a registration, full width like every main button, with the sentence that says why it is
+ * disabled (when it is) standing directly above it.
+ */
+export function MainAction({ blockedBy, children }: { blockedBy: string | null; children: ReactNode }) {
+  return (
+    <Stack spacing={1} sx={{ mt: 2 }}>
+      {blockedBy !== null && (
+        <Typography data-testid="blocked-reason" sx={{ fontSize: 14, fontWeight: 700 }}>
+          {blockedBy}
+        </Typography>
+      )}
+      {children}
+    </Stack>
+  );
+}
+
 /** The warning of a fix outside its accuracy target; it never blocks registering. */
 export function OutsideTargetNotice({ target }: { target: number }) {
   return <Notice icon={<GpsNotFixedIcon />} text={outsideTargetNotice(target)} data-testid="outside-target" />;

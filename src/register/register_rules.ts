@@ -4,7 +4,7 @@ import type { GpsReading } from '../device_inputs/index.ts';
 import type { GeoPoint } from '../fix_map/index.ts';
 import { isJsonObject, type JsonObject } from '../models/index.ts';
 import { decimal, fixPoint, flagTexts, notesMember, pinPoint, pointIn, pointOf, positionMembers, wholeMetres, type PinState } from './position_rules.ts';
-import { FLAGGED, PLACED_BY_HAND } from './register_texts.ts';
+import { assignedElsewhereNotice, FLAGGED, PLACED_BY_HAND, REASON_HELPER } from './register_texts.ts';
 
 /** The pin on record for the account. */
 export function storedPoint(record: JsonObject): GeoPoint | null {
@@ -45,6 +45,13 @@ export function distanceCaption(state: PinState, stored: GeoPoint | null, previo
 /** What the register button needs before it can send. */
 export function registerBlocked(record: JsonObject | null, state: PinState, reasonIsMissing: boolean): boolean {
   return record === null || state.fix === null || reasonIsMissing || assignedElsewhere(record) !== null;
+}
+
+/** Why the register button is disabled, in the sentence the screen shows for it elsewhere; null while nothing the surveyor can mend blocks it. */
+export function registerBlockedReason(record: JsonObject | null, reasonIsMissing: boolean): string | null {
+  const elsewhere = record === null ? null : assignedElsewhere(record);
+  if (elsewhere !== null) return assignedElsewhereNotice(elsewhere.assignee);
+  return reasonIsMissing ? REASON_HELPER : null;
 }
 
 export interface RegisterInput extends PinState {
