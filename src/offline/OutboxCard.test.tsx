@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SurveyServerHandle } from '../../server/index.ts';
-import { Listenable, type OutboxItem, type SurveySession } from '../session/index.ts';
+import { Listenable, type OutboxItem, type SendProgress, type SurveySession } from '../session/index.ts';
 import { readableDate, surveyTheme } from '../ui/index.ts';
 import { OutboxCard, type OutboxSession } from './OutboxCard.tsx';
 import { startScreenKit, type ScreenKit } from './screen_test_kit.ts';
@@ -108,6 +108,26 @@ class HeldChanges extends Listenable {
   }
 }
 
+/** The session's surface as the card sees it, with send runs that the test moves on from elsewhere. */
+class RunsElsewhere extends Listenable {
+  outboxProgress: SendProgress | undefined = undefined;
+
+  async outbox(): Promise<OutboxItem[]> {
+    return [queuedItem('0410-1001'), queuedItem('0410-1002')];
+  }
+
+  async sendOutbox(): Promise<number> {
+    return 0;
+  }
+
+  async dropOutboxItem(): Promise<void> {}
+
+  step(progress: SendProgress | undefined): void {
+    this.outboxProgress = progress;
+    this.notifyListeners();
+  }
+}
+
 function refusedItem(accountNo: string): OutboxItem {
   return { ...queuedItem(accountNo), attempts: 1, error: 'No account has that number.' };
 }
@@ -154,6 +174,26 @@ describe('the outbox card', () => {
     expect(await screen.findByText('Nothing was sent: still no signal, or the items were refused (see below).')).toBeInTheDocument();
     expect(lines()).toHaveLength(3);
     expect(screen.getByText('Outbox · 3 waiting to be sent')).toBeInTheDocument();
+  });
+
+  it('drops the note of an earlier run as soon as a run starts elsewhere, and counts only what still waits during it', async () => {
+    const runs = new RunsElsewhere();
+    showCard(runs);
+    await card();
+    await userEvent.click(sendNow());
+    expect(await screen.findByText('Nothing was sent: still no signal, or the items were refused (see below).')).toBeInTheDocument();
+
+    act(() => runs.step({ sending: 1, total: 2 }));
+    expect(screen.queryByText(/^Nothing was sent/)).toBeNull();
+    expect(screen.getByTestId('outbox-heading')).toHaveTextContent('Outbox · 2 waiting to be sent');
+    act(() => runs.step({ sending: 2, total: 2 }));
+    expect(screen.getByTestId('outbox-heading')).toHaveTextContent('Outbox · 1 waiting to be sent');
+    expect(screen.getByText('Sending 2 of 2…')).toBeInTheDocument();
+
+    // Both refused, say: both stay, and nothing of the earlier note comes back.
+    act(() => runs.step(undefined));
+    await waitFor(() => expect(screen.getByTestId('outbox-heading')).toHaveTextContent('Outbox · 2 waiting to be sent'));
+    expect(screen.queryByText(/^Nothing was sent/)).toBeNull();
   });
 
   it('disables "Send now" while its send runs', async () => {

@@ -9,7 +9,7 @@ import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import { failureMessage, SurveyFailure } from '../api/index.ts';
 import { SERVER_TROUBLE_MESSAGE, waitsForServer, type OutboxItem, type SurveySession } from '../session/index.ts';
 import { Notice, Panel, readableDate, useListenable, useMounted } from '../ui/index.ts';
-import { outboxItemCapturedAt, outboxItemError, outboxItemTitle } from './outbox_lines.ts';
+import { outboxItemCapturedAt, outboxItemError, outboxItemTitle, waitingCount } from './outbox_lines.ts';
 import { SendingLine } from './SendingLine.tsx';
 
 /** What the outbox card asks of the session. */
@@ -30,7 +30,14 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
   const [sending, setSending] = useState(false);
   const [note, setNote] = useState<string | undefined>(undefined);
   const [dropping, setDropping] = useState<ReadonlySet<string>>(() => new Set());
-  const runInFlight = useListenable(session, () => session.outboxProgress !== undefined);
+  const progress = useListenable(session, () => session.outboxProgress);
+  const runInFlight = progress !== undefined;
+  // The note of an earlier run goes as soon as a new run starts, whoever started it.
+  const [runSeen, setRunSeen] = useState(runInFlight);
+  if (runSeen !== runInFlight) {
+    setRunSeen(runInFlight);
+    if (runInFlight) setNote(undefined);
+  }
   // Reads can overlap (a notification during a send); only the newest read is shown.
   const reads = useRef(0);
 
@@ -98,11 +105,14 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
   return (
     <Panel>
       <Stack spacing={1.5} data-testid="outbox-card">
-        <Stack direction="row" spacing={1.25} sx={{ alignItems: 'center' }}>
-          <OutboxIcon />
-          <Typography variant="titleMedium" sx={{ flex: 1 }}>
-            {`Outbox · ${items.length} waiting to be sent`}
-          </Typography>
+        {/* "Send now" moves under the heading when the two do not fit side by side, so the heading never wraps beside it. */}
+        <Stack direction="row" useFlexGap sx={{ alignItems: 'center', flexWrap: 'wrap', gap: 1.25 }}>
+          <Stack direction="row" spacing={1.25} sx={{ flex: '1 1 auto', alignItems: 'center' }}>
+            <OutboxIcon />
+            <Typography variant="titleMedium" data-testid="outbox-heading">
+              {`Outbox · ${waitingCount(items.length, progress)} waiting to be sent`}
+            </Typography>
+          </Stack>
           <Button
             variant="contained"
             disabled={changing}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { outboxItemCapturedAt, outboxItemError, outboxItemTitle } from './outbox_lines.ts';
+import { outboxItemCapturedAt, outboxItemError, outboxItemTitle, waitingCount } from './outbox_lines.ts';
 
 describe('the title of an outbox line', () => {
   it.each([
@@ -34,5 +34,17 @@ describe('the refusal of an outbox item', () => {
     [{}, undefined],
   ])('item %j gives %j', (item, expected) => {
     expect(outboxItemError(item)).toBe(expected);
+  });
+});
+
+describe('how many items still wait to be sent', () => {
+  it.each([
+    ['no run: every item', 3, undefined, 3],
+    ['the first of three on its way', 3, { sending: 1, total: 3 }, 3],
+    ['the second of two on its way', 2, { sending: 2, total: 2 }, 1],
+    ['an item queued during the run still waits', 3, { sending: 2, total: 2 }, 2],
+    ['at least the item on its way, after a drop during the run', 1, { sending: 3, total: 3 }, 1],
+  ])('%s', (_case, items, progress, waiting) => {
+    expect(waitingCount(items, progress)).toBe(waiting);
   });
 });

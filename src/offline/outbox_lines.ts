@@ -1,3 +1,4 @@
+import type { SendProgress } from '../session/index.ts';
 import { shownText } from './area_filter.ts';
 
 type Item = Readonly<Record<string, unknown>>;
@@ -38,4 +39,13 @@ export function outboxItemCapturedAt(item: Item): unknown {
 export function outboxItemError(item: Item): string | undefined {
   const error = item.error;
   return error === undefined || error === null ? undefined : String(error);
+}
+
+/**
+ * How many of the outbox's items still wait to be sent: during a run, those the run has already tried (sent, or
+ * refused and kept) no longer count; the one on its way still does.
+ */
+export function waitingCount(items: number, progress: SendProgress | undefined): number {
+  if (progress === undefined) return items;
+  return Math.max(1, items - (progress.sending - 1));
 }
