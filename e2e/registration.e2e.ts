@@ -131,8 +131,9 @@ test.describe('registering a customer meter', () => {
     await map.click({ position: { x: 70, y: 70 } });
     await expect(page.getByRole('img', { name: 'Moved pin' })).toBeVisible();
     await expect(page.getByTestId('distance-caption')).toHaveText(/^Pin moved \d+ m from the GPS fix · \d+ m from the pin on record$/);
-    await expect(page.getByText('At least 10 characters, for engineering.')).toBeVisible();
+    await expect(page.getByLabel('Why the pin was moved')).toHaveAccessibleDescription('At least 10 characters, for engineering.');
     await expect(page.getByTestId('register-meter')).toBeDisabled();
+    await expect(page.getByTestId('blocked-reason')).toHaveText('At least 10 characters, for engineering.');
     await page.getByRole('button', { name: 'Done adjusting' }).click();
     await page.getByLabel('Why the pin was moved').fill('GPS landed on the road; meter on the wall');
     await expect(page.getByTestId('register-meter')).toBeEnabled();

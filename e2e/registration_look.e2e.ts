@@ -9,7 +9,8 @@ async function holdHandPlacedPin(page: Page, hold: () => Promise<void>): Promise
   await page.getByRole('button', { name: 'Adjust on the map' }).click();
   await page.getByTestId('gps-panel').locator('.fix-map').click({ position: { x: 70, y: 70 } });
   await expect(page.getByRole('img', { name: 'Moved pin' })).toBeVisible();
-  await expect(page.getByText('At least 10 characters, for engineering.')).toBeVisible();
+  // Under the reason field, and again above the register button it keeps off.
+  await expect(page.getByText('At least 10 characters, for engineering.')).toHaveCount(2);
   await hold();
   await page.getByRole('button', { name: 'Use the GPS fix' }).click();
   await expect(page.getByRole('img', { name: 'Moved pin' })).toHaveCount(0);
