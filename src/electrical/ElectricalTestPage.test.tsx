@@ -100,6 +100,29 @@ describe('the electrical test', { timeout: 30_000 }, () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('takes "Pick the instrument you used." away as soon as an instrument is picked', async () => {
+    const user = await openTest();
+    await user.click(screen.getByTestId('submit-electrical'));
+    expect(errorLine()).toHaveTextContent('Pick the instrument you used.');
+    await user.selectOptions(instrument(), optionOf('VLM-CLP-0101'));
+    expect(errorLine()).toBeNull();
+  });
+
+  it('points out a value that is not a number under its field once the field is left, until it reads as one', async () => {
+    const user = await openTest();
+    const value = screen.getByTestId('measurement-0');
+    await user.type(value, '4,2');
+    expect(screen.queryByText(/^Not a number/)).toBeNull();
+    await user.tab();
+    expect(screen.getByTestId('measurement-0-unread')).toHaveTextContent('Not a number: this value will not be sent. Use a decimal point, as in 4.2.');
+    expect(value).toHaveAccessibleDescription('Not a number: this value will not be sent. Use a decimal point, as in 4.2.');
+    await user.clear(value);
+    expect(screen.queryByTestId('measurement-0-unread')).toBeNull();
+    await user.type(value, '4.2');
+    await user.tab();
+    expect(screen.queryByTestId('measurement-0-unread')).toBeNull();
+  });
+
   it('offers at most eight measured rows, a new one for voltage, and keeps a value when its quantity changes', async () => {
     const user = await openTest();
     await user.type(screen.getByTestId('measurement-0'), '4.2');
@@ -134,7 +157,7 @@ describe('the electrical test', { timeout: 30_000 }, () => {
 
     expect(await screen.findByTestId('electrical-result')).toHaveTextContent('Received for independent review.');
     const codes = screen.getAllByTestId('assessment-code').map((code) => code.textContent);
-    expect(codes).toEqual(['• POINT_NOT_VERIFIED', '• REGISTER_NOT_READ']);
+    expect(codes).toEqual(['• The measurement point was not verified.', '• The register was not read.']);
     const [accepted] = kit.server.acceptedSubmissions('electrical_test');
     expect(accepted?.body).toMatchObject({
       mission_uuid: mission.json.uuid,

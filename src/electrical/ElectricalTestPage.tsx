@@ -15,18 +15,20 @@ import type { LossMission } from '../hunter_models/index.ts';
 import { textForm, type JsonObject } from '../models/index.ts';
 import type { SurveySession } from '../session/index.ts';
 import { BackBar, ConfirmDialog, PageBody, Panel, useMounted, usePages, useReveal, wrappingRestLabel } from '../ui/index.ts';
-import { electricalTexts, startedLabel, stoppedLabel } from './electrical_texts.ts';
+import { assessmentLine, electricalTexts, startedLabel, stoppedLabel } from './electrical_texts.ts';
 import { cutSelection } from './form_look.ts';
 import {
   catalogueInstruments,
   confirmationText,
   electricalPayload,
   MAX_ROWS,
+  PICK_INSTRUMENT,
   POINTS,
   problem,
   QUANTITIES,
   quantityLabel,
   unitOf,
+  unreadableValue,
   wholeSeconds,
   type MeasuredRow,
 } from './electrical_rules.ts';
@@ -56,6 +58,16 @@ function SwitchLine({ label, checked, onChange, testId }: { label: string; check
   );
 }
 
+// The reason the form cannot go yet, or why it did not go, just above the submit button; brought into sight when it is new.
+function ErrorLine({ text }: { text: string }) {
+  const line = useReveal<HTMLParagraphElement>(text);
+  return (
+    <Typography ref={line} role="alert" sx={{ mt: 2, color: 'error.main', fontWeight: 700 }} data-testid="electrical-error">
+      {text}
+    </Typography>
+  );
+}
+
 function Outcome({ result }: { result: JsonObject }) {
   const pages = usePages();
   const assessment = result.assessment;
@@ -75,7 +87,7 @@ function Outcome({ result }: { result: JsonObject }) {
           </Typography>
           {codes.map((code, index) => (
             <Typography key={index} sx={{ color: 'inherit', mt: 0.5 }} data-testid="assessment-code">
-              {`\u2022 ${code}`}
+              {`\u2022 ${assessmentLine(code)}`}
             </Typography>
           ))}
         </Panel>
@@ -100,6 +112,8 @@ export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps
   const [resolution, setResolution] = useState('');
   const [interpretation, setInterpretation] = useState('');
   const [rows, setRows] = useState<MeasuredRow[]>([{ quantity: 'current', value: '' }]);
+  // The measured rows whose value field was left once: only then is a value that is not a number pointed out.
+  const [leftRows, setLeftRows] = useState<ReadonlySet<number>>(() => new Set());
   const [catalogue, setCatalogue] = useState<JsonObject | null>(null);
   const [instrument, setInstrument] = useState<string | null>(null);
   const [point, setPoint] = useState('meter_load_side');
@@ -196,7 +210,11 @@ export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps
           fullWidth
           label={electricalTexts.instrument}
           value={instrument ?? ''}
-          onChange={(event) => setInstrument(event.target.value === '' ? null : event.target.value)}
+          onChange={(event) => {
+            const picked = event.target.value === '' ? null : event.target.value;
+            setInstrument(picked);
+            if (picked !== null && error === PICK_INSTRUMENT) setError(undefined);
+          }}
           sx={cutSelection}
           slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'instrument' }, inputLabel: { shrink: true } }}
         >
@@ -256,34 +274,50 @@ export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps
           </Button>
         </Stack>
         <Typography sx={{ mt: 2.5, fontWeight: 700 }}>{electricalTexts.measuredHeading}</Typography>
-        {rows.map((row, index) => (
-          <Stack direction="row" spacing={1} key={index} sx={{ mt: 1.5 }}>
-            <TextField
-              select
-              label={electricalTexts.quantity}
-              value={row.quantity}
-              onChange={(event) => changeRow(index, { quantity: event.target.value })}
-              sx={{ flex: '1 1 50%', minWidth: 0, ...cutSelection }}
-              slotProps={{ select: { native: true }, htmlInput: { 'data-testid': `quantity-${index}` } }}
-            >
-              {QUANTITIES.map(([key, label]) => (
-                <option key={key} value={key}>
-                  {quantityLabel(label, key, chosen)}
-                </option>
-              ))}
-            </TextField>
-            <TextField
-              label={electricalTexts.value}
-              value={row.value}
-              onChange={(event) => changeRow(index, { value: event.target.value })}
-              sx={{ flex: '1 1 50%', minWidth: 0 }}
-              slotProps={{
-                htmlInput: { 'data-testid': `measurement-${index}`, inputMode: 'decimal' },
-                input: { endAdornment: <Typography sx={{ color: 'text.secondary', pl: 1 }}>{unitOf(row.quantity)}</Typography> },
-              }}
-            />
-          </Stack>
-        ))}
+        {rows.map((row, index) => {
+          const unread = leftRows.has(index) && unreadableValue(row.value);
+          return (
+            <Box key={index} sx={{ mt: 1.5 }}>
+              <Stack direction="row" spacing={1}>
+                <TextField
+                  select
+                  label={electricalTexts.quantity}
+                  value={row.quantity}
+                  onChange={(event) => changeRow(index, { quantity: event.target.value })}
+                  sx={{ flex: '1 1 50%', minWidth: 0, ...cutSelection }}
+                  slotProps={{ select: { native: true }, htmlInput: { 'data-testid': `quantity-${index}` } }}
+                >
+                  {QUANTITIES.map(([key, label]) => (
+                    <option key={key} value={key}>
+                      {quantityLabel(label, key, chosen)}
+                    </option>
+                  ))}
+                </TextField>
+                <TextField
+                  label={electricalTexts.value}
+                  value={row.value}
+                  onChange={(event) => changeRow(index, { value: event.target.value })}
+                  onBlur={() => setLeftRows((current) => (current.has(index) ? current : new Set(current).add(index)))}
+                  error={unread}
+                  sx={{ flex: '1 1 50%', minWidth: 0 }}
+                  slotProps={{
+                    htmlInput: {
+                      'data-testid': `measurement-${index}`,
+                      inputMode: 'decimal',
+                      ...(unread ? { 'aria-describedby': `measurement-${index}-unread` } : {}),
+                    },
+                    input: { endAdornment: <Typography sx={{ color: 'text.secondary', pl: 1 }}>{unitOf(row.quantity)}</Typography> },
+                  }}
+                />
+              </Stack>
+              {unread && (
+                <Typography id={`measurement-${index}-unread`} data-testid={`measurement-${index}-unread`} sx={{ mt: 0.5, fontSize: 14, color: 'error.main' }}>
+                  {electricalTexts.notANumber}
+                </Typography>
+              )}
+            </Box>
+          );
+        })}
         <Box sx={{ mt: 1 }}>
           <Button variant="text" disabled={rows.length >= MAX_ROWS} onClick={() => setRows((current) => [...current, { quantity: 'voltage', value: '' }])}>
             {electricalTexts.addRow}
@@ -330,11 +364,7 @@ export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps
           onChange={(event) => setInterpretation(event.target.value)}
           slotProps={{ htmlInput: { maxLength: 2000 } }}
         />
-        {error !== undefined && (
-          <Typography role="alert" sx={{ mt: 2, color: 'error.main', fontWeight: 700 }} data-testid="electrical-error">
-            {error}
-          </Typography>
-        )}
+        {error !== undefined && <ErrorLine text={error} />}
         <Box sx={{ mt: 2 }}>
           <Button variant="contained" fullWidth disabled={busy} onClick={review} data-testid="submit-electrical">
             {busy ? electricalTexts.sending : electricalTexts.submit}

@@ -6,9 +6,11 @@ import {
   problem,
   quantityLabel,
   unitOf,
+  unreadableValue,
   wholeSeconds,
   type ElectricalForm,
 } from './electrical_rules.ts';
+import { assessmentLine } from './electrical_texts.ts';
 
 const STARTED = new Date('2026-03-02T08:00:00.000Z');
 const ENDED = new Date('2026-03-02T08:01:30.900Z');
@@ -127,5 +129,29 @@ describe('the instrument catalogue', () => {
   ])('marks a quantity outside the capabilities %j: %s', (capabilities, key, label) => {
     const instrument = { uuid: 'i', label: 'i', validNow: true, capabilities };
     expect(quantityLabel(key === 'energy' ? 'Energy' : 'Voltage', key, instrument)).toBe(label);
+  });
+});
+
+describe('a measured value that will not be sent', () => {
+  it.each([
+    ['4,2', true],
+    ['4.2', false],
+    [' 231 ', false],
+    ['', false],
+    ['   ', false],
+    ['four', true],
+  ])('%j is pointed out: %s', (typed, unread) => {
+    expect(unreadableValue(typed)).toBe(unread);
+  });
+});
+
+describe('the assessment in words', () => {
+  it.each([
+    ['INSTRUMENT_NOT_VALID_NOW', 'The instrument was not valid at the time of the test.'],
+    ['REGISTER_WENT_BACKWARDS', 'The register at the end is below the register at the start.'],
+    ['A_CODE_FROM_A_NEWER_SERVER', 'A_CODE_FROM_A_NEWER_SERVER'],
+    ['toString', 'toString'],
+  ])('%s reads %j', (code, line) => {
+    expect(assessmentLine(code)).toBe(line);
   });
 });

@@ -54,9 +54,16 @@ function measured(row: MeasuredRow): number | null {
   return parseRealNumber(row.value);
 }
 
+export const PICK_INSTRUMENT = 'Pick the instrument you used.';
+
+/** A value typed that does not read as a number, so that it will not be sent; an empty field is no such value. */
+export function unreadableValue(text: string): boolean {
+  return text.trim() !== '' && parseRealNumber(text) === null;
+}
+
 /** The first reason the form cannot be sent, or null. */
 export function problem(form: ElectricalForm): string | null {
-  if (form.instrument === null) return 'Pick the instrument you used.';
+  if (form.instrument === null) return PICK_INSTRUMENT;
   if (form.procedure.trim() === '') return 'Enter the approved procedure reference.';
   if (form.started === null || form.ended === null) return 'Record the start and end of the measurement.';
   if (!form.rows.some((row) => measured(row) !== null)) return 'Enter at least one measured value.';

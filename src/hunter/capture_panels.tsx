@@ -31,7 +31,7 @@ export function ReviewPanel({ payload, photos, submitting, onSubmit, onEdit }: R
       ))}
       <Typography sx={{ color: 'inherit', fontSize: 14 }}>{`photos: ${photos}`}</Typography>
       <Stack spacing={1} sx={{ mt: 2 }}>
-        <BusyButton label={captureTexts.submit} icon={<SendIcon />} busy={submitting} onPressed={onSubmit} data-testid="submit-observation" />
+        <BusyButton label={captureTexts.submit} icon={<SendIcon />} busy={submitting} onPressed={onSubmit} color="secondary" data-testid="submit-observation" />
         <Button variant="text" color="inherit" onClick={onEdit}>
           {captureTexts.edit}
         </Button>
