@@ -215,13 +215,15 @@ test.describe('the electrical test', () => {
     await page.getByTestId('electrical-test').click();
     await expect(page.getByTestId('electrical-notice')).toContainText('Use only instruments within their calibration');
     await fillTest(page, ['4.25', '231', '0,98']);
+    await page.getByTestId('measurement-2').press('Tab');
+    await expect(page.getByTestId('measurement-2-unread')).toHaveText('Not a number: this value will not be sent. Use a decimal point, as in 4.2.');
     await saveScreen('electrical-test');
     await page.getByTestId('submit-electrical').click();
     await expect(page.getByTestId('electrical-confirmation')).toHaveText(/^2 measured value\(s\), \d+ s\./);
     await page.getByRole('button', { name: 'Submit', exact: true }).click();
 
     await expect(page.getByTestId('electrical-result')).toHaveText('Received for independent review.');
-    await expect(page.getByTestId('assessment-code')).toHaveText(['• MEASUREMENTS_RECORDED']);
+    await expect(page.getByTestId('assessment-code')).toHaveText(['• The measurements were recorded.']);
     expect(surveyServer.acceptedSubmissions('electrical_test')[0]?.body.measurements).toEqual([
       { quantity: 'current', value: 4.25, unit: 'A' },
       { quantity: 'voltage', value: 231, unit: 'V' },
