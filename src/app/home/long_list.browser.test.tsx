@@ -91,6 +91,24 @@ describe('a long home list', () => {
     expect(reported).toEqual([]);
   });
 
+  it('keeps the rows on screen where they are when a page makes the list long enough to leave rows out', async () => {
+    const shorter = DRAWN_NEAR_SCREEN_FROM - 1;
+    const session = await startHome(listReply(accounts(1, shorter), 1, 2, shorter + 12));
+    await scrollTo(homePage().scrollHeight);
+    const onScreen = (): { account: string; top: number } | undefined => {
+      const row = screen.getAllByTestId('assignment-row').find((candidate) => candidate.getBoundingClientRect().top >= 0);
+      return row ? { account: within(row).getByRole('heading').textContent ?? '', top: Math.round(row.getBoundingClientRect().top) } : undefined;
+    };
+    const before = onScreen();
+    expect(before?.account).toMatch(/^0410-01/);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Load more assignments' }));
+    await settle(session.lastCall, listReply(accounts(shorter + 1, 12), 2, 2, shorter + 12));
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    expect(accountsInDocument().length).toBeLessThan(30);
+    expect(onScreen()).toEqual(before);
+  });
+
   it('appends the next page after the last row and opens a row drawn near the screen', async () => {
     const session = await startHome(listReply(accounts(1, LONG), 1, 2, LONG + 12));
     await scrollTo(homePage().scrollHeight);
