@@ -3,7 +3,6 @@ import { Box, Button, CircularProgress, InputAdornment, Stack, TextField, Typogr
 import AddIcon from '@mui/icons-material/Add';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import ListIcon from '@mui/icons-material/List';
-import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ScienceIcon from '@mui/icons-material/Science';
 import SearchIcon from '@mui/icons-material/Search';
 import { failureMessage } from '../api/index.ts';
@@ -24,8 +23,9 @@ import {
   useRegistrationCapture,
   useRegistrationSend,
 } from '../register/index.ts';
+import { useBarcodeScan } from '../scan/index.ts';
 import type { SurveySession } from '../session/index.ts';
-import { BackBar, BusyButton, Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
+import { BackBar, BusyButton, labelClearOfEndIcon, Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
 import { BoundaryGpsPanel } from './BoundaryGpsPanel.tsx';
 import { BoundaryResult } from './BoundaryResult.tsx';
 import { KindIcon, TargetRow } from './TargetRow.tsx';
@@ -82,6 +82,13 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
 
   const missingReason = capture.missingReason;
   const missingSerial = serialMissing(serial);
+  const serialScan = useBarcodeScan({
+    scanner: device.scanner,
+    accept: (read) => filteredText('', read, SERIAL_CHARACTERS, SERIAL_MAX_LENGTH),
+    onText: setSerial,
+    disabled: false,
+    value: serial,
+  });
   const asset = target === null ? null : assetPoint(target);
 
   const fetchTargets = async (own: number): Promise<void> => {
@@ -212,30 +219,30 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
                   </Button>
                 </Stack>
                 <Typography>{nameLine(target)}</Typography>
-                <TextField
-                  label={SERIAL_LABEL}
-                  value={serial}
-                  onChange={(event) => setSerial(filteredText(serial, event.target.value, SERIAL_CHARACTERS, SERIAL_MAX_LENGTH))}
-                  // While the label rests in the field it takes the field's whole width, which a narrow phone needs.
-                  sx={{ '&:has(> .MuiInputLabel-root:not(.MuiInputLabel-shrink)) .MuiInputAdornment-root': { visibility: 'hidden' } }}
-                  slotProps={{
-                    htmlInput: {
-                      'data-testid': 'serial-field',
-                      autoCorrect: 'off',
-                      autoCapitalize: 'characters',
-                      spellCheck: false,
-                      style: { fontSize: 20, letterSpacing: '1px' },
-                    },
-                    // The icon stands at the end, out of the way of the label at rest.
-                    input: {
-                      endAdornment: (
-                        <InputAdornment position="end">
-                          <QrCode2Icon />
-                        </InputAdornment>
-                      ),
-                    },
-                  }}
-                />
+                <Box>
+                  <TextField
+                    fullWidth
+                    label={SERIAL_LABEL}
+                    value={serial}
+                    onChange={(event) => {
+                      serialScan.typedByHand();
+                      setSerial(filteredText(serial, event.target.value, SERIAL_CHARACTERS, SERIAL_MAX_LENGTH));
+                    }}
+                    sx={labelClearOfEndIcon}
+                    slotProps={{
+                      htmlInput: {
+                        'data-testid': 'serial-field',
+                        autoCorrect: 'off',
+                        autoCapitalize: 'characters',
+                        spellCheck: false,
+                        style: { fontSize: 20, letterSpacing: '1px' },
+                      },
+                      // The scan stands at the end, out of the way of the label at rest.
+                      input: { endAdornment: <InputAdornment position="end">{serialScan.button}</InputAdornment> },
+                    }}
+                  />
+                  {serialScan.below}
+                </Box>
               </Stack>
             </Panel>
             <BoundaryGpsPanel

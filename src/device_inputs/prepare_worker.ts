@@ -1,19 +1,15 @@
 // The photo worker: receives pictures with their ids, answers each with its Reduction, or with `crash`
 // when the browser itself failed (a failure of the platform, not of the picture).
-import type { WorkerReply, WorkerRequest } from './photo_worker.ts';
+import type { AnsweringScope } from './answering_worker.ts';
+import type { WorkerAnswer, WorkerRequest } from './photo_worker.ts';
 import { reducePicture } from './reduce_picture.ts';
 
-interface WorkerScope {
-  postMessage(message: WorkerReply): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
-}
-
-const scope = globalThis as unknown as WorkerScope;
+const scope = globalThis as unknown as AnsweringScope<WorkerRequest, WorkerAnswer>;
 
 scope.addEventListener('message', (event) => {
-  const { id, bytes } = event.data;
-  reducePicture(bytes).then(
-    (reduction) => scope.postMessage({ id, answer: reduction }),
-    (error: unknown) => scope.postMessage({ id, answer: { crash: error instanceof Error ? error.message : String(error) } }),
+  const { id, message } = event.data;
+  reducePicture(message.bytes).then(
+    (reduction) => scope.postMessage({ id, message: reduction }),
+    (error: unknown) => scope.postMessage({ id, message: { crash: error instanceof Error ? error.message : String(error) } }),
   );
 });

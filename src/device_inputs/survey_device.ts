@@ -2,7 +2,9 @@ import { SurveyFailure } from '../api/index.ts';
 import { platformPhotoPicker, UndecodablePicture, type PhotoPicker, type PickSettings } from '../platform/camera/index.ts';
 import type { AppLifecycle } from '../platform/lifecycle/index.ts';
 import { platformLocationService, type LocationService } from '../platform/location/index.ts';
+import { MediaDevicesScanCamera, type ScanCamera } from '../platform/scan_camera/index.ts';
 import { systemClock, systemTimers, type Clock, type Timers } from '../platform/time/index.ts';
+import { DeviceBarcodeScanner, type BarcodeScanner } from './barcode_scanner.ts';
 import { gpsReading, type GpsReading } from './gps_reading.ts';
 import type { LocateRequest } from './locate_request.ts';
 import { NOT_A_PHOTO } from './photo_rules.ts';
@@ -35,11 +37,15 @@ export interface SurveyDevice {
    * most accurate one when the window ends or when the request's control asks for it.
    */
   locate(request?: LocateRequest): Promise<GpsReading>;
+  /** The meter's barcode, from the live camera or a photo. */
+  readonly scanner: BarcodeScanner;
 }
 
 export interface NativeSurveyDeviceAdapters {
   readonly picker?: PhotoPicker;
   readonly location?: LocationService;
+  /** The live camera for barcode scans. */
+  readonly scanCamera?: ScanCamera;
   /** The app's lifecycle: a position watch ends when the app leaves the front. */
   readonly lifecycle?: AppLifecycle;
   readonly clock?: Clock;
@@ -49,6 +55,7 @@ export interface NativeSurveyDeviceAdapters {
 /** The SurveyDevice over the platform's picker and location service. */
 export class NativeSurveyDevice implements SurveyDevice {
   readonly picker: PhotoPicker;
+  readonly scanner: BarcodeScanner;
   // One photo worker for the device's life: only the first photo pays for starting it.
   private readonly _photos = new PhotoWorker();
   private readonly _location: LocationService;
@@ -58,6 +65,7 @@ export class NativeSurveyDevice implements SurveyDevice {
   constructor(adapters: NativeSurveyDeviceAdapters = {}) {
     this.picker = adapters.picker ?? platformPhotoPicker();
     this._location = adapters.location ?? platformLocationService();
+    this.scanner = new DeviceBarcodeScanner({ camera: adapters.scanCamera ?? new MediaDevicesScanCamera(), picker: this.picker, lifecycle: adapters.lifecycle });
     this._watchParts = {
       location: this._location,
       clock: adapters.clock ?? systemClock,

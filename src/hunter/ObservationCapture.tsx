@@ -53,6 +53,7 @@ export function ObservationCapture({ session, device, mission, draft }: Observat
       editor.set(key, value);
       rebuild();
     },
+    scanner: device.scanner,
   };
 
   // Observations have no accuracy target: the reading settles on the best fix of its window.

@@ -1,5 +1,7 @@
-import type { ChangeEvent, ReactNode } from 'react';
+import { useRef, type ChangeEvent } from 'react';
 import { Box, Chip, InputAdornment, Stack, Switch, TextField, Typography } from '@mui/material';
+import type { BarcodeScanner } from '../device_inputs/index.ts';
+import { useBarcodeScan } from '../scan/index.ts';
 import { labelClearOfEndIcon, wrappingRestLabel } from '../ui/index.ts';
 import type { ChoiceSpec, FieldSpec, SwitchSpec } from './capture_fields.ts';
 
@@ -11,7 +13,8 @@ export interface DraftTextProps {
   /** Turns what was typed into what the field accepts. */
   readonly accept?: (typed: string) => string;
   readonly placeholder?: string;
-  readonly icon?: ReactNode;
+  /** Offers a barcode scan into the field, whose button stands at its end. */
+  readonly scanner?: BarcodeScanner;
 }
 
 // The field holds its own text, so that a keystroke saves the draft without rebuilding the screen.
@@ -29,32 +32,49 @@ function accepted(event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>, ac
 }
 
 /** A text field of the draft: one line, or several with `maxRows`. */
-export function DraftText({ spec, initial, onText, accept, placeholder, icon }: DraftTextProps) {
+export function DraftText({ spec, initial, onText, accept, placeholder, scanner }: DraftTextProps) {
   const multiline = spec.maxRows !== undefined;
+  const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  const scan = useBarcodeScan({
+    scanner,
+    accept: accept ?? ((typed) => typed),
+    onText: (text) => {
+      if (input.current !== null) input.current.value = text;
+      onText(text);
+    },
+    disabled: false,
+  });
   return (
-    <TextField
-      fullWidth
-      label={spec.label}
-      defaultValue={initial}
-      placeholder={placeholder}
-      helperText={spec.note}
-      multiline={multiline}
-      // Two rows leave room for a long label that wraps while the field is empty.
-      {...(multiline ? { minRows: 2, maxRows: spec.maxRows } : {})}
-      onChange={(event) => onText(accepted(event, accept))}
-      sx={{ mt: 2, ...(multiline ? wrappingRestLabel : {}), ...(icon === undefined ? {} : labelClearOfEndIcon) }}
-      slotProps={{
-        htmlInput: {
-          'data-testid': spec.testId,
-          maxLength: spec.maxLength,
-          inputMode: spec.inputMode,
-          autoCorrect: 'off',
-          ...(multiline ? {} : { enterKeyHint: 'next' }),
-        },
-        // The icon stands at the end, so the label keeps the whole width of a narrow field.
-        input: icon === undefined ? {} : { endAdornment: <InputAdornment position="end">{icon}</InputAdornment> },
-      }}
-    />
+    <>
+      <TextField
+        inputRef={input}
+        fullWidth
+        label={spec.label}
+        defaultValue={initial}
+        placeholder={placeholder}
+        helperText={spec.note}
+        multiline={multiline}
+        // Two rows leave room for a long label that wraps while the field is empty.
+        {...(multiline ? { minRows: 2, maxRows: spec.maxRows } : {})}
+        onChange={(event) => {
+          scan.typedByHand();
+          onText(accepted(event, accept));
+        }}
+        sx={{ mt: 2, ...(multiline ? wrappingRestLabel : {}), ...(scan.button === null ? {} : labelClearOfEndIcon) }}
+        slotProps={{
+          htmlInput: {
+            'data-testid': spec.testId,
+            maxLength: spec.maxLength,
+            inputMode: spec.inputMode,
+            autoCorrect: 'off',
+            ...(multiline ? {} : { enterKeyHint: 'next' }),
+          },
+          // The icon stands at the end, so the label keeps the whole width of a narrow field.
+          input: scan.button === null ? {} : { endAdornment: <InputAdornment position="end">{scan.button}</InputAdornment> },
+        }}
+      />
+      {scan.below}
+    </>
   );
 }
 

@@ -5,8 +5,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { MissionSummary, SurveyServerHandle } from '../../server/index.ts';
 import { blockJpeg } from '../../server/jpeg.ts';
-import type { GpsReading, SurveyDevice } from '../device_inputs/index.ts';
+import type { BarcodeScanner, GpsReading, SurveyDevice } from '../device_inputs/index.ts';
 import { PageStack, surveyTheme } from '../ui/index.ts';
+import { cameraLessScanner } from '../device_inputs/scan_test_kit.ts';
 
 export const ANA = 'ana.reyes@velmora.example';
 
@@ -37,6 +38,11 @@ export class TestDevice implements SurveyDevice {
   photo: string | null = PHOTO;
   locates = 0;
   picks = 0;
+  readonly scanner: BarcodeScanner;
+
+  constructor(scanner: BarcodeScanner = cameraLessScanner()) {
+    this.scanner = scanner;
+  }
 
   async locate(): Promise<GpsReading> {
     this.locates += 1;

@@ -1,8 +1,8 @@
 // The panels of the observation capture that edit the draft: the field group of the mission's type and the assessment.
 import { Box, Button, Stack, Typography } from '@mui/material';
-import CodeIcon from '@mui/icons-material/Code';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import type { BarcodeScanner } from '../device_inputs/index.ts';
 import type { LossMission } from '../hunter_models/index.ts';
 import { textForm, type JsonObject } from '../models/index.ts';
 import { Panel } from '../ui/index.ts';
@@ -34,6 +34,8 @@ export interface DraftEditing {
   observe(key: string, value: unknown): void;
   /** Sets a key of the draft itself. */
   set(key: string, value: unknown): void;
+  /** Reads a meter's barcode into its serial. */
+  readonly scanner: BarcodeScanner;
 }
 
 interface GroupProps {
@@ -50,7 +52,8 @@ function Text({ name, editing, placeholder }: { name: TextName; editing: DraftEd
       initial={editing.text(name)}
       onText={(text) => editing.typed(name, text)}
       placeholder={placeholder}
-      {...(name === 'serial' ? { accept: acceptedSerial, icon: <CodeIcon fontSize="small" /> } : {})}
+      {...(name === 'serial' ? { accept: acceptedSerial } : {})}
+      {...(name === 'serial' || name === 'newSerial' ? { scanner: editing.scanner } : {})}
       {...(name === 'safety' ? { accept: acceptedOneLine } : {})}
     />
   );

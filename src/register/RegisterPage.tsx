@@ -9,6 +9,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { failureMessage } from '../api/index.ts';
 import type { SurveyDevice } from '../device_inputs/index.ts';
 import type { JsonObject } from '../models/index.ts';
+import { useBarcodeScan } from '../scan/index.ts';
 import type { SurveySession } from '../session/index.ts';
 import { BackBar, BusyButton, Notice, PageBody, useMounted, usePages } from '../ui/index.ts';
 import { RecordPanel } from './RecordPanel.tsx';
@@ -121,6 +122,14 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
   };
 
   const findBlocked = finding || registering;
+  const accountScan = useBarcodeScan({
+    scanner: device.scanner,
+    accept: (read) => filteredText('', read, ACCOUNT_CHARACTERS, ACCOUNT_MAX_LENGTH),
+    onText: setAccount,
+    disabled: false,
+    value: account,
+    onDark: true,
+  });
 
   return (
     <>
@@ -134,7 +143,10 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
               placeholder={ACCOUNT_HINT}
               value={account}
               autoFocus
-              onChange={(event) => setAccount(filteredText(account, event.target.value, ACCOUNT_CHARACTERS, ACCOUNT_MAX_LENGTH))}
+              onChange={(event) => {
+                accountScan.typedByHand();
+                setAccount(filteredText(account, event.target.value, ACCOUNT_CHARACTERS, ACCOUNT_MAX_LENGTH));
+              }}
               onKeyDown={(event) => {
                 if (event.key === 'Enter') {
                   event.preventDefault();
@@ -159,6 +171,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
                   ),
                   endAdornment: (
                     <InputAdornment position="end">
+                      {accountScan.button}
                       <Tooltip title={FIND}>
                         <span>
                           <IconButton aria-label={FIND} edge="end" disabled={findBlocked} onClick={() => void find()} sx={{ color: LIGHT_GREY }}>
@@ -171,6 +184,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
                 },
               }}
             />
+            {accountScan.below}
             <BusyButton
               label={FIND}
               icon={<SearchIcon />}

@@ -6,6 +6,7 @@ import type { SurveyServerHandle } from '../../server/index.ts';
 import { DEMO_SURVEYORS } from '../../server/index.ts';
 import { SurveyFailure } from '../api/index.ts';
 import type { GpsReading, LocateRequest, SurveyDevice } from '../device_inputs/index.ts';
+import { cameraLessScanner } from '../device_inputs/scan_test_kit.ts';
 
 /** A GPS reading at a place, with an accuracy. */
 export function reading(lat: number, lng: number, accuracy = 4.2, capturedAt = '2026-03-02T08:15:30.125Z'): GpsReading {
@@ -30,6 +31,7 @@ export class FieldDevice implements SurveyDevice {
   readonly photos: (string | null | Error | Promise<string | null>)[] = [];
   locates = 0;
   picks = 0;
+  readonly scanner = cameraLessScanner();
 
   async locate(request: LocateRequest = {}): Promise<GpsReading> {
     this.locates += 1;

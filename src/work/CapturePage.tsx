@@ -326,7 +326,7 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
         <LinearProgress variant="determinate" value={((step + 1) / 4) * 100} aria-label={texts.stepLabel(step)} sx={{ mb: 2 }} />
         {error !== undefined && <Notice error text={<Lines text={error} />} data-testid="capture-error" />}
         {message !== undefined && <Notice text={message} data-testid="capture-message" />}
-        {step === 0 && <MeterStep {...stepProps} />}
+        {step === 0 && <MeterStep {...stepProps} scanner={device.scanner} />}
         {step === 1 && <LocationStep {...stepProps} gps={gps} onLocate={() => void locate()} onMethod={changeMethod} />}
         {step === 2 && <PhotosStep {...stepProps} photos={photosOf(draft)} onPick={(camera) => void pick(camera)} onRemove={remove} />}
         {step === REVIEW && (

@@ -1,4 +1,5 @@
 import { Typography } from '@mui/material';
+import type { BarcodeScanner } from '../device_inputs/index.ts';
 import { textForm, type JsonObject, type SurveyAssignment } from '../models/index.ts';
 import * as texts from './capture_texts.ts';
 import { ChoiceField } from './ChoiceField.tsx';
@@ -16,6 +17,11 @@ export interface StepProps {
   onChanged: (rebuild: boolean) => void;
 }
 
+export interface MeterStepProps extends StepProps {
+  /** Reads the meter's barcode into its serial. */
+  scanner: BarcodeScanner;
+}
+
 // The value the drop-down holds for "Unknown / needs checking".
 const NO_TRANSFORMER = '';
 
@@ -28,7 +34,7 @@ function transformerChoices(assignment: SurveyAssignment, chosen: unknown): { va
 }
 
 /** Step 1: the serial read on the meter, where it sits, what feeds it and how that was seen. */
-export function MeterStep({ assignment, data, texts: fields, locked, busy, onChanged }: StepProps) {
+export function MeterStep({ assignment, data, texts: fields, locked, busy, onChanged, scanner }: MeterStepProps) {
   const transformers = transformerChoices(assignment, data.transformer_id);
   const changed = (): void => onChanged(false);
   return (
@@ -37,7 +43,16 @@ export function MeterStep({ assignment, data, texts: fields, locked, busy, onCha
         {texts.METER_HEADING}
       </Typography>
       <Typography sx={{ mb: 2 }}>{texts.METER_INTRO}</Typography>
-      <DraftField field="observed_meter_no" label={texts.SERIAL_LABEL} max={80} texts={fields} data={data} disabled={locked} onChanged={changed} />
+      <DraftField
+        field="observed_meter_no"
+        label={texts.SERIAL_LABEL}
+        max={80}
+        texts={fields}
+        data={data}
+        disabled={locked}
+        onChanged={changed}
+        scanner={scanner}
+      />
       <DraftField field="meter_bank_slot" label={texts.BANK_LABEL} max={120} texts={fields} data={data} disabled={locked} onChanged={changed} />
       <ChoiceField
         id="transformer"

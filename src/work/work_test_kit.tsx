@@ -9,6 +9,7 @@ import { PageStack, surveyTheme, usePages } from '../ui/index.ts';
 import { AssignmentPage } from './AssignmentPage.tsx';
 import CapturePage, { type CapturePageProps } from './CapturePage.tsx';
 import type { WorkSession } from './work_session.ts';
+import { cameraLessScanner } from '../device_inputs/scan_test_kit.ts';
 
 /** The surveyor that the screen kit's `signedIn` signs in. */
 export const SURVEYOR_EMAIL = 'ana.reyes@velmora.example';
@@ -24,7 +25,7 @@ export function assignmentWhere(server: SurveyServerHandle, wanted: (summary: As
 /** A device whose every use fails loudly unless a test gives it answers. */
 export function deviceWith(answers: Partial<SurveyDevice> = {}): SurveyDevice {
   const unused = (): Promise<never> => Promise.reject(new Error('The device was not expected to be used.'));
-  return { pickPhoto: unused, recoverPhoto: () => Promise.resolve(null), locate: unused, ...answers };
+  return { pickPhoto: unused, recoverPhoto: () => Promise.resolve(null), locate: unused, scanner: cameraLessScanner(), ...answers };
 }
 
 function Opener({ id, session, device, lifecycle }: { id: string; session: WorkSession; device: SurveyDevice; lifecycle: ManualAppLifecycle }) {

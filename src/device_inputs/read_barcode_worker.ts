@@ -1,0 +1,38 @@
+// The barcode worker: receives camera frames or picture files with their ids, answers each with the text of
+// the code it holds (null when none), or with `crash` when the decoder itself failed.
+import type { AnsweringScope } from './answering_worker.ts';
+import { decodeBarcode } from './barcode_decoder.ts';
+import type { BarcodeAnswer, BarcodePicture } from './barcode_worker.ts';
+
+const scope = globalThis as unknown as AnsweringScope<BarcodePicture, BarcodeAnswer>;
+
+let canvas: OffscreenCanvas | undefined;
+
+// The frame's pixels, drawn once into a canvas kept for the frames after it.
+function pixels(frame: ImageBitmap): ImageData {
+  const { width, height } = frame;
+  try {
+    if (canvas === undefined || canvas.width !== width || canvas.height !== height) canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (context === null) throw new Error('No 2D canvas in this worker.');
+    context.drawImage(frame, 0, 0);
+    return context.getImageData(0, 0, width, height);
+  } finally {
+    frame.close();
+  }
+}
+
+async function read(picture: BarcodePicture): Promise<string | null> {
+  if ('frame' in picture) return decodeBarcode(pixels(picture.frame));
+  // An empty file only starts the decoder, ahead of the first frame.
+  if (picture.file.size === 0) return decodeBarcode(new ImageData(1, 1)).then(() => null);
+  return decodeBarcode(picture.file);
+}
+
+scope.addEventListener('message', (event) => {
+  const { id, message } = event.data;
+  read(message).then(
+    (text) => scope.postMessage({ id, message: { text } }),
+    (error: unknown) => scope.postMessage({ id, message: { crash: error instanceof Error ? error.message : String(error) } }),
+  );
+});

@@ -1,0 +1,3 @@
+export type { CameraFeed, ScanCamera } from './scan_camera.ts';
+export { MediaDevicesScanCamera } from './media_devices.ts';
+export { NoScanCamera } from './none.ts';

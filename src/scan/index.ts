@@ -1,0 +1,1 @@
+export { useBarcodeScan, type BarcodeScanField, type BarcodeScanOptions } from './use_barcode_scan.tsx';
