@@ -33,8 +33,11 @@ function luminance(png: PNG, x: number, y: number): number {
   return Math.round(lum * alpha + 255 * (1 - alpha));
 }
 
-/** One frame of the camera looking at `picture` (PNG bytes) in its middle, or at the bare wall. */
-export function cameraFrame(picture: Buffer | null): Buffer {
+/** The camera's size of frame. */
+export const FRAME_SIZE = { width: WIDTH, height: HEIGHT } as const;
+
+/** The brightness of each pixel of a frame looking at `picture` (PNG bytes) in its middle, or at the bare wall. */
+export function cameraLuma(picture: Buffer | null): Buffer {
   const luma = Buffer.alloc(WIDTH * HEIGHT, WALL);
   if (picture !== null) {
     const png = PNG.sync.read(picture);
@@ -45,6 +48,12 @@ export function cameraFrame(picture: Buffer | null): Buffer {
       for (let x = 0; x < png.width; x += 1) luma[(top + y) * WIDTH + left + x] = luminance(png, x, y);
     }
   }
+  return luma;
+}
+
+/** One frame of the camera looking at `picture` (PNG bytes) in its middle, or at the bare wall, as a Y4M video. */
+export function cameraFrame(picture: Buffer | null): Buffer {
+  const luma = cameraLuma(picture);
   // Grey has no colour: both chroma planes stand at their middle.
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
   return Buffer.concat([Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\nFRAME\n`), luma, chroma]);

@@ -2,7 +2,7 @@ import { SurveyFailure } from '../api/index.ts';
 import { UndecodablePicture, type PhotoPicker } from '../platform/camera/index.ts';
 import type { AppLifecycle } from '../platform/lifecycle/index.ts';
 import type { CameraFeed, ScanCamera } from '../platform/scan_camera/index.ts';
-import { BarcodeWorker, type BarcodeAnswer } from './barcode_worker.ts';
+import { BarcodeWorker, type BarcodeAnswer, type CameraFrame } from './barcode_worker.ts';
 
 export const NO_CODE_IN_PHOTO = 'No barcode found in this photo.';
 
@@ -19,7 +19,7 @@ export interface BarcodeScanner {
   /** The live rear camera; fails when there is no camera, permission is refused or the camera is busy. */
   openCamera(): Promise<CameraFeed>;
   /** The text of the code in one camera frame, or null when the frame holds none. The frame moves to the decoder. */
-  readFrame(frame: ImageBitmap): Promise<string | null>;
+  readFrame(frame: CameraFrame): Promise<string | null>;
   /**
    * Takes a picture through the camera and reads its code: null when the surveyor cancels, a
    * SurveyFailure when the picture holds no code.
@@ -59,7 +59,7 @@ export class DeviceBarcodeScanner implements BarcodeScanner {
     return this._parts.camera.open();
   }
 
-  async readFrame(frame: ImageBitmap): Promise<string | null> {
+  async readFrame(frame: CameraFrame): Promise<string | null> {
     return textOf(await this._worker.readFrame(frame));
   }
 

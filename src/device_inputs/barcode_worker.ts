@@ -1,7 +1,10 @@
 import { AnsweringWorker } from './answering_worker.ts';
 
+/** A camera frame of the live picture. */
+export type CameraFrame = VideoFrame | ImageBitmap;
+
 /** A camera frame (moved to the worker) or the bytes of a picture file. */
-export type BarcodePicture = { readonly frame: ImageBitmap } | { readonly file: Blob };
+export type BarcodePicture = { readonly frame: CameraFrame } | { readonly file: Blob };
 
 /** The text of the code found, null when there was none, or `crash` when the decoder itself failed. */
 export type BarcodeAnswer = { readonly text: string | null } | { readonly crash: string };
@@ -28,7 +31,7 @@ export class BarcodeWorker {
   }
 
   /** The code in a camera frame; the frame moves to the worker and is closed there. */
-  readFrame(frame: ImageBitmap): Promise<BarcodeAnswer> {
+  readFrame(frame: CameraFrame): Promise<BarcodeAnswer> {
     return this._worker.ask({ frame }, [frame]);
   }
 

@@ -2,28 +2,37 @@
 // the code it holds (null when none), or with `crash` when the decoder itself failed.
 import type { AnsweringScope } from './answering_worker.ts';
 import { decodeBarcode } from './barcode_decoder.ts';
-import type { BarcodeAnswer, BarcodePicture } from './barcode_worker.ts';
+import type { BarcodeAnswer, BarcodePicture, CameraFrame } from './barcode_worker.ts';
 
 const scope = globalThis as unknown as AnsweringScope<BarcodePicture, BarcodeAnswer>;
 
 let canvas: OffscreenCanvas | undefined;
 
-// The frame's pixels, drawn once into a canvas kept for the frames after it.
-function pixels(frame: ImageBitmap): ImageData {
+// A bitmap's pixels, drawn into a canvas kept for the frames after it.
+function drawn(frame: ImageBitmap): ImageData {
   const { width, height } = frame;
+  if (canvas === undefined || canvas.width !== width || canvas.height !== height) canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (context === null) throw new Error('No 2D canvas in this worker.');
+  context.drawImage(frame, 0, 0);
+  return context.getImageData(0, 0, width, height);
+}
+
+// A camera frame's pixels: a video frame converts itself, with no canvas between; a bitmap is drawn.
+async function pixels(frame: CameraFrame): Promise<ImageData> {
   try {
-    if (canvas === undefined || canvas.width !== width || canvas.height !== height) canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (context === null) throw new Error('No 2D canvas in this worker.');
-    context.drawImage(frame, 0, 0);
-    return context.getImageData(0, 0, width, height);
+    if (frame instanceof ImageBitmap) return drawn(frame);
+    const { displayWidth: width, displayHeight: height } = frame;
+    const rgba = new Uint8ClampedArray(width * height * 4);
+    await frame.copyTo(rgba, { format: 'RGBA' });
+    return new ImageData(rgba, width, height);
   } finally {
     frame.close();
   }
 }
 
 async function read(picture: BarcodePicture): Promise<string | null> {
-  if ('frame' in picture) return decodeBarcode(pixels(picture.frame));
+  if ('frame' in picture) return decodeBarcode(await pixels(picture.frame));
   // An empty file only starts the decoder, ahead of the first frame.
   if (picture.file.size === 0) return decodeBarcode(new ImageData(1, 1)).then(() => null);
   return decodeBarcode(picture.file);

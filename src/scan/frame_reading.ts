@@ -14,6 +14,12 @@ export interface FrameReadingEvents {
 // A decoder that fails this many frames in a row is given up on.
 const FAILED_FRAMES_IN_A_ROW = 3;
 
+// The picture the video shows now: a video frame where the web view has them (the worker converts it without a
+// copy on this thread), else a bitmap.
+function grabbed(video: HTMLVideoElement): Promise<VideoFrame | ImageBitmap> {
+  return typeof VideoFrame === 'function' ? Promise.resolve(new VideoFrame(video)) : createImageBitmap(video);
+}
+
 // The next frame the camera shows; where a browser cannot tell, the next animation frame.
 function nextFrame(video: HTMLVideoElement, next: () => void): void {
   if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(() => next());
@@ -32,7 +38,7 @@ export function readFrames(video: HTMLVideoElement, feed: CameraFeed, scanner: B
     if (!reading) return;
     if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
       try {
-        const frame = await createImageBitmap(video);
+        const frame = await grabbed(video);
         if (!reading) {
           frame.close();
           return;

@@ -1,0 +1,221 @@
+// Barcode reading of 1280 x 720 camera frames (a Code 128 serial and a QR code) through the app's barcode
+// worker, beside the decoding library called directly on the page with the same frames and settings; and the
+// time from the viewfinder's camera start to its first read, beside the library's own first read of a frame.
+// Builds the app's scan code with the project's Vite settings, serves it, and drives Chromium with a fake camera.
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumPath } from '../e2e/support/chromium.ts';
+import { barcodePicture, cameraFrame, cameraLuma, FRAME_SIZE, type BarcodeKind } from '../e2e/support/fake_camera.ts';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = 15;
+const FIRST_READ_RUNS = 5;
+const GOAL_RATIO = 1.3;
+const GOAL_FIRST_READ_MS = 300;
+const CODES: Readonly<Record<BarcodeKind, string>> = { code128: 'VM84785020', qrcode: 'VM84785020 BM-TX-ALD-F1-005' };
+
+async function buildPage(folder: string): Promise<string> {
+  const entry = join(folder, 'entry.js');
+  const source = (path: string): string => JSON.stringify(join(repo, path));
+  await writeFile(
+    entry,
+    [
+      `import { BarcodeWorker, DeviceBarcodeScanner } from ${source('src/device_inputs/index.ts')};`,
+      // The library itself, prepared and called as the worker calls it, but on the page.
+      `import { decodeBarcode } from ${source('src/device_inputs/barcode_decoder.ts')};`,
+      `import { MediaDevicesScanCamera } from ${source('src/platform/scan_camera/index.ts')};`,
+      `import { readFrames } from ${source('src/scan/frame_reading.ts')};`,
+      `globalThis.scanBench = {`,
+      `  worker: () => new BarcodeWorker(),`,
+      `  direct: decodeBarcode,`,
+      `  viewfinder: async () => {`,
+      `    const picker = { pick: () => Promise.resolve(null), takeLost: () => Promise.resolve(null) };`,
+      `    const scanner = new DeviceBarcodeScanner({ camera: new MediaDevicesScanCamera(), picker });`,
+      `    const feed = await scanner.openCamera();`,
+      `    const started = performance.now();`,
+      `    const video = document.createElement('video'); video.muted = true; document.body.append(video);`,
+      `    const text = await new Promise((resolve) => readFrames(video, feed, scanner, { onRead: resolve, onBroken: () => resolve(null), onBackground: () => resolve(null) }));`,
+      `    const ms = performance.now() - started; feed.stop(); scanner.release(); return { ms, text };`,
+      `  },`,
+      `};`,
+    ].join('\n'),
+  );
+  await build({
+    configFile: join(repo, 'vite.config.ts'),
+    root: repo,
+    logLevel: 'error',
+    build: { outDir: join(folder, 'out'), emptyOutDir: true, rollupOptions: { input: entry } },
+  });
+  const assets = await readdir(join(folder, 'out/assets'));
+  const script = assets.find((name) => name.startsWith('entry') && name.endsWith('.js'));
+  if (script === undefined) throw new Error('The bench page did not build.');
+  await writeFile(join(folder, 'out/index.html'), `<!doctype html><meta charset="utf-8"><script type="module" src="/assets/${script}"></script>`);
+  return join(folder, 'out');
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
+
+function serve(root: string, frames: ReadonlyMap<string, Buffer>): Promise<{ server: Server; origin: string }> {
+  const server = createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://bench').pathname);
+    const frame = frames.get(pathname);
+    if (frame !== undefined) {
+      response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(frame);
+      return;
+    }
+    const path = normalize(join(root, pathname));
+    const file = path === root + sep || path === root ? join(root, 'index.html') : path;
+    if (!file.startsWith(root)) {
+      response.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
+      () => response.writeHead(404).end(),
+    );
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      resolve({ server, origin: `http://127.0.0.1:${port}` });
+    });
+  });
+}
+
+type PerFrame = { readonly workerMs: number[]; readonly directMs: number[]; readonly workerText: string | null; readonly directText: string | null };
+
+// Runs in the page. Kept free of closures over this script: Playwright sends its source text.
+async function perFrame(settings: { readonly path: string; readonly width: number; readonly height: number; readonly runs: number }): Promise<PerFrame> {
+  type Bench = {
+    worker: () => { readFrame(frame: VideoFrame): Promise<{ text: string | null } | { crash: string }> };
+    direct: (pixels: ImageData) => Promise<string | null>;
+  };
+  const bench = (globalThis as unknown as { scanBench: Bench }).scanBench;
+  const luma = new Uint8Array(await (await fetch(settings.path)).arrayBuffer());
+  const pixels = new ImageData(settings.width, settings.height);
+  for (let index = 0; index < luma.length; index += 1) {
+    const value = luma[index] ?? 0;
+    pixels.data[index * 4] = value;
+    pixels.data[index * 4 + 1] = value;
+    pixels.data[index * 4 + 2] = value;
+    pixels.data[index * 4 + 3] = 255;
+  }
+  // The same picture as a camera gives it: a video frame of I420 planes (brightness, then two planes of grey).
+  const planes = new Uint8Array(settings.width * settings.height * 1.5).fill(128);
+  planes.set(luma);
+  const worker = bench.worker();
+  // The frame's way through the worker as the viewfinder takes it: the video frame, moved to the worker.
+  const throughWorker = async (): Promise<string | null> => {
+    const frame = new VideoFrame(planes, { format: 'I420', codedWidth: settings.width, codedHeight: settings.height, timestamp: 0 });
+    const answer = await worker.readFrame(frame);
+    return 'crash' in answer ? null : answer.text;
+  };
+  // Warm both: the worker, the decoder's module and its first frame.
+  const workerText = await throughWorker();
+  const directText = await bench.direct(pixels);
+  const workerMs: number[] = [];
+  const directMs: number[] = [];
+  for (let run = 0; run < settings.runs; run += 1) {
+    let started = performance.now();
+    await throughWorker();
+    workerMs.push(performance.now() - started);
+    started = performance.now();
+    await bench.direct(pixels);
+    directMs.push(performance.now() - started);
+  }
+  return { workerMs, directMs, workerText, directText };
+}
+
+// Runs in the page: the library's first read of a frame in a page that has loaded nothing of it yet.
+async function firstDirectRead(settings: { readonly path: string; readonly width: number; readonly height: number }): Promise<{ ms: number; text: string | null }> {
+  const bench = (globalThis as unknown as { scanBench: { direct: (pixels: ImageData) => Promise<string | null> } }).scanBench;
+  const luma = new Uint8Array(await (await fetch(settings.path)).arrayBuffer());
+  const pixels = new ImageData(settings.width, settings.height);
+  for (let index = 0; index < luma.length; index += 1) {
+    const value = luma[index] ?? 0;
+    pixels.data.set([value, value, value, 255], index * 4);
+  }
+  const started = performance.now();
+  const text = await bench.direct(pixels);
+  return { ms: performance.now() - started, text };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+const fixed = (value: number): string => value.toFixed(1).padStart(8);
+
+async function main(): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), 'scan-bench-'));
+  const pictures = new Map<BarcodeKind, Buffer>();
+  for (const kind of Object.keys(CODES) as BarcodeKind[]) pictures.set(kind, await barcodePicture(kind, CODES[kind]));
+  const frames = new Map([...pictures].map(([kind, picture]) => [`/frame/${kind}`, cameraLuma(picture)]));
+  const video = join(folder, 'camera.y4m');
+  await writeFile(video, cameraFrame(pictures.get('code128') ?? null));
+  const { server, origin } = await serve(await buildPage(folder), frames);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  });
+  let failed = false;
+  try {
+    process.stdout.write(`1280 x 720 frame, median of ${RUNS} pairs: the app's worker (a camera's video frame moved, converted, decoded) beside the library on the page\n`);
+    process.stdout.write('code      worker ms  direct ms   ratio  goal\n');
+    for (const kind of Object.keys(CODES) as BarcodeKind[]) {
+      const page = await browser.newPage();
+      await page.goto(origin);
+      await page.waitForFunction(() => 'scanBench' in globalThis);
+      const figures = await page.evaluate(perFrame, { path: `/frame/${kind}`, ...FRAME_SIZE, runs: RUNS });
+      await page.close();
+      if (figures.workerText !== CODES[kind] || figures.directText !== CODES[kind]) throw new Error(`The ${kind} frame was not read: ${figures.workerText} / ${figures.directText}`);
+      // Each run pairs the two, one after the other, so a busy machine weighs on both alike.
+      const ratio = median(figures.workerMs.map((ms, run) => ms / (figures.directMs[run] ?? Number.NaN)));
+      failed ||= ratio > GOAL_RATIO;
+      process.stdout.write(`${kind.padEnd(8)}${fixed(median(figures.workerMs))}  ${fixed(median(figures.directMs))}  ${ratio.toFixed(2).padStart(6)}  ≤ ${GOAL_RATIO}\n`);
+    }
+
+    const firstReads: number[] = [];
+    const libraryFirst: number[] = [];
+    for (let run = 0; run < FIRST_READ_RUNS; run += 1) {
+      // A new context each time: nothing of the decoder is left from the run before.
+      const context = await browser.newContext({ permissions: ['camera'] });
+      const page = await context.newPage();
+      await page.goto(origin);
+      await page.waitForFunction(() => 'scanBench' in globalThis);
+      const read = await page.evaluate(() => (globalThis as unknown as { scanBench: { viewfinder: () => Promise<{ ms: number; text: string | null }> } }).scanBench.viewfinder());
+      if (read.text !== CODES.code128) throw new Error(`The viewfinder read ${read.text}.`);
+      firstReads.push(read.ms);
+      await context.close();
+      const fresh = await browser.newContext();
+      const direct = await fresh.newPage();
+      await direct.goto(origin);
+      await direct.waitForFunction(() => 'scanBench' in globalThis);
+      const first = await direct.evaluate(firstDirectRead, { path: '/frame/code128', ...FRAME_SIZE });
+      if (first.text !== CODES.code128) throw new Error('The library did not read the frame.');
+      libraryFirst.push(first.ms);
+      await fresh.close();
+    }
+    const firstRead = median(firstReads);
+    const libraryRead = median(libraryFirst);
+    failed ||= firstRead > GOAL_FIRST_READ_MS;
+    process.stdout.write(`\nfirst read, median of ${FIRST_READ_RUNS} fresh pages:\n`);
+    process.stdout.write(`viewfinder, from the camera's start: ${fixed(firstRead)} ms (goal ≤ ${GOAL_FIRST_READ_MS} ms)\n`);
+    process.stdout.write(`library on the page, from nothing loaded: ${fixed(libraryRead)} ms   ratio ${(firstRead / libraryRead).toFixed(2)}\n`);
+  } finally {
+    await browser.close();
+    server.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+  if (failed) process.exitCode = 1;
+}
+
+await main();
