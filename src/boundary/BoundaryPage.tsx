@@ -25,7 +25,7 @@ import {
 } from '../register/index.ts';
 import { useBarcodeScan } from '../scan/index.ts';
 import type { SurveySession } from '../session/index.ts';
-import { BackBar, BusyButton, labelClearOfEndIcon, Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
+import { BackBar, BusyButton, labelAboveEndButton, Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
 import { BoundaryGpsPanel } from './BoundaryGpsPanel.tsx';
 import { BoundaryResult } from './BoundaryResult.tsx';
 import { KindIcon, TargetRow } from './TargetRow.tsx';
@@ -222,13 +222,13 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
                 <Box>
                   <TextField
                     fullWidth
+                    sx={labelAboveEndButton.sx}
                     label={SERIAL_LABEL}
                     value={serial}
                     onChange={(event) => {
                       serialScan.typedByHand();
                       setSerial(filteredText(serial, event.target.value, SERIAL_CHARACTERS, SERIAL_MAX_LENGTH));
                     }}
-                    sx={labelClearOfEndIcon}
                     slotProps={{
                       htmlInput: {
                         'data-testid': 'serial-field',
@@ -237,8 +237,9 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
                         spellCheck: false,
                         style: { fontSize: 20, letterSpacing: '1px' },
                       },
-                      // The scan stands at the end, out of the way of the label at rest.
+                      // The scan stands at the end; the label above the field keeps its whole width.
                       input: { endAdornment: <InputAdornment position="end">{serialScan.button}</InputAdornment> },
+                      inputLabel: labelAboveEndButton.label,
                     }}
                   />
                   {serialScan.below}

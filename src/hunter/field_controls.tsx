@@ -2,7 +2,7 @@ import { useRef, type ChangeEvent } from 'react';
 import { Box, Chip, InputAdornment, Stack, Switch, TextField, Typography } from '@mui/material';
 import type { BarcodeScanner } from '../device_inputs/index.ts';
 import { useBarcodeScan } from '../scan/index.ts';
-import { labelClearOfEndIcon, wrappingRestLabel } from '../ui/index.ts';
+import { labelAboveEndButton, wrappingRestLabel } from '../ui/index.ts';
 import type { ChoiceSpec, FieldSpec, SwitchSpec } from './capture_fields.ts';
 
 export interface DraftTextProps {
@@ -60,7 +60,7 @@ export function DraftText({ spec, initial, onText, accept, placeholder, scanner 
           scan.typedByHand();
           onText(accepted(event, accept));
         }}
-        sx={{ mt: 2, ...(multiline ? wrappingRestLabel : {}), ...(scan.button === null ? {} : labelClearOfEndIcon) }}
+        sx={{ mt: 2, ...(multiline ? wrappingRestLabel : {}), ...(scan.button === null ? {} : labelAboveEndButton.sx) }}
         slotProps={{
           htmlInput: {
             'data-testid': spec.testId,
@@ -71,6 +71,7 @@ export function DraftText({ spec, initial, onText, accept, placeholder, scanner 
           },
           // The icon stands at the end, so the label keeps the whole width of a narrow field.
           input: scan.button === null ? {} : { endAdornment: <InputAdornment position="end">{scan.button}</InputAdornment> },
+          inputLabel: scan.button === null ? {} : labelAboveEndButton.label,
         }}
       />
       {scan.below}

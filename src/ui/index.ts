@@ -3,7 +3,7 @@ export type { SurveyTextStyle } from './theme.ts';
 export type { Brightness, SurveyScheme } from './seed_scheme.ts';
 export type { SurfaceTones } from './surface_tones.ts';
 export { readableDate } from './readable_date.ts';
-export { labelClearOfEndIcon, wrappingRestLabel } from './field_look.ts';
+export { labelAboveEndButton, wrappingRestLabel } from './field_look.ts';
 export { Panel } from './Panel.tsx';
 export type { PanelProps } from './Panel.tsx';
 export { Notice } from './Notice.tsx';

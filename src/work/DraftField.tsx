@@ -6,7 +6,7 @@ import type { BarcodeScanner } from '../device_inputs/index.ts';
 import { useBarcodeScan } from '../scan/index.ts';
 import { keepText, writeTyped, type FieldTexts, type TypedField } from './draft_edits.ts';
 import type { JsonObject } from '../models/index.ts';
-import { labelClearOfEndIcon, wrappingRestLabel } from '../ui/index.ts';
+import { labelAboveEndButton, wrappingRestLabel } from '../ui/index.ts';
 
 export interface DraftFieldProps {
   field: TypedField;
@@ -65,8 +65,9 @@ export function DraftField({ field, label, texts, data, disabled, onChanged, coo
             ...(coordinate ? { inputMode: 'decimal' } : {}),
           },
           input: scan.button === null ? {} : { endAdornment: <InputAdornment position="end">{scan.button}</InputAdornment> },
+          inputLabel: scan.button === null ? {} : labelAboveEndButton.label,
         }}
-        sx={{ ...(multiline ? wrappingRestLabel : {}), ...(scan.button === null ? {} : labelClearOfEndIcon) }}
+        sx={{ ...(multiline ? wrappingRestLabel : {}), ...(scan.button === null ? {} : labelAboveEndButton.sx) }}
       />
       {scan.below}
     </Box>
