@@ -17,6 +17,7 @@ const RUNS = 15;
 const FIRST_READ_RUNS = 5;
 const GOAL_RATIO = 1.3;
 const GOAL_FIRST_READ_MS = 300;
+const GOAL_TASK_MS = 50;
 const CODES: Readonly<Record<BarcodeKind, string>> = { code128: 'VM84785020', qrcode: 'VM84785020 BM-TX-ALD-F1-005' };
 
 async function buildPage(folder: string): Promise<string> {
@@ -36,11 +37,16 @@ async function buildPage(folder: string): Promise<string> {
       `  viewfinder: async () => {`,
       `    const picker = { pick: () => Promise.resolve(null), takeLost: () => Promise.resolve(null) };`,
       `    const scanner = new DeviceBarcodeScanner({ camera: new MediaDevicesScanCamera(), picker });`,
+      `    let longestTaskMs = 0;`,
+      `    const tasks = new PerformanceObserver((list) => { for (const entry of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, entry.duration); });`,
+      `    tasks.observe({ type: 'longtask' });`,
       `    const feed = await scanner.openCamera();`,
       `    const started = performance.now();`,
       `    const video = document.createElement('video'); video.muted = true; document.body.append(video);`,
       `    const text = await new Promise((resolve) => readFrames(video, feed, scanner, { onRead: resolve, onBroken: () => resolve(null), onBackground: () => resolve(null) }));`,
-      `    const ms = performance.now() - started; feed.stop(); scanner.release(); return { ms, text };`,
+      `    const ms = performance.now() - started; feed.stop(); scanner.release();`,
+      `    for (const entry of tasks.takeRecords()) longestTaskMs = Math.max(longestTaskMs, entry.duration);`,
+      `    tasks.disconnect(); return { ms, text, longestTaskMs };`,
       `  },`,
       `};`,
     ].join('\n'),
@@ -184,6 +190,8 @@ async function main(): Promise<void> {
     }
 
     const firstReads: number[] = [];
+    // Long tasks are reported from 50 ms on: none means none reached it.
+    let longestTaskMs = 0;
     const libraryFirst: number[] = [];
     for (let run = 0; run < FIRST_READ_RUNS; run += 1) {
       // A new context each time: nothing of the decoder is left from the run before.
@@ -191,9 +199,11 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       await page.goto(origin);
       await page.waitForFunction(() => 'scanBench' in globalThis);
-      const read = await page.evaluate(() => (globalThis as unknown as { scanBench: { viewfinder: () => Promise<{ ms: number; text: string | null }> } }).scanBench.viewfinder());
+      type Viewfinder = () => Promise<{ ms: number; text: string | null; longestTaskMs: number }>;
+      const read = await page.evaluate(() => (globalThis as unknown as { scanBench: { viewfinder: Viewfinder } }).scanBench.viewfinder());
       if (read.text !== CODES.code128) throw new Error(`The viewfinder read ${read.text}.`);
       firstReads.push(read.ms);
+      longestTaskMs = Math.max(longestTaskMs, read.longestTaskMs);
       await context.close();
       const fresh = await browser.newContext();
       const direct = await fresh.newPage();
@@ -206,10 +216,11 @@ async function main(): Promise<void> {
     }
     const firstRead = median(firstReads);
     const libraryRead = median(libraryFirst);
-    failed ||= firstRead > GOAL_FIRST_READ_MS;
+    failed ||= firstRead > GOAL_FIRST_READ_MS || longestTaskMs > GOAL_TASK_MS;
     process.stdout.write(`\nfirst read, median of ${FIRST_READ_RUNS} fresh pages:\n`);
     process.stdout.write(`viewfinder, from the camera's start: ${fixed(firstRead)} ms (goal ≤ ${GOAL_FIRST_READ_MS} ms)\n`);
     process.stdout.write(`library on the page, from nothing loaded: ${fixed(libraryRead)} ms   ratio ${(firstRead / libraryRead).toFixed(2)}\n`);
+    process.stdout.write(`the viewfinder page's longest main-thread task: ${longestTaskMs === 0 ? 'none of 50 ms or more' : `${longestTaskMs.toFixed(1)} ms`} (goal ≤ ${GOAL_TASK_MS} ms)\n`);
   } finally {
     await browser.close();
     server.close();
