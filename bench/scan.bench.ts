@@ -31,9 +31,12 @@ async function buildPage(folder: string): Promise<string> {
       `import { decodeBarcode } from ${source('src/device_inputs/barcode_decoder.ts')};`,
       `import { MediaDevicesScanCamera } from ${source('src/platform/scan_camera/index.ts')};`,
       `import { readFrames } from ${source('src/scan/frame_reading.ts')};`,
+      // A camera frame's pixels as the page itself gets them, then the library: the fastest way to read that frame.
+      // One buffer for every frame, as in the worker.
+      `let pixels;`,
       `globalThis.scanBench = {`,
       `  worker: () => new BarcodeWorker(),`,
-      `  direct: decodeBarcode,`,
+      `  direct: async (frame) => { if (pixels?.width !== frame.displayWidth || pixels?.height !== frame.displayHeight) pixels = new ImageData(frame.displayWidth, frame.displayHeight); await frame.copyTo(pixels.data, { format: 'RGBA' }); frame.close(); return decodeBarcode(pixels); },`,
       `  viewfinder: async () => {`,
       `    const picker = { pick: () => Promise.resolve(null), takeLost: () => Promise.resolve(null) };`,
       `    const scanner = new DeviceBarcodeScanner({ camera: new MediaDevicesScanCamera(), picker });`,
@@ -100,39 +103,32 @@ type PerFrame = { readonly workerMs: number[]; readonly directMs: number[]; read
 async function perFrame(settings: { readonly path: string; readonly width: number; readonly height: number; readonly runs: number }): Promise<PerFrame> {
   type Bench = {
     worker: () => { readFrame(frame: VideoFrame): Promise<{ text: string | null } | { crash: string }> };
-    direct: (pixels: ImageData) => Promise<string | null>;
+    direct: (frame: VideoFrame) => Promise<string | null>;
   };
   const bench = (globalThis as unknown as { scanBench: Bench }).scanBench;
   const luma = new Uint8Array(await (await fetch(settings.path)).arrayBuffer());
-  const pixels = new ImageData(settings.width, settings.height);
-  for (let index = 0; index < luma.length; index += 1) {
-    const value = luma[index] ?? 0;
-    pixels.data[index * 4] = value;
-    pixels.data[index * 4 + 1] = value;
-    pixels.data[index * 4 + 2] = value;
-    pixels.data[index * 4 + 3] = 255;
-  }
   // The same picture as a camera gives it: a video frame of I420 planes (brightness, then two planes of grey).
   const planes = new Uint8Array(settings.width * settings.height * 1.5).fill(128);
   planes.set(luma);
   const worker = bench.worker();
   // The frame's way through the worker as the viewfinder takes it: the video frame, moved to the worker.
+  const cameraFrame = (): VideoFrame => new VideoFrame(planes, { format: 'I420', codedWidth: settings.width, codedHeight: settings.height, timestamp: 0 });
   const throughWorker = async (): Promise<string | null> => {
-    const frame = new VideoFrame(planes, { format: 'I420', codedWidth: settings.width, codedHeight: settings.height, timestamp: 0 });
-    const answer = await worker.readFrame(frame);
+    const answer = await worker.readFrame(cameraFrame());
     return 'crash' in answer ? null : answer.text;
   };
   // Warm both: the worker, the decoder's module and its first frame.
   const workerText = await throughWorker();
-  const directText = await bench.direct(pixels);
+  const directText = await bench.direct(cameraFrame());
   const workerMs: number[] = [];
   const directMs: number[] = [];
   for (let run = 0; run < settings.runs; run += 1) {
     let started = performance.now();
     await throughWorker();
     workerMs.push(performance.now() - started);
+    const frame = cameraFrame();
     started = performance.now();
-    await bench.direct(pixels);
+    await bench.direct(frame);
     directMs.push(performance.now() - started);
   }
   return { workerMs, directMs, workerText, directText };
@@ -140,15 +136,13 @@ async function perFrame(settings: { readonly path: string; readonly width: numbe
 
 // Runs in the page: the library's first read of a frame in a page that has loaded nothing of it yet.
 async function firstDirectRead(settings: { readonly path: string; readonly width: number; readonly height: number }): Promise<{ ms: number; text: string | null }> {
-  const bench = (globalThis as unknown as { scanBench: { direct: (pixels: ImageData) => Promise<string | null> } }).scanBench;
+  const bench = (globalThis as unknown as { scanBench: { direct: (frame: VideoFrame) => Promise<string | null> } }).scanBench;
   const luma = new Uint8Array(await (await fetch(settings.path)).arrayBuffer());
-  const pixels = new ImageData(settings.width, settings.height);
-  for (let index = 0; index < luma.length; index += 1) {
-    const value = luma[index] ?? 0;
-    pixels.data.set([value, value, value, 255], index * 4);
-  }
+  const planes = new Uint8Array(settings.width * settings.height * 1.5).fill(128);
+  planes.set(luma);
+  const frame = new VideoFrame(planes, { format: 'I420', codedWidth: settings.width, codedHeight: settings.height, timestamp: 0 });
   const started = performance.now();
-  const text = await bench.direct(pixels);
+  const text = await bench.direct(frame);
   return { ms: performance.now() - started, text };
 }
 
@@ -174,7 +168,7 @@ async function main(): Promise<void> {
   });
   let failed = false;
   try {
-    process.stdout.write(`1280 x 720 frame, median of ${RUNS} pairs: the app's worker (a camera's video frame moved, converted, decoded) beside the library on the page\n`);
+    process.stdout.write(`1280 x 720 frame, median of ${RUNS} pairs: a camera's video frame through the app's worker beside its pixels read and decoded by the library on the page\n`);
     process.stdout.write('code      worker ms  direct ms   ratio  goal\n');
     for (const kind of Object.keys(CODES) as BarcodeKind[]) {
       const page = await browser.newPage();

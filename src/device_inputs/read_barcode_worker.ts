@@ -7,6 +7,9 @@ import type { BarcodeAnswer, BarcodePicture, CameraFrame } from './barcode_worke
 const scope = globalThis as unknown as AnsweringScope<BarcodePicture, BarcodeAnswer>;
 
 let canvas: OffscreenCanvas | undefined;
+// The pixels of the frame being read. Frames come one at a time, and the decoder copies the pixels before it
+// answers, so one buffer serves every frame of the same size.
+let rgba: Uint8ClampedArray<ArrayBuffer> | undefined;
 
 // A bitmap's pixels, drawn into a canvas kept for the frames after it.
 function drawn(frame: ImageBitmap): ImageData {
@@ -23,7 +26,7 @@ async function pixels(frame: CameraFrame): Promise<ImageData> {
   try {
     if (frame instanceof ImageBitmap) return drawn(frame);
     const { displayWidth: width, displayHeight: height } = frame;
-    const rgba = new Uint8ClampedArray(width * height * 4);
+    if (rgba?.length !== width * height * 4) rgba = new Uint8ClampedArray(width * height * 4);
     await frame.copyTo(rgba, { format: 'RGBA' });
     return new ImageData(rgba, width, height);
   } finally {
