@@ -34,12 +34,13 @@ function main(): void {
     transport: native ? new CapacitorHttpTransport({ timeouts: TILE_TIMEOUTS }) : new FetchTransport({ timeouts: TILE_TIMEOUTS }),
     ...(native ? {} : { store: new CacheTileStore('velmora-map-tiles') }),
   };
-  const session = new SurveySession(api, secrets, { files: new CapacitorFileStore(), maps });
-  // Every fix map answers from the tiles saved for downloaded areas first, then from the tile server.
-  const tiles = (): TileSource => ({ template: maps.settings.template, saved: (tile) => session.maps.savedTile(tile) });
   const lifecycle = native ? new CapacitorAppLifecycle() : new BrowserAppLifecycle();
   // The device picks the camera and location adapters of the platform by itself; a position watch ends when the app leaves the front.
   const device = new NativeSurveyDevice({ lifecycle });
+  // A camera photo the platform kept for the app goes with the workspace at sign-out.
+  const session = new SurveySession(api, secrets, { files: new CapacitorFileStore(), maps, keptPhotos: device });
+  // Every fix map answers from the tiles saved for downloaded areas first, then from the tile server.
+  const tiles = (): TileSource => ({ template: maps.settings.template, saved: (tile) => session.maps.savedTile(tile) });
   const network = native ? new CapacitorNetworkStatus() : new BrowserNetworkStatus();
   const recents = native ? new CapacitorRecentsScreenshot() : new BrowserRecentsScreenshot();
 

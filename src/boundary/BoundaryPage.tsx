@@ -24,7 +24,7 @@ import {
   useRegistrationSend,
 } from '../register/index.ts';
 import { useBarcodeScan } from '../scan/index.ts';
-import type { SurveySession } from '../session/index.ts';
+import type { CameraUse, SurveySession } from '../session/index.ts';
 import { BackBar, BusyButton, labelAboveEndButton, Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
 import { BoundaryGpsPanel } from './BoundaryGpsPanel.tsx';
 import { BoundaryResult } from './BoundaryResult.tsx';
@@ -49,8 +49,10 @@ import {
   nameLine,
 } from './boundary_texts.ts';
 
+const BOUNDARY_CAMERA: CameraUse = { kind: 'boundary' };
+
 /** What the feeder meter registration asks of the session. */
-export type BoundarySession = Pick<SurveySession, 'boundaryTargets' | 'registerBoundary' | 'demo'>;
+export type BoundarySession = Pick<SurveySession, 'boundaryTargets' | 'registerBoundary' | 'demo' | 'cameraUses'>;
 
 export interface BoundaryPageProps {
   session: BoundarySession;
@@ -73,7 +75,7 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
   const [clientUuid, setClientUuid] = useState(() => crypto.randomUUID());
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const capture = useRegistrationCapture(device, accuracyTarget, setError);
+  const capture = useRegistrationCapture(device, accuracyTarget, setError, session, BOUNDARY_CAMERA);
   const { fix, adjusted, reason, photos } = capture;
   // Only the newest load of the list may change it.
   const loads = useRef(0);
@@ -141,7 +143,10 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
 
   const register = async (): Promise<void> => {
     if (fix === null || target === null || blocked) return;
+    if (sending.running()) return;
     const request = boundaryRequest({ target, fix, adjusted, reason, serial, clientUuid, notes, photos });
+    // What is sent is what the screen shows from now on: nothing still on its way changes it.
+    capture.freeze();
     await sending.send(() => session.registerBoundary(request));
   };
 

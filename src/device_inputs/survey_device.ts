@@ -32,6 +32,8 @@ export interface SurveyDevice {
    * With `adopt`, the platform keeps the picture until `adopt` has taken the photo; a failure of `adopt` keeps it.
    */
   recoverPhoto(adopt?: (photo: string) => Promise<void>): Promise<string | null>;
+  /** Removes the camera picture kept for the app after the system ended it; true when there was one. */
+  discardKeptPhoto(): Promise<boolean>;
   /**
    * One GPS reading from the location service: the first fix within the request's target, else the
    * most accurate one when the window ends or when the request's control asks for it.
@@ -107,6 +109,13 @@ export class NativeSurveyDevice implements SurveyDevice {
     // The photo is kept by now; a picker that fails to forget its copy only offers it once more.
     await image.remove().catch(() => undefined);
     return photo;
+  }
+
+  async discardKeptPhoto(): Promise<boolean> {
+    const image = await this.picker.takeLost();
+    if (image === null) return false;
+    await image.remove();
+    return true;
   }
 
   /**

@@ -27,6 +27,8 @@ export interface GpsPositionPanelProps {
   /** The position on the office's record, when known. */
   readonly stored: GeoPoint | null;
   readonly locating: boolean;
+  /** While the observation is sent: no reading starts and the pin stays where it is. */
+  readonly locked: boolean;
   /** The running reading, followed live while `locating`. */
   readonly gps: Pick<LiveFix, 'progress' | 'takeBest' | 'stopGps'>;
   readonly adjusting: boolean;
@@ -45,7 +47,7 @@ const coordinate = (degrees: number): string => degrees.toFixed(6);
  * with the pin movable by hand and put back on the phone's fix. It only reports what the surveyor asks for.
  */
 export function GpsPositionPanel(props: GpsPositionPanelProps) {
-  const { position, stored, locating, adjusting } = props;
+  const { position, stored, locating, locked, adjusting } = props;
   const pin = position.pin;
   return (
     <Panel sx={{ mt: 2 }} data-testid="gps-panel">
@@ -55,7 +57,7 @@ export function GpsPositionPanel(props: GpsPositionPanelProps) {
       {locating ? (
         <LiveGpsPanel gps={props.gps} caption={captureTexts.locating} stored={stored} />
       ) : pin === null ? (
-        <Button variant="outlined" fullWidth startIcon={<MyLocationIcon />} onClick={props.onLocate} data-testid="capture-gps">
+        <Button variant="outlined" fullWidth startIcon={<MyLocationIcon />} disabled={locked} onClick={props.onLocate} data-testid="capture-gps">
           {captureTexts.captureGps}
         </Button>
       ) : (
@@ -74,14 +76,20 @@ export function GpsPositionPanel(props: GpsPositionPanelProps) {
           />
           {stored !== null && <Typography data-testid="record-distance">{fromRecord(metresBetween(pin, stored))}</Typography>}
           <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
-            <Button variant="outlined" startIcon={<RefreshIcon />} onClick={props.onLocate}>
+            <Button variant="outlined" startIcon={<RefreshIcon />} disabled={locked} onClick={props.onLocate}>
               {captureTexts.captureAgain}
             </Button>
-            <Button variant="outlined" startIcon={adjusting ? <CheckIcon /> : <OpenWithIcon />} onClick={props.onToggleAdjusting} aria-pressed={adjusting}>
+            <Button
+              variant="outlined"
+              startIcon={adjusting ? <CheckIcon /> : <OpenWithIcon />}
+              disabled={locked}
+              onClick={props.onToggleAdjusting}
+              aria-pressed={adjusting}
+            >
               {adjusting ? captureTexts.doneAdjusting : captureTexts.adjust}
             </Button>
             {position.manual && (
-              <Button variant="text" startIcon={<GpsFixedIcon />} onClick={props.onUseGps}>
+              <Button variant="text" startIcon={<GpsFixedIcon />} disabled={locked} onClick={props.onUseGps}>
                 {captureTexts.useGps}
               </Button>
             )}

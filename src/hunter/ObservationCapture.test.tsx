@@ -3,6 +3,7 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SurveyFailure } from '../api/index.ts';
+import { LocateStopped, type GpsReading, type LocateRequest } from '../device_inputs/index.ts';
 import { LossMission, ObservationDraft } from '../hunter_models/index.ts';
 import { textForm, type JsonObject } from '../models/index.ts';
 import { startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
@@ -228,13 +229,14 @@ describe('the observation capture', { timeout: 30_000 }, () => {
 
   it('takes no second photo while one is being taken', async () => {
     const { user } = await openCapture('unknown_public_load');
-    let deliver: (photo: string | null) => void = () => undefined;
+    let deliver: ((photo: string | null) => void) | undefined;
     device.pickPhoto = () => new Promise((resolve) => (deliver = resolve));
     await user.click(screen.getByRole('button', { name: 'Camera' }));
     expect(screen.getByRole('button', { name: 'Camera' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Gallery' })).toBeDisabled();
-    await act(async () => deliver(PHOTO));
-    expect(screen.getByText('Photos (1/3)')).toBeInTheDocument();
+    await waitFor(() => expect(deliver).toBeDefined());
+    await act(async () => deliver?.(PHOTO));
+    expect(await screen.findByText('Photos (1/3)')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Camera' })).toBeEnabled();
   });
 
@@ -304,6 +306,7 @@ describe('the observation capture', { timeout: 30_000 }, () => {
 
     const withoutTests: ObservationCaptureProps['session'] = {
       electricalTest: false,
+      cameraUses: session.cameraUses,
       saveObservationDraft: (uuid, stored) => session.saveObservationDraft(uuid, stored),
       submitObservation: (uuid, payload) => session.submitObservation(uuid, payload),
     };
@@ -387,5 +390,137 @@ describe('the observation capture', { timeout: 30_000 }, () => {
     expect(await screen.findByTestId('observation-result-heading')).toHaveTextContent('Received by VELMORA');
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(await session.readObservationDraft(missionUuid(mission))).toBeUndefined();
+  });
+});
+
+describe('answers that end after the observation was sent', { timeout: 30_000 }, () => {
+  async function readyToSend(): Promise<Opened> {
+    const opened = await openCapture('unknown_public_load');
+    await FILL.description?.(opened.user);
+    await captureGps(opened.user);
+    await opened.user.click(chip('Compared with the record', 'consistent'));
+    await opened.user.click(screen.getByTestId('review-observation'));
+    await screen.findByTestId('submit-observation');
+    return opened;
+  }
+
+  it.each([false, true])('a GPS reading that ends after the observation was sent (no signal: %s) saves no draft again', async (offline) => {
+    const { mission, user } = await readyToSend();
+    let deliver: () => void = () => undefined;
+    device.locate = () => new Promise((resolve) => (deliver = () => resolve({ ...READING, lat: READING.lat + 0.001 })));
+    await user.click(screen.getByRole('button', { name: 'Capture again' }));
+    if (offline) await kit.server.stop();
+    await user.click(screen.getByTestId('submit-observation'));
+    expect(await screen.findByTestId('observation-result-heading')).toHaveTextContent(offline ? 'Saved: pending upload' : 'Received by VELMORA');
+
+    await act(async () => deliver());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await session.readObservationDraft(missionUuid(mission))).toBeUndefined();
+  });
+
+  it('sends nothing while a photo is on its way, and then sends it with the observation', async () => {
+    const { user } = await readyToSend();
+    let deliver: (() => void) | undefined;
+    device.pickPhoto = () => new Promise((resolve) => (deliver = () => resolve(PHOTO)));
+    await user.click(screen.getByRole('button', { name: 'Camera' }));
+    expect(screen.getByTestId('submit-observation')).toBeDisabled();
+    await waitFor(() => expect(deliver).toBeDefined());
+    expect(screen.getByTestId('submit-observation')).toBeDisabled();
+    await act(async () => deliver?.());
+    await screen.findByText('Photos (1/3)');
+    await user.click(screen.getByTestId('submit-observation'));
+    expect(await screen.findByTestId('observation-result-heading')).toHaveTextContent('Received by VELMORA');
+    expect(kit.server.acceptedSubmissions('observation')[0]?.body.photos_data).toEqual([PHOTO]);
+  });
+
+  it('a photo recovered while the observation is sent saves no draft and stays with the platform', async () => {
+    const summary = missionOf(kit.server, 'unknown_public_load');
+    await session.saveObservationDraft(summary.uuid, { ...ObservationDraft.empty(new LossMission((await session.mission(summary.uuid)).value)).toJson() });
+    await session.cameraUses.note({ kind: 'observation', mission: summary.uuid });
+    let adopting: () => Promise<void> = () => Promise.resolve();
+    device.recoverPhoto = (adopt?: (photo: string) => Promise<void>) =>
+      new Promise<string | null>((resolve, reject) => {
+        adopting = () => (adopt?.(PHOTO) ?? Promise.resolve()).then(() => resolve(PHOTO), reject);
+      });
+    const { mission, user } = await readyToSend();
+    await user.click(screen.getByTestId('submit-observation'));
+    expect(await screen.findByTestId('observation-result-heading')).toHaveTextContent('Received by VELMORA');
+    await act(() => adopting().catch(() => undefined));
+    expect(await session.readObservationDraft(missionUuid(mission))).toBeUndefined();
+    expect(kit.server.acceptedSubmissions('observation')[0]?.body.photos_data).toEqual([]);
+  });
+
+  it('stops its reading when the observation is sent, and "Capture again" waits while it is on its way', async () => {
+    const { user } = await readyToSend();
+    const stopped: boolean[] = [];
+    device.locate = (request?: LocateRequest) =>
+      new Promise<GpsReading>((_, reject) => {
+        request?.control?.listen((command: string) => {
+          if (command !== 'stop') return;
+          stopped.push(true);
+          reject(new LocateStopped());
+        });
+      });
+    await user.click(screen.getByRole('button', { name: 'Capture again' }));
+    kit.server.delayAnswers(60_000);
+    const asked = kit.server.received.length;
+    await user.click(screen.getByTestId('submit-observation'));
+    await act(() => kit.server.waitForReceived(asked + 1));
+    expect(stopped).toEqual([true]);
+    expect(screen.getByRole('button', { name: 'Capture again' })).toBeDisabled();
+    expect(errorNotice()).toBeNull();
+    kit.server.delayAnswers(0);
+    expect(await screen.findByTestId('observation-result-heading')).toHaveTextContent('Received by VELMORA');
+  });
+});
+
+describe('photos kept on the phone', { timeout: 30_000 }, () => {
+  it('shows a photo as taken only once the draft holding it is kept on the phone', async () => {
+    const held: (() => void)[] = [];
+    const holding: ObservationCaptureProps['session'] = {
+      electricalTest: session.electricalTest,
+      cameraUses: session.cameraUses,
+      saveObservationDraft: async (uuid, stored) => {
+        const photos = (stored.data as JsonObject).photos_data as unknown[];
+        if (photos.length > 0) await new Promise<void>((release) => held.push(release));
+        return session.saveObservationDraft(uuid, stored);
+      },
+      submitObservation: (uuid, payload) => session.submitObservation(uuid, payload),
+    };
+    const { mission, user } = await openCapture('unknown_public_load', { session: holding });
+    await user.click(screen.getByRole('button', { name: 'Camera' }));
+    await waitFor(() => expect(held).toHaveLength(1));
+    expect(screen.getByText('Photos (0/3)')).toBeInTheDocument();
+
+    await act(async () => held.forEach((release) => release()));
+    expect(await screen.findByText('Photos (1/3)')).toBeInTheDocument();
+    expect((await savedDraft(mission))?.photos_data).toEqual([PHOTO]);
+  });
+
+  it('notes the mission before the camera opens, with the draft on the phone, and forgets the note once the photo is kept', async () => {
+    const { mission, user } = await openCapture('unknown_public_load');
+    let seen: unknown;
+    device.pickPhoto = async () => {
+      seen = { note: await session.vault?.read('camera-context'), draft: (await savedDraft(mission)) !== undefined };
+      return PHOTO;
+    };
+    await user.click(screen.getByRole('button', { name: 'Camera' }));
+    await screen.findByText('Photos (1/3)');
+    expect(seen).toEqual({ note: { use: 'observation', mission: missionUuid(mission) }, draft: true });
+    await waitFor(async () => expect(await session.vault?.read('camera-context')).toBeUndefined());
+  });
+
+  it('takes the photo kept for this mission into its draft, saved, and says so', async () => {
+    const summary = missionOf(kit.server, 'unknown_public_load');
+    const saved = ObservationDraft.empty(new LossMission((await session.mission(summary.uuid)).value));
+    await session.saveObservationDraft(summary.uuid, { ...saved.toJson() });
+    await session.cameraUses.note({ kind: 'observation', mission: summary.uuid });
+    device.kept.kept = PHOTO;
+    const { mission } = await openCapture('unknown_public_load', { draft: () => ObservationDraft.fromJson(saved.toJson()) });
+    expect(await screen.findByTestId('observation-message')).toHaveTextContent('Photo recovered after the camera closed. Check it before submitting.');
+    expect(screen.getByText('Photos (1/3)')).toBeInTheDocument();
+    expect((await savedDraft(mission))?.photos_data).toEqual([PHOTO]);
+    expect(device.kept.kept).toBeNull();
+    expect(await session.vault?.read('camera-context')).toBeUndefined();
   });
 });

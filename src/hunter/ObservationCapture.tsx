@@ -1,12 +1,14 @@
-import { useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { failureMessage } from '../api/index.ts';
-import type { SurveyDevice } from '../device_inputs/index.ts';
+import { LocateStopped, type SurveyDevice } from '../device_inputs/index.ts';
 import type { GeoPoint } from '../fix_map/index.ts';
 import { missionTypeLabel, type LossMission, type ObservationDraft } from '../hunter_models/index.ts';
+import { keptPhotoLine, KeptPhotoWaits, RECOVERY_FAILED, settleKeptPhoto } from '../kept_photo/index.ts';
 import { textForm, type JsonObject } from '../models/index.ts';
 import { useLiveFix } from '../live_gps/index.ts';
+import type { CameraUse } from '../session/index.ts';
 import { Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
 import { FIELDS } from './capture_fields.ts';
 import { OutcomePanel, ReviewPanel } from './capture_panels.tsx';
@@ -20,7 +22,7 @@ import { MAX_PHOTOS, ObservationEditor } from './observation_editor.ts';
 import { fixPoint, pinPoint, storedPoint } from './pin_rules.ts';
 
 export interface ObservationCaptureProps {
-  session: Pick<HunterSession, 'saveObservationDraft' | 'submitObservation' | 'electricalTest'>;
+  session: Pick<HunterSession, 'saveObservationDraft' | 'submitObservation' | 'electricalTest' | 'cameraUses'>;
   device: SurveyDevice;
   mission: LossMission;
   /** The draft saved for the mission, or a new one; edited in place. */
@@ -39,8 +41,13 @@ export function ObservationCapture({ session, device, mission, draft }: Observat
   const [reviewing, setReviewing] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState<string | undefined>(undefined);
   const [result, setResult] = useState<JsonObject | undefined>(undefined);
+  const [cameraUse] = useState<CameraUse>(() => ({ kind: 'observation', mission: missionUuid }));
+  // Read by answers that outlive a render: once the observation is on its way, they change nothing.
+  const pickingNow = useRef(false);
   const rebuild = (): void => setRevision((revision) => revision + 1);
+  const editable = (): boolean => mounted.current && !editor.sealed;
 
   const editing: DraftEditing = {
     text: (name) => editor.text(name),
@@ -62,12 +69,12 @@ export function ObservationCapture({ session, device, mission, draft }: Observat
     setError(undefined);
     try {
       const reading = await gps.locate();
-      if (!mounted.current) return;
+      if (!editable()) return;
       editor.located(reading);
       setAdjusting(false);
       rebuild();
     } catch (failure) {
-      if (mounted.current) setError(failureMessage(failure, captureTexts.locateFailed));
+      if (editable() && !(failure instanceof LocateStopped)) setError(failureMessage(failure, captureTexts.locateFailed));
     }
   };
 
@@ -83,17 +90,51 @@ export function ObservationCapture({ session, device, mission, draft }: Observat
   };
 
   const addPhoto = async (camera: boolean): Promise<void> => {
-    if (editor.draft.photos().length >= MAX_PHOTOS) return;
+    if (pickingNow.current || editor.draft.photos().length >= MAX_PHOTOS) return;
+    pickingNow.current = true;
     setPicking(true);
+    setMessage(undefined);
     try {
+      // The draft is on the phone, and the note names this mission, before the camera opens.
+      await editor.persist();
+      await session.cameraUses.note(cameraUse);
       const photo = await device.pickPhoto(camera);
-      if (photo !== null && mounted.current && editor.addPhoto(photo)) rebuild();
+      if (!editable()) return;
+      // Shown as taken once the draft holding it is kept on the phone, when the note is no longer needed.
+      const added = photo !== null && (await editor.addPhoto(photo));
+      await session.cameraUses.forget();
+      if (added && mounted.current) rebuild();
     } catch (failure) {
       if (mounted.current) setError(failureMessage(failure, captureTexts.photoFailed));
     } finally {
+      pickingNow.current = false;
       if (mounted.current) setPicking(false);
     }
   };
+
+  // A photo kept for this mission after the system ended the app joins the draft once, saved before it is
+  // shown; while the observation is on its way it waits on the platform.
+  const adoptKept = async (photo: string): Promise<boolean> => {
+    if (!mounted.current) throw new Error('The capture closed before the photo was kept.');
+    if (editor.sealed) throw new KeptPhotoWaits();
+    if (!(await editor.addPhoto(photo))) return false;
+    if (mounted.current) rebuild();
+    return true;
+  };
+  const settleAtStart = useEffectEvent(() => {
+    settleKeptPhoto(session, device, cameraUse, adoptKept).then(
+      (outcome) => {
+        const line = keptPhotoLine(outcome);
+        if (mounted.current && line !== undefined) setMessage(line);
+      },
+      () => {
+        if (mounted.current) setError(RECOVERY_FAILED);
+      },
+    );
+  });
+  useEffect(() => {
+    settleAtStart();
+  }, []);
 
   const removeLast = (): void => {
     editor.removeLastPhoto();
@@ -109,6 +150,7 @@ export function ObservationCapture({ session, device, mission, draft }: Observat
   };
 
   const submit = async (): Promise<void> => {
+    if (pickingNow.current || editor.sealed) return;
     await editor.persist();
     if (!mounted.current) return;
     const problem = editor.draft.validate(mission);
@@ -116,12 +158,17 @@ export function ObservationCapture({ session, device, mission, draft }: Observat
       setError(problem);
       return;
     }
+    // From here on nothing of this screen changes or saves the draft: the server may have it at any moment.
+    editor.seal();
+    gps.stop();
+    setAdjusting(false);
     setSubmitting(true);
     setError(undefined);
     try {
       const answer = await session.submitObservation(missionUuid, editor.draft.payload());
       if (mounted.current) setResult(answer);
     } catch (failure) {
+      editor.unseal();
       if (mounted.current) setError(failureMessage(failure, captureTexts.submitFailed));
     } finally {
       if (mounted.current) setSubmitting(false);
@@ -155,6 +202,7 @@ export function ObservationCapture({ session, device, mission, draft }: Observat
       <PageBar title={missionTypeLabel(mission.type)} />
       <PageBody>
         {error !== undefined && <Notice error text={error} data-testid="observation-error" />}
+        {message !== undefined && <Notice text={message} data-testid="observation-message" />}
         <Panel dark>
           <Typography sx={{ color: 'inherit', fontWeight: 700, overflowWrap: 'anywhere' }}>{headerLine(mission.json)}</Typography>
           <Typography sx={{ color: 'inherit', mt: 1 }} data-testid="capture-guidance">
@@ -166,6 +214,7 @@ export function ObservationCapture({ session, device, mission, draft }: Observat
           position={{ pin: pinPoint(data), deviceFix: fixPoint(data), accuracyM: data.gps_accuracy_m, capturedAt: data.captured_at, manual }}
           stored={stored}
           locating={gps.running}
+          locked={submitting}
           gps={gps}
           adjusting={adjusting}
           onLocate={() => void locate()}
@@ -190,7 +239,7 @@ export function ObservationCapture({ session, device, mission, draft }: Observat
             payload={editor.draft.payload()}
             photos={photos.length}
             submitting={submitting}
-            onSubmit={() => void submit()}
+            onSubmit={picking ? undefined : () => void submit()}
             onEdit={() => setReviewing(false)}
           />
         ) : (

@@ -15,7 +15,8 @@ export interface ReviewPanelProps {
   readonly payload: JsonObject;
   readonly photos: number;
   readonly submitting: boolean;
-  readonly onSubmit: () => void;
+  /** Absent while the observation cannot be sent yet (a photo is on its way). */
+  readonly onSubmit: (() => void) | undefined;
   readonly onEdit: () => void;
 }
 
@@ -31,7 +32,14 @@ export function ReviewPanel({ payload, photos, submitting, onSubmit, onEdit }: R
       ))}
       <Typography sx={{ color: 'inherit', fontSize: 14 }}>{`photos: ${photos}`}</Typography>
       <Stack spacing={1} sx={{ mt: 2 }}>
-        <BusyButton label={captureTexts.submit} icon={<SendIcon />} busy={submitting} onPressed={onSubmit} color="secondary" data-testid="submit-observation" />
+        <BusyButton
+          label={captureTexts.submit}
+          icon={<SendIcon />}
+          busy={submitting}
+          {...(onSubmit === undefined ? {} : { onPressed: onSubmit })}
+          color="secondary"
+          data-testid="submit-observation"
+        />
         <Button variant="text" color="inherit" onClick={onEdit}>
           {captureTexts.edit}
         </Button>

@@ -15,6 +15,7 @@ export type HunterSession = Pick<
   | 'demo'
   | 'electricalTest'
   | 'user'
+  | 'cameraUses'
   | 'revision'
   | 'addListener'
   | 'removeListener'

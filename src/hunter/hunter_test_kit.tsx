@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import type { MissionSummary, SurveyServerHandle } from '../../server/index.ts';
 import { blockJpeg } from '../../server/jpeg.ts';
 import type { BarcodeScanner, GpsReading, SurveyDevice } from '../device_inputs/index.ts';
+import { KeptPhotoPlatform } from '../kept_photo/kept_photo_test_kit.ts';
 import { PageStack, surveyTheme } from '../ui/index.ts';
 import { cameraLessScanner } from '../device_inputs/scan_test_kit.ts';
 
@@ -32,12 +33,18 @@ export const READING: GpsReading = { lat: 18.5204, lng: 73.8567, accuracy_m: 6.2
 /** A small JPEG data URI, as the photo preparation gives them. */
 export const PHOTO = `data:image/jpeg;base64,${blockJpeg(2, 2, () => [200, 160, 40]).toString('base64')}`;
 
-/** A phone whose GPS gives `reading` and whose camera and gallery give `photo`, counting each request. */
+/**
+ * A phone whose GPS gives `reading` and whose camera and gallery give `photo`, counting each request; the
+ * platform keeps `kept.kept` as the photo of a camera that was open when the system ended the app.
+ */
 export class TestDevice implements SurveyDevice {
   reading: GpsReading | Error = READING;
   photo: string | null = PHOTO;
   locates = 0;
   picks = 0;
+  readonly kept = new KeptPhotoPlatform();
+  recoverPhoto: SurveyDevice['recoverPhoto'] = this.kept.recoverPhoto;
+  readonly discardKeptPhoto = this.kept.discardKeptPhoto;
   readonly scanner: BarcodeScanner;
 
   constructor(scanner: BarcodeScanner = cameraLessScanner()) {
@@ -53,9 +60,5 @@ export class TestDevice implements SurveyDevice {
   async pickPhoto(): Promise<string | null> {
     this.picks += 1;
     return this.photo;
-  }
-
-  async recoverPhoto(): Promise<string | null> {
-    return null;
   }
 }

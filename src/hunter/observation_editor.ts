@@ -18,6 +18,7 @@ export class ObservationEditor {
   private readonly _type: string;
   private readonly _texts: Record<TextName, string>;
   private _lastSave: Promise<void> = Promise.resolve();
+  private _sealed = false;
 
   constructor(session: Pick<HunterSession, 'saveObservationDraft'>, missionUuid: string, type: string, draft: ObservationDraft) {
     this._session = session;
@@ -77,13 +78,29 @@ export class ObservationEditor {
     void this.persist();
   }
 
-  /** Attaches a photo unless three are attached already; true when it was attached. */
-  addPhoto(photo: string): boolean {
+  /** Attaches a photo unless three are attached already, and waits for its save; true when it was attached. */
+  async addPhoto(photo: string): Promise<boolean> {
     const attached = this.draft.photos();
     if (attached.length >= MAX_PHOTOS) return false;
     this.draft.data.photos_data = [...attached, photo];
-    void this.persist();
+    await this.persist();
     return true;
+  }
+
+  /** True from `seal` until `unseal`: the draft is being sent, and nothing changes or saves it. */
+  get sealed(): boolean {
+    return this._sealed;
+  }
+
+  /** Stops every save while the observation is sent, so that nothing saves it again once the server has it. */
+  seal(): void {
+    this._sealed = true;
+  }
+
+  /** Lets the draft change again after a send that failed, saving what was typed meanwhile. */
+  unseal(): void {
+    this._sealed = false;
+    void this.persist();
   }
 
   removeLastPhoto(): void {
@@ -94,8 +111,10 @@ export class ObservationEditor {
   /**
    * Copies the texts into the draft and starts its save without waiting for the vault, which keeps
    * saves in order; yields the save, which never fails (a failed save leaves the draft in memory).
+   * While sealed it saves nothing and yields the last save.
    */
   persist(): Promise<void> {
+    if (this._sealed) return this._lastSave;
     const data = this.draft.data;
     for (const [name, key] of DRAFT_TEXTS) data[key] = this._texts[name];
     const observation = this.draft.observation();

@@ -307,6 +307,19 @@ describe('work begun for one meter', () => {
     expect(screen.queryByTestId('live-gps')).toBeNull();
   });
 
+  it('a capture still running when the registration is sent changes nothing of what was sent and shown', async () => {
+    const user = showRegister();
+    await findAccount(user, plainAccount().account_no);
+    let settle: (fix: GpsReading) => void = () => undefined;
+    device.readings.push(new Promise((resolve) => (settle = resolve)));
+    await user.click(screen.getByRole('button', { name: 'Capture again' }));
+    await user.click(registerButton());
+    const shown = (await screen.findByTestId('register-result')).textContent;
+    await act(async () => settle(reading(1.5, 2.5)));
+    expect(screen.getByTestId('register-result').textContent).toBe(shown);
+    expect(registerBodies().map((body) => [body.lat, body.lng])).toEqual([[7.012345, 125.08765]]);
+  });
+
   it('photos picked at the same time never go past three', async () => {
     const settles: ((photo: string) => void)[] = [];
     for (let index = 0; index < 4; index += 1) device.photos.push(new Promise((resolve) => settles.push(resolve)));
@@ -314,7 +327,7 @@ describe('work begun for one meter', () => {
     await findAccount(user, plainAccount().account_no);
     for (let index = 0; index < 4; index += 1) await user.click(screen.getByRole('button', { name: 'Take photo' }));
     await act(async () => settles.forEach((settle, index) => settle(photoUri(index))));
-    expect(screen.getByTestId('photo-count')).toHaveTextContent('3 photos attached');
+    await waitFor(() => expect(screen.getByTestId('photo-count')).toHaveTextContent('3 photos attached'));
     await user.click(registerButton());
     await screen.findByTestId('register-result');
     expect((registerBodies()[0]?.photos_data as unknown[]).length).toBe(3);

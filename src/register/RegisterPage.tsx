@@ -10,7 +10,7 @@ import { failureMessage } from '../api/index.ts';
 import type { SurveyDevice } from '../device_inputs/index.ts';
 import type { JsonObject } from '../models/index.ts';
 import { useBarcodeScan } from '../scan/index.ts';
-import type { SurveySession } from '../session/index.ts';
+import type { CameraUse, SurveySession } from '../session/index.ts';
 import { BackBar, BusyButton, Notice, PageBody, useMounted, usePages } from '../ui/index.ts';
 import { RecordPanel } from './RecordPanel.tsx';
 import { RegisterGpsPanel } from './RegisterGpsPanel.tsx';
@@ -38,8 +38,10 @@ import { ACCOUNT_CHARACTERS, ACCOUNT_MAX_LENGTH, filteredText } from './text_fil
 import { useRegistrationCapture } from './use_registration_capture.ts';
 import { useRegistrationSend } from './use_registration_send.ts';
 
+const REGISTRATION_CAMERA: CameraUse = { kind: 'registration' };
+
 /** What the meter registration asks of the session. */
-export type RegisterSession = Pick<SurveySession, 'lookup' | 'register' | 'demo'>;
+export type RegisterSession = Pick<SurveySession, 'lookup' | 'register' | 'demo' | 'cameraUses'>;
 
 export interface RegisterPageProps {
   session: RegisterSession;
@@ -69,7 +71,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
   const stored = meter === null ? null : storedPoint(meter);
   const previous = meter === null ? null : previousPoint(meter);
   const target = meter === null ? null : accuracyTarget(meter);
-  const capture = useRegistrationCapture(device, target, setError);
+  const capture = useRegistrationCapture(device, target, setError, session, REGISTRATION_CAMERA);
   const { fix, adjusted, reason, pinState, photos } = capture;
   const missing = capture.missingReason;
 
@@ -110,7 +112,10 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
 
   const register = async (): Promise<void> => {
     if (meter === null || fix === null || registerBlocked(meter, pinState, missing)) return;
+    if (sending.running()) return;
     const request = registerRequest({ record: meter, fix, adjusted, reason, clientUuid, notes, photos });
+    // What is sent is what the screen shows from now on: nothing still on its way changes it.
+    capture.freeze();
     await sending.send(() => session.register(request));
   };
 

@@ -51,6 +51,10 @@ export class FieldDevice implements SurveyDevice {
   async recoverPhoto(): Promise<string | null> {
     return null;
   }
+
+  async discardKeptPhoto(): Promise<boolean> {
+    return false;
+  }
 }
 
 /** A failure of the device with its message for the surveyor. */

@@ -3,6 +3,7 @@ import { failureMessage } from '../api/index.ts';
 import type { GpsReading, SurveyDevice } from '../device_inputs/index.ts';
 import type { GeoPoint } from '../fix_map/index.ts';
 import { useLiveFix, type LiveFix } from '../live_gps/index.ts';
+import type { CameraUse, SurveySession } from '../session/index.ts';
 import { useMounted } from '../ui/index.ts';
 import { MAX_PHOTOS, reasonMissing, withPhoto, type PinState } from './position_rules.ts';
 import type { ManualPin } from './pin_parts.tsx';
@@ -28,6 +29,8 @@ export interface RegistrationCapture {
   removePhotos(): void;
   /** Ends this capture: its reading stops, and a fix or photo still on its way lands nowhere. */
   leave(): void;
+  /** Keeps what was captured as it is for sending: the reading stops, and a fix or photo still on its way lands nowhere. */
+  freeze(): void;
   /** Drops the hand-placed pin, its reason and the photos. */
   clear(): void;
 }
@@ -35,9 +38,15 @@ export interface RegistrationCapture {
 /**
  * Keeps the capture of one registration apart from the next: a fix or photo begun before `leave`
  * never lands on what comes after. Failures go to `onError` in the surveyor's words; a capture
- * clears the error shown when it begins.
+ * clears the error shown when it begins. The camera opens noted as `cameraUse`'s.
  */
-export function useRegistrationCapture(device: SurveyDevice, targetM: number | null, onError: (text: string | null) => void): RegistrationCapture {
+export function useRegistrationCapture(
+  device: SurveyDevice,
+  targetM: number | null,
+  onError: (text: string | null) => void,
+  session: Pick<SurveySession, 'cameraUses'>,
+  cameraUse: CameraUse,
+): RegistrationCapture {
   const mounted = useMounted();
   const live = useLiveFix(device, targetM);
   const [fix, setFix] = useState<GpsReading | null>(null);
@@ -79,17 +88,23 @@ export function useRegistrationCapture(device: SurveyDevice, targetM: number | n
     if (photos.length >= MAX_PHOTOS) return;
     const own = round.current;
     try {
+      await session.cameraUses.note(cameraUse);
       const photo = await device.pickPhoto(camera);
       if (photo !== null && mounted.current && round.current === own) setPhotos((shown) => withPhoto(shown, photo));
+      await session.cameraUses.forget();
     } catch (failure) {
       if (mounted.current) onError(failureMessage(failure, PHOTO_FAILED));
     }
   };
 
-  const leave = (): void => {
+  const freeze = (): void => {
     round.current += 1;
     live.stop();
     setLocating(false);
+  };
+
+  const leave = (): void => {
+    freeze();
     setFix(null);
   };
 
@@ -112,6 +127,7 @@ export function useRegistrationCapture(device: SurveyDevice, targetM: number | n
     addPhoto,
     removePhotos: () => setPhotos([]),
     leave,
+    freeze,
     clear,
   };
 }

@@ -5,6 +5,7 @@ import { systemClock, systemTimers, type Clock, type TimerHandle, type Timers } 
 import { decodeBase64, encodeBase64, freshVaultKey, SurveyVault, VAULT_KEY_BYTES } from '../vault/index.ts';
 import type { AreaEntry } from './area_index.ts';
 import { AreaMaps, type AreaMapsParts } from './area_maps.ts';
+import { CameraUses, type CameraNotes } from './camera_uses.ts';
 import { WorkDrafts } from './drafts.ts';
 import { FileTileStore } from './file_tile_store.ts';
 import {
@@ -38,6 +39,8 @@ export interface SessionOptions {
   readonly timers?: Timers;
   /** Where the maps of downloaded areas are kept and fetched from; by default a tile folder beside the vault, with saving off. */
   readonly maps?: Partial<Omit<AreaMapsParts, 'clock'>>;
+  /** The camera photo the platform kept after the system ended the app: it goes with the workspace at sign-out. */
+  readonly keptPhotos?: { discardKeptPhoto(): Promise<boolean> };
 }
 
 export interface RequestOptions {
@@ -72,6 +75,8 @@ export class SurveySession extends Listenable {
   readonly directory: () => string | Promise<string>;
   /** The saved maps of the downloaded areas. */
   readonly maps: AreaMaps;
+  /** The note of the use a camera was opened for, so that a photo kept after the app was ended goes only there. */
+  readonly cameraUses: CameraNotes;
   private _user: JsonObject | undefined;
   private _expires: number | undefined;
   private _vault: SurveyVault | undefined;
@@ -90,6 +95,7 @@ export class SurveySession extends Listenable {
   private readonly _clock: Clock;
   private readonly _timers: Timers;
   private readonly _revocations: TokenRevocations;
+  private readonly _keptPhotos: SessionOptions['keptPhotos'];
   // The work reads, the drafts and the submissions reach this session only through its core (below), so that each
   // of them works only in the session that started it.
   private readonly _work: WorkReads;
@@ -105,6 +111,7 @@ export class SurveySession extends Listenable {
     this._clock = options.clock ?? systemClock;
     this._timers = options.timers ?? systemTimers;
     this._revocations = new TokenRevocations(api, secrets, this._clock);
+    this._keptPhotos = options.keptPhotos;
     const folder = async (): Promise<string> => (await this.directory()) + TILE_FOLDER;
     this.maps = new AreaMaps(this, {
       store: new FileTileStore(this._files, folder),
@@ -125,6 +132,7 @@ export class SurveySession extends Listenable {
       notifyListeners: () => this.notifyListeners(),
     };
     this._drafts = new WorkDrafts(core);
+    this.cameraUses = new CameraUses(core, this._drafts);
     this._work = new WorkReads(core, this._drafts, this.maps);
     this._submissions = new Submissions(core, this._drafts);
   }
@@ -256,6 +264,7 @@ export class SurveySession extends Listenable {
       await this.secrets.delete('vault-key');
       await this.secrets.delete('vault-owner');
       await this._eraseWorkspace();
+      await this._keptPhotos?.discardKeptPhoto();
       await this.maps.erase();
       if (token !== undefined && expires !== undefined && expires > this._clock()) {
         await this._revocations.append({ token, expires_at: isoInstant(expires), origin: this.api.origin });

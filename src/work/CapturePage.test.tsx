@@ -1,12 +1,13 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SurveyFailure } from '../api/index.ts';
 import type { GpsReading, SurveyDevice } from '../device_inputs/index.ts';
 import { SurveyDraft, type SurveyAssignment } from '../models/index.ts';
 import { callsTo, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
 import type { SurveySession } from '../session/index.ts';
+import { KeptPhotoPlatform } from '../kept_photo/kept_photo_test_kit.ts';
 import { assignmentWhere, deviceWith, showCaptureOpener } from './work_test_kit.tsx';
 
 let kit: ScreenKit;
@@ -44,14 +45,6 @@ function completeDraft(): SurveyDraft {
     photos_data: [PHOTO],
   });
   return draft;
-}
-
-// The device's recovery as the platform runs it: the photo goes to the screen, which keeps it, before it is handed back.
-function adopting(photo: string): SurveyDevice['recoverPhoto'] {
-  return async (adopt) => {
-    await adopt?.(photo);
-    return photo;
-  };
 }
 
 async function openCapture(draft: SurveyDraft, device: SurveyDevice = deviceWith()) {
@@ -211,8 +204,42 @@ describe('the photo step', () => {
     );
     await user.click(screen.getByRole('button', { name: 'Take photo' }));
     await screen.findByRole('img', { name: 'Evidence photo 1' });
-    expect(noted).toEqual({ camera: true, context: { assignment: assignment.id, version: assignment.version }, saved: draft.data.observed_meter_no });
+    expect(noted).toEqual({ camera: true, context: { use: 'survey', assignment: assignment.id, version: assignment.version }, saved: draft.data.observed_meter_no });
     await waitFor(async () => expect(await session.vault?.read('camera-context')).toBeUndefined());
+    expect((await stored()).photos_data).toEqual([PHOTO]);
+  });
+
+  it('shows a photo as taken only once the draft holding it is kept on the phone', async () => {
+    const held: (() => void)[] = [];
+    // The session as it is, but its saves of a draft holding a photo wait for the test.
+    const holding = new Proxy(session, {
+      get(target, key) {
+        if (key === 'saveDraft') {
+          return async (id: string, saved: SurveyDraft) => {
+            if ((saved.data.photos_data as unknown[]).length > 0) await new Promise<void>((release) => held.push(release));
+            return target.saveDraft(id, saved);
+          };
+        }
+        const value: unknown = Reflect.get(target, key, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const draft = completeDraft();
+    draft.data.photos_data = [];
+    await session.saveDraft(assignment.id, draft);
+    const user = userEvent.setup();
+    showCaptureOpener({ assignment, session: holding, device: deviceWith({ pickPhoto: () => Promise.resolve(PHOTO) }), draft });
+    await user.click(screen.getByRole('button', { name: 'open the capture' }));
+    for (const step of ['LOCATION', 'PHOTOS']) {
+      await next(user);
+      await waitFor(() => expect(stepLabel()).toContain(step));
+    }
+    await user.click(screen.getByRole('button', { name: 'Take photo' }));
+    await waitFor(() => expect(held).toHaveLength(1));
+    expect(screen.queryByRole('img', { name: 'Evidence photo 1' })).toBeNull();
+
+    await act(async () => held.forEach((release) => release()));
+    expect(await screen.findByRole('img', { name: 'Evidence photo 1' })).toBeInTheDocument();
     expect((await stored()).photos_data).toEqual([PHOTO]);
   });
 
@@ -245,52 +272,143 @@ describe('the photo step', () => {
   });
 });
 
-describe('a photo lost while the camera was open', () => {
+describe('a photo the platform kept when the system ended the app', () => {
+  const OWN_PHOTO = `${PHOTO}#own`;
+
+  /** The survey's draft as the camera left it on the phone, and the platform holding the photo. */
+  async function keptFor(note: Record<string, unknown> | undefined, draft = completeDraft()) {
+    draft.data.photos_data = [];
+    await session.saveDraft(assignment.id, draft);
+    if (note !== undefined) await session.vault?.write('camera-context', note);
+    const platform = new KeptPhotoPlatform();
+    platform.kept = OWN_PHOTO;
+    return { draft, platform };
+  }
+
+  const otherSurvey = () => assignmentWhere(kit.server, (candidate) => candidate.uuid !== assignment.id);
+
   it.each([
-    { case: 'this assignment at this version', context: () => ({ assignment: assignment.id, version: assignment.version }), recovers: true },
-    { case: 'another assignment', context: () => ({ assignment: 'another', version: assignment.version }), recovers: false },
-    { case: 'an earlier version of this one', context: () => ({ assignment: assignment.id, version: assignment.version - 1 }), recovers: false },
-  ])('a note for $case recovers the photo: $recovers', async ({ context, recovers }) => {
-    await session.vault?.write('camera-context', context());
-    const recoverPhoto = vi.fn(adopting(PHOTO));
-    const draft = SurveyDraft.empty(assignment);
-    await openCapture(draft, deviceWith({ recoverPhoto }));
-    if (recovers) {
-      expect(await screen.findByTestId('capture-message')).toHaveTextContent('Photo recovered after the camera closed. Check it before submitting.');
-      expect((await stored()).photos_data).toEqual([PHOTO]);
-      expect(await session.vault?.read('camera-context')).toBeUndefined();
-    } else {
+    { case: 'this survey at this version', note: () => ({ use: 'survey', assignment: assignment.id, version: assignment.version }), fate: 'recovered' },
+    { case: 'this survey, noted as before (assignment and version)', note: () => ({ assignment: assignment.id, version: assignment.version }), fate: 'recovered' },
+    { case: 'another survey still on the phone', note: () => ({ use: 'survey', assignment: otherSurvey().uuid, version: otherSurvey().version }), fate: 'left' },
+    { case: 'an observation still on the phone', note: () => ({ use: 'observation', mission: 'mission-on-the-phone' }), fate: 'left' },
+    { case: 'another survey no longer on the phone', note: () => ({ use: 'survey', assignment: 'gone', version: 1 }), fate: 'removed' },
+    { case: 'an earlier version of this survey', note: () => ({ use: 'survey', assignment: assignment.id, version: assignment.version - 1 }), fate: 'removed' },
+    { case: 'a registration page, which keeps nothing', note: () => ({ use: 'registration' }), fate: 'removed' },
+    { case: 'nothing: no note was left', note: () => undefined, fate: 'removed' },
+  ])('a photo kept for $case is $fate', async ({ note, fate }) => {
+    const { draft, platform } = await keptFor(note());
+    const other = otherSurvey();
+    await session.saveDraft(other.uuid, SurveyDraft.empty((await session.assignment(other.uuid)).value));
+    await session.saveObservationDraft('mission-on-the-phone', { data: { version: 1 }, pending: false });
+    await openCapture(draft, deviceWith(platform));
+
+    const lines = { recovered: 'Photo recovered after the camera closed. Check it before submitting.', removed: 'A photo taken before the app closed could not be matched to this work and was removed.' };
+    if (fate === 'left') {
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-      expect(recoverPhoto).not.toHaveBeenCalled();
-      expect(await session.vault?.read('camera-context')).toEqual(context());
+      expect(screen.queryByTestId('capture-message')).toBeNull();
+      expect(platform.kept).toBe(OWN_PHOTO);
+      expect(await session.vault?.read('camera-context')).toEqual(note());
+    } else {
+      expect(await screen.findByTestId('capture-message')).toHaveTextContent(fate === 'recovered' ? lines.recovered : lines.removed);
+      expect(platform.kept).toBeNull();
+      expect(await session.vault?.read('camera-context')).toBeUndefined();
     }
-    expect(draft.data.photos_data).toEqual(recovers ? [PHOTO] : []);
+    expect((await stored()).photos_data).toEqual(fate === 'recovered' ? [OWN_PHOTO] : []);
+    expect(draft.data.photos_data).toEqual(fate === 'recovered' ? [OWN_PHOTO] : []);
   });
 
   it('a photo that comes back to a survey already holding three is not claimed as recovered', async () => {
-    await session.vault?.write('camera-context', { assignment: assignment.id, version: assignment.version });
-    const draft = completeDraft();
+    const { draft, platform } = await keptFor({ use: 'survey', assignment: assignment.id, version: assignment.version });
     draft.data.photos_data = [PHOTO, PHOTO, PHOTO];
-    await openCapture(draft, deviceWith({ recoverPhoto: adopting(PHOTO) }));
+    await openCapture(draft, deviceWith(platform));
     await waitFor(async () => expect(await session.vault?.read('camera-context')).toBeUndefined());
     expect(screen.queryByTestId('capture-message')).toBeNull();
     expect(draft.data.photos_data).toHaveLength(3);
   });
-});
 
-describe('a photo the device kept', () => {
   it('is handed over to be kept, and the device hears it is kept only once the draft holding it is saved', async () => {
-    await session.vault?.write('camera-context', { assignment: assignment.id, version: assignment.version });
+    const { draft } = await keptFor({ use: 'survey', assignment: assignment.id, version: assignment.version });
     let savedWhenKept: unknown;
     const recoverPhoto = async (adopt?: (photo: string) => Promise<void>): Promise<string | null> => {
       await adopt?.(PHOTO);
       savedWhenKept = adopt === undefined ? 'never asked' : (await stored()).photos_data;
       return PHOTO;
     };
-
-    await openCapture(SurveyDraft.empty(assignment), deviceWith({ recoverPhoto }));
-
+    await openCapture(draft, deviceWith({ recoverPhoto }));
     await waitFor(() => expect(savedWhenKept).toEqual([PHOTO]));
+  });
+});
+
+describe('a kept photo and a survey waiting for its answer', () => {
+  const OWN_PHOTO = `${PHOTO}#own`;
+  const note = () => ({ use: 'survey', assignment: assignment.id, version: assignment.version });
+
+  async function pendingWithKept() {
+    const draft = completeDraft();
+    draft.pending = true;
+    await session.saveDraft(assignment.id, draft);
+    await session.vault?.write('camera-context', note());
+    const platform = new KeptPhotoPlatform();
+    platform.kept = OWN_PHOTO;
+    const opened = await openCapture(draft, deviceWith(platform));
+    return { ...opened, draft, platform };
+  }
+
+  async function retry(user: ReturnType<typeof userEvent.setup>) {
+    await user.click(screen.getByTestId('submit-survey'));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Retry submission' }));
+  }
+
+  it('leaves the locked draft as it was, and the photo joins it once a refusal unlocks it', async () => {
+    const { user, draft, platform } = await pendingWithKept();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(draft.data.photos_data).toEqual([PHOTO]);
+    expect(platform.kept).toBe(OWN_PHOTO);
+    expect(await session.vault?.read('camera-context')).toEqual(note());
+
+    kit.server.refuseNext(1, 422, { message: 'The serial does not match the meter bank.' });
+    await retry(user);
+    expect(await screen.findByTestId('capture-message')).toHaveTextContent('Photo recovered after the camera closed. Check it before submitting.');
+    expect(draft.pending).toBe(false);
+    expect((await stored()).photos_data).toEqual([PHOTO, OWN_PHOTO]);
+    expect(platform.kept).toBeNull();
+  });
+
+  it('sends the locked draft unchanged, and the photo goes once the survey is accepted', async () => {
+    const { user, draft, platform } = await pendingWithKept();
+    await retry(user);
+    expect(await screen.findByText('capture closed 1 times')).toBeInTheDocument();
+    expect(kit.server.acceptedSubmissions('survey').map((accepted) => accepted.body.photos_data)).toEqual([[PHOTO]]);
+    await waitFor(() => expect(platform.kept).toBeNull());
+    expect(await session.vault?.read('camera-context')).toBeUndefined();
+    expect(draft.data.photos_data).toEqual([PHOTO]);
+  });
+
+  it('a photo recovered while the survey is being sent stays with the platform, out of the body', async () => {
+    const draft = completeDraft();
+    await session.saveDraft(assignment.id, draft);
+    await session.vault?.write('camera-context', note());
+    let adopting: (() => Promise<void>) | undefined;
+    const recoverPhoto = (adopt?: (photo: string) => Promise<void>) =>
+      new Promise<string | null>((resolve, reject) => {
+        adopting = () => (adopt?.(OWN_PHOTO) ?? Promise.resolve()).then(() => resolve(OWN_PHOTO), reject);
+      });
+    const { user } = await openCapture(draft, deviceWith({ recoverPhoto }));
+    for (const step of ['LOCATION', 'PHOTOS', 'REVIEW']) {
+      await next(user);
+      await waitFor(() => expect(stepLabel()).toContain(step));
+    }
+    kit.server.delayAnswers(60_000);
+    const asked = kit.server.received.length;
+    await user.click(screen.getByTestId('submit-survey'));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Submit survey' }));
+    await act(() => kit.server.waitForReceived(asked + 1));
+    await act(() => adopting?.().catch(() => undefined) ?? Promise.resolve());
+    kit.server.delayAnswers(0);
+    expect(await screen.findByText('capture closed 1 times')).toBeInTheDocument();
+    expect(kit.server.acceptedSubmissions('survey').map((accepted) => accepted.body.photos_data)).toEqual([[PHOTO]]);
+    expect(draft.data.photos_data).toEqual([PHOTO]);
   });
 });
 

@@ -17,11 +17,12 @@ import { failureMessage } from '../api/index.ts';
 import type { SurveyDevice } from '../device_inputs/index.ts';
 import { textForm, type SurveyAssignment, type SurveyDraft } from '../models/index.ts';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/index.ts';
+import { keptPhotoLine, KeptPhotoWaits, RECOVERY_FAILED, settleKeptPhoto } from '../kept_photo/index.ts';
 import { useLiveFix } from '../live_gps/index.ts';
+import type { CameraUse } from '../session/index.ts';
 import { BusyButton, ConfirmDialog, Notice, PageBody, useBackGuard, useMounted, usePages } from '../ui/index.ts';
-import { cameraWasOpenFor, forgetCameraOpen, noteCameraOpen } from './camera_context.ts';
 import * as texts from './capture_texts.ts';
-import { addPhoto, fieldTexts, keepText, MAX_PHOTOS, removePhoto, stepProblem, writeMethod, writeReading } from './draft_edits.ts';
+import { addPhoto, fieldTexts, keepText, MAX_PHOTOS, removePhoto, restorePhotos, stepProblem, writeMethod, writeReading } from './draft_edits.ts';
 import { LocationStep } from './LocationStep.tsx';
 import { MeterStep } from './MeterStep.tsx';
 import { PhotosStep } from './PhotosStep.tsx';
@@ -61,25 +62,6 @@ function scrollToTop(element: HTMLElement | null): void {
   for (let node = element; node !== null; node = node.parentElement) node.scrollTop = 0;
 }
 
-// Hands the photo the device kept for a camera opened for this assignment and version (null when it kept none)
-// to `adopt`; the device keeps its copy until `adopt` has put the photo in the draft on the phone.
-async function recoverLostPhoto(
-  session: WorkSession,
-  device: SurveyDevice,
-  assignment: SurveyAssignment,
-  pending: boolean,
-  adopt: (photo: string | null) => Promise<void>,
-): Promise<void> {
-  if (pending || !(await cameraWasOpenFor(session, assignment))) return;
-  let adopted = false;
-  const photo = await device.recoverPhoto((found) => {
-    adopted = true;
-    return adopt(found);
-  });
-  // A device that kept nothing, or hands its photo over without waiting for it to be kept, has it adopted here.
-  if (!adopted) await adopt(photo);
-}
-
 /** The four steps of one meter survey, from the serial on the meter to the submission for review. */
 export default function CapturePage({ assignment, session, device, draft, lifecycle }: CapturePageProps) {
   const pages = usePages();
@@ -91,6 +73,7 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [confirming, setConfirming] = useState(false);
   const gps = useLiveFix(device, assignment.target);
+  const [cameraUse] = useState<CameraUse>(() => ({ kind: 'survey', assignment: assignment.id, version: assignment.version }));
   // Read by handlers that outlive a render (lifecycle, back guard, operations in flight).
   const busyNow = useRef(false);
   const leaving = useRef(false);
@@ -213,16 +196,19 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
       return;
     }
     try {
-      await noteCameraOpen(session, assignment);
+      await session.cameraUses.note(cameraUse);
       const photo = await device.pickPhoto(camera);
       if (!signedIn()) return;
       if (photo !== null) {
         addPhoto(draft, photo);
-        rebuild();
-        // The draft holds the photo on the phone before the note that would recover it goes.
-        await save(true);
+        // The photo is shown as taken once the draft holds it on the phone, and only then does the note go.
+        try {
+          await save(true);
+        } finally {
+          if (mounted.current) rebuild();
+        }
       }
-      await forgetCameraOpen(session);
+      await session.cameraUses.forget();
     } catch (failure) {
       if (mounted.current) setError(failureMessage(failure, texts.CAMERA_FAILED));
     } finally {
@@ -235,29 +221,38 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
     saveAfterChange(true);
   };
 
-  // A photo that came back for this assignment and version after the system ended the app is added once.
-  const recovered = (photo: string | null): Promise<void> => {
+  // A photo kept for this survey after the system ended the app joins the draft once, saved before it is shown;
+  // while the draft is locked for its exact retry it waits on the platform.
+  const adoptKept = async (photo: string): Promise<boolean> => {
     // Left for the next opening of this screen, with the note that asks for it.
-    if (!signedIn()) return Promise.reject(new Error('The capture closed before the photo was kept.'));
-    const added = photo !== null && photosOf(draft).length < MAX_PHOTOS;
-    if (added) {
-      addPhoto(draft, photo);
-      rebuild();
+    if (!signedIn() || leaving.current) throw new Error('The capture closed before the photo was kept.');
+    if (draft.pending) throw new KeptPhotoWaits();
+    const before = photosOf(draft);
+    if (before.length >= MAX_PHOTOS) return false;
+    addPhoto(draft, photo);
+    try {
+      await session.saveDraft(assignment.id, draft);
+    } catch (failure) {
+      restorePhotos(draft, before);
+      throw failure;
     }
-    return (added ? session.saveDraft(assignment.id, draft) : Promise.resolve())
-      .then(() => forgetCameraOpen(session))
-      .then(() => {
-        if (mounted.current && added) setMessage(texts.PHOTO_RECOVERED);
-      });
+    if (mounted.current) rebuild();
+    return true;
   };
-  const recoverAtStart = useEffectEvent(() => {
-    recoverLostPhoto(session, device, assignment, draft.pending, recovered)
-      .catch(() => {
-        if (mounted.current) setError(texts.RECOVERY_FAILED);
-      });
-  });
+  const settleKept = (): void => {
+    settleKeptPhoto(session, device, cameraUse, draft.pending ? null : adoptKept).then(
+      (outcome) => {
+        const line = keptPhotoLine(outcome);
+        if (mounted.current && line !== undefined) setMessage(line);
+      },
+      () => {
+        if (mounted.current) setError(RECOVERY_FAILED);
+      },
+    );
+  };
+  const settleAtStart = useEffectEvent(settleKept);
   useEffect(() => {
-    recoverAtStart();
+    settleAtStart();
   }, []);
 
   // On the way to the background the draft is kept as it stands; nothing is shown either way.
@@ -289,9 +284,13 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
     clearNotices();
     try {
       await session.submit(assignment.id, draft);
+      // Accepted: the draft is gone, and with it any photo still kept for it.
+      settleKeptPhoto(session, device, cameraUse, null).catch(() => undefined);
       if (mounted.current) close();
     } catch (failure) {
       if (mounted.current) setError(failureMessage(failure, texts.SUBMIT_FAILED));
+      // A refusal unlocks the draft: a photo kept while it was locked can join it now.
+      if (mounted.current && !draft.pending) settleKept();
     } finally {
       if (mounted.current) setBusy(false);
     }

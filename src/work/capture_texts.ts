@@ -59,8 +59,6 @@ export const CHOOSE_PHOTO = 'Choose photo';
 export const REMOVE_PHOTO = 'Remove';
 export const NOTES_LABEL = 'Additional notes (optional)';
 export const CAMERA_FAILED = 'Could not open the camera or photo. Check the app permissions and try again.';
-export const PHOTO_RECOVERED = 'Photo recovered after the camera closed. Check it before submitting.';
-export const RECOVERY_FAILED = 'The previous camera photo could not be recovered. Take it again.';
 
 export const REVIEW_HEADING = 'Check before sending';
 export const PENDING_NOTICE =

@@ -100,6 +100,11 @@ export function addPhoto(draft: SurveyDraft, photo: string): void {
   draft.data.photos_data = [...draft.photos(), photo];
 }
 
+/** Puts the photo list back as it was (a photo whose save failed goes again). */
+export function restorePhotos(draft: SurveyDraft, photos: readonly string[]): void {
+  draft.data.photos_data = [...photos];
+}
+
 /** Removes the photo at `index`. */
 export function removePhoto(draft: SurveyDraft, index: number): void {
   draft.data.photos_data = draft.photos().filter((_, at) => at !== index);

@@ -3,5 +3,5 @@ import type { SurveySession } from '../session/index.ts';
 /** What the assignment page and the survey capture ask of the session. */
 export type WorkSession = Pick<
   SurveySession,
-  'assignment' | 'readDraft' | 'discardDraft' | 'photo' | 'saveDraft' | 'submit' | 'vault' | 'user'
+  'assignment' | 'readDraft' | 'discardDraft' | 'photo' | 'saveDraft' | 'submit' | 'cameraUses' | 'user'
 >;

@@ -25,7 +25,7 @@ export function assignmentWhere(server: SurveyServerHandle, wanted: (summary: As
 /** A device whose every use fails loudly unless a test gives it answers. */
 export function deviceWith(answers: Partial<SurveyDevice> = {}): SurveyDevice {
   const unused = (): Promise<never> => Promise.reject(new Error('The device was not expected to be used.'));
-  return { pickPhoto: unused, recoverPhoto: () => Promise.resolve(null), locate: unused, scanner: cameraLessScanner(), ...answers };
+  return { pickPhoto: unused, recoverPhoto: () => Promise.resolve(null), discardKeptPhoto: () => Promise.resolve(false), locate: unused, scanner: cameraLessScanner(), ...answers };
 }
 
 function Opener({ id, session, device, lifecycle }: { id: string; session: WorkSession; device: SurveyDevice; lifecycle: ManualAppLifecycle }) {

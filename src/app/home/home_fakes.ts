@@ -1,7 +1,6 @@
 import { AreaMaps, Listenable } from '../../session/index.ts';
-import type { AreaEntry, Loaded, OutboxItem } from '../../session/index.ts';
+import type { AreaEntry, CameraNotes, Loaded, OutboxItem } from '../../session/index.ts';
 import type { JsonObject, SurveyAssignment, SurveyDraft } from '../../models/index.ts';
-import type { SurveyVault } from '../../vault/index.ts';
 
 /** A promise with its settling handles, so a test decides when and how a reply arrives. */
 export interface Pending<T> {
@@ -117,7 +116,7 @@ export class FakeHomeSession extends Listenable {
   async removeArea(): Promise<void> {}
 
   // The assignment page's calls: the home list's tests never open one, so they never answer.
-  readonly vault: SurveyVault | undefined = undefined;
+  readonly cameraUses: CameraNotes = { note: async () => undefined, owner: async () => 'nobody', forget: async () => undefined };
 
   assignment(): Promise<Loaded<SurveyAssignment>> {
     return new Promise(() => undefined);
