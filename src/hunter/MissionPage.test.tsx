@@ -6,7 +6,7 @@ import { DEMO_SURVEYORS } from '../../server/index.ts';
 import { ObservationDraft, LossMission } from '../hunter_models/index.ts';
 import { startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
 import type { SurveySession } from '../session/index.ts';
-import { missionOf, showPage, TestDevice } from './hunter_test_kit.tsx';
+import { missionOf, PHOTO, showPage, TestDevice } from './hunter_test_kit.tsx';
 import { MissionPage } from './MissionPage.tsx';
 
 let kit: ScreenKit;
@@ -195,5 +195,94 @@ describe('the mission page', { timeout: 30_000 }, () => {
     kit.server.delayAnswers(0);
     await waitFor(() => expect(captureButton()).toHaveTextContent('Continue the observation'));
     expect(captureButton()).toBeEnabled();
+  });
+});
+
+describe('a draft the server has, or one made for an older mission', { timeout: 30_000 }, () => {
+  const CHANGED = 'The office changed this mission after your draft was made. Check your observation against the current mission before sending.';
+  const DESCRIPTION = 'A cable runs from the pole to a kiosk.';
+
+  /** A draft of Ana's first unknown public load that passes every check, saved on the phone for `version`. */
+  async function savedDraft(version?: number): Promise<{ missionId: string; draft: ObservationDraft }> {
+    const summary = missionOf(kit.server, 'unknown_public_load');
+    const mission = new LossMission((await session.mission(summary.uuid)).value);
+    const draft = ObservationDraft.empty(mission);
+    Object.assign(draft.data, {
+      version: version ?? mission.version,
+      observation: { description: DESCRIPTION },
+      category: 'consistent',
+      notes: 'Seen from the road',
+      lat: 18.5204,
+      lng: 73.8567,
+      gps_accuracy_m: 6.25,
+      captured_at: '2026-03-02T08:00:00.000Z',
+      photos_data: [PHOTO],
+    });
+    await session.saveObservationDraft(summary.uuid, { ...draft.toJson() });
+    return { missionId: summary.uuid, draft };
+  }
+
+  async function send(user: ReturnType<typeof userEvent.setup>): Promise<void> {
+    await user.click(screen.getByTestId('review-observation'));
+    await user.click(await screen.findByTestId('submit-observation'));
+  }
+
+  it('never offers again a draft the server accepted, though the reload after it failed', async () => {
+    const { missionId } = await savedDraft();
+    const user = userEvent.setup();
+    showMission(missionId);
+    await loaded();
+    await user.click(captureButton() ?? document.body);
+    await send(user);
+    expect(await screen.findByTestId('observation-result-heading')).toHaveTextContent('Received by VELMORA');
+
+    await kit.server.stop();
+    await user.click(screen.getByRole('button', { name: 'Back to the mission' }));
+    await waitFor(() => expect(screen.getByTestId('mission-error')).toBeInTheDocument());
+    expect(screen.queryByTestId('draft-row')).toBeNull();
+    expect(captureButton()).toHaveTextContent('Capture observation');
+  });
+
+  it('carries a draft made for an older version over to the current one, under a new client_uuid, and says so', async () => {
+    const summary = missionOf(kit.server, 'unknown_public_load');
+    const { draft: old } = await savedDraft(summary.version - 1);
+    const user = userEvent.setup();
+    showMission(summary.uuid);
+    await loaded();
+    await user.click(captureButton() ?? document.body);
+
+    expect(await screen.findByTestId('mission-changed')).toHaveTextContent(CHANGED);
+    expect(screen.getByTestId('description')).toHaveValue(DESCRIPTION);
+    expect(screen.getByText('Photos (1/3)')).toBeInTheDocument();
+    const stored = await session.readObservationDraft(summary.uuid);
+    expect(stored?.data).toMatchObject({ version: summary.version, notes: 'Seen from the road', lat: 18.5204, photos_data: [PHOTO] });
+    expect((stored?.data as Record<string, unknown>).client_uuid).not.toBe(old.data.client_uuid);
+
+    await send(user);
+    expect(await screen.findByTestId('observation-result-heading')).toHaveTextContent('Received by VELMORA');
+    expect(kit.server.acceptedSubmissions('observation').map((accepted) => accepted.body.version)).toEqual([summary.version]);
+  });
+
+  it('carries the draft over on the next capture when the server refused it for a changed mission', async () => {
+    const { missionId, draft: old } = await savedDraft();
+    const user = userEvent.setup();
+    showMission(missionId);
+    await loaded();
+    await user.click(captureButton() ?? document.body);
+    const current = kit.server.missionsOf('ana.reyes@velmora.example').find((mission) => mission.uuid === missionId)?.version ?? 0;
+    kit.server.updateMission(missionId, { version: current + 1 });
+    await send(user);
+    expect(await screen.findByTestId('observation-error')).toHaveTextContent('The mission changed since this observation was started.');
+    expect(screen.queryByTestId('mission-changed')).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(captureButton()).toBeEnabled());
+    await user.click(captureButton() ?? document.body);
+    expect(await screen.findByTestId('mission-changed')).toHaveTextContent(CHANGED);
+    await send(user);
+    expect(await screen.findByTestId('observation-result-heading')).toHaveTextContent('Received by VELMORA');
+    const [accepted] = kit.server.acceptedSubmissions('observation');
+    expect(accepted?.body).toMatchObject({ version: current + 1, notes: 'Seen from the road' });
+    expect(accepted?.client_uuid).not.toBe(old.data.client_uuid);
   });
 });

@@ -149,16 +149,17 @@ export function MissionPage({ session, device, missionId }: MissionPageProps) {
   const [busy, setBusy] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
 
-  const readPage = async (): Promise<PageContent> => {
-    const loaded = await session.mission(missionId);
+  // What the phone holds of this mission's work: the draft and whether an observation waits in the outbox.
+  const readWork = async (): Promise<Pick<PageContent, 'draft' | 'queued'>> => {
     const saved = await session.readObservationDraft(missionId);
     const items = await session.outbox();
-    return {
-      mission: readMission(loaded.value),
-      draft: saved === undefined ? undefined : ObservationDraft.fromJson(saved),
-      queued: observationQueued(items, missionId),
-      cached: loaded.offline,
-    };
+    return { draft: saved === undefined ? undefined : ObservationDraft.fromJson(saved), queued: observationQueued(items, missionId) };
+  };
+
+  const readPage = async (): Promise<PageContent> => {
+    const loaded = await session.mission(missionId);
+    const mission = readMission(loaded.value);
+    return { mission, cached: loaded.offline, ...(await readWork()) };
   };
 
   const fetchPage = (): Promise<void> =>
@@ -169,8 +170,12 @@ export function MissionPage({ session, device, missionId }: MissionPageProps) {
           setBusy(false);
         }
       },
-      (failure: unknown) => {
+      async (failure: unknown) => {
+        // The phone's own work is read again even when the mission could not be: a draft the server now
+        // has is never offered again.
+        const work = await readWork().catch(() => undefined);
         if (mounted.current) {
+          if (work !== undefined) setContent((shown) => (shown === undefined ? shown : { ...shown, ...work }));
           setError(failureMessage(failure, missionTexts.pageFailed));
           setBusy(false);
         }
@@ -196,10 +201,21 @@ export function MissionPage({ session, device, missionId }: MissionPageProps) {
   };
 
   const mission = content?.mission;
-  const capture = (): void => {
+  const capture = async (): Promise<void> => {
     if (content === undefined) return;
-    const draft = content.draft ?? ObservationDraft.empty(content.mission);
-    void open(<ObservationCapture session={session} device={device} mission={content.mission} draft={draft} />);
+    const shown = content.mission;
+    const saved = content.draft;
+    if (saved === undefined || !saved.madeForAnotherVersion(shown)) {
+      await open(<ObservationCapture session={session} device={device} mission={shown} draft={saved ?? ObservationDraft.empty(shown)} />);
+      return;
+    }
+    // A draft for an older version of the mission would be refused every time: it goes on as a new draft for
+    // this version, which takes its place on the phone.
+    const carried = saved.carriedOver(shown);
+    setBusy(true);
+    await session.saveObservationDraft(missionId, { ...carried.toJson() }).catch(() => undefined);
+    if (!mounted.current) return;
+    await open(<ObservationCapture session={session} device={device} mission={shown} draft={carried} changedMission />);
   };
   const electricalTest = (): void => {
     if (content === undefined) return;
@@ -235,7 +251,7 @@ export function MissionPage({ session, device, missionId }: MissionPageProps) {
                   fullWidth
                   startIcon={<PhotoCameraIcon />}
                   disabled={busy}
-                  onClick={capture}
+                  onClick={() => void capture()}
                   data-testid="capture-observation"
                 >
                   {content.draft === undefined ? missionTexts.capture : missionTexts.continueCapture}

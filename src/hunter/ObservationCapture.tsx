@@ -27,10 +27,12 @@ export interface ObservationCaptureProps {
   mission: LossMission;
   /** The draft saved for the mission, or a new one; edited in place. */
   draft: ObservationDraft;
+  /** The draft was carried over from one made for an older version of the mission. */
+  changedMission?: boolean;
 }
 
 /** Records one observation of a mission: its type's fields, a position, photos; saved on every change, then reviewed and sent. */
-export function ObservationCapture({ session, device, mission, draft }: ObservationCaptureProps) {
+export function ObservationCapture({ session, device, mission, draft, changedMission = false }: ObservationCaptureProps) {
   const pages = usePages();
   const mounted = useMounted();
   const missionUuid = textForm(mission.json.uuid);
@@ -201,6 +203,7 @@ export function ObservationCapture({ session, device, mission, draft }: Observat
     <>
       <PageBar title={missionTypeLabel(mission.type)} />
       <PageBody>
+        {changedMission && <Notice text={captureTexts.missionChanged} data-testid="mission-changed" />}
         {error !== undefined && <Notice error text={error} data-testid="observation-error" />}
         {message !== undefined && <Notice text={message} data-testid="observation-message" />}
         <Panel dark>

@@ -24,6 +24,7 @@ export const captureTexts = {
   submit: 'Submit to VELMORA',
   edit: 'Edit',
   savedNote: 'Your draft is saved on this phone as you type. Nothing is sent until you tap Submit.',
+  missionChanged: 'The office changed this mission after your draft was made. Check your observation against the current mission before sending.',
   queuedHeading: 'Saved: pending upload',
   receivedHeading: 'Received by VELMORA',
   backToMission: 'Back to the mission',

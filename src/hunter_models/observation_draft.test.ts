@@ -234,3 +234,27 @@ describe('the stored form of an observation draft', () => {
     expect(() => ObservationDraft.fromJson({ data: 'x', pending: false })).toThrow(TypeError);
   });
 });
+
+describe('a draft made for another version of the mission', () => {
+  it.each([
+    { version: 4, another: true },
+    { version: 6, another: true },
+    { version: 5, another: false },
+  ])('a draft of version $version is for another version of a version 5 mission: $another', ({ version, another }) => {
+    expect(readyDraft('unknown_public_load', { version }).madeForAnotherVersion(missionOf('unknown_public_load'))).toBe(another);
+  });
+
+  it('carries everything typed and captured over to the current version under a new client_uuid, leaving the old draft as it was', () => {
+    const old = readyDraft('unknown_public_load', { version: 4, notes: 'Seen from the road', raw_gps: { lat: 1, lng: 2 } });
+    old.pending = true;
+    const before = structuredClone(old.data);
+    const carried = old.carriedOver(missionOf('unknown_public_load'));
+
+    expect(carried.data).toEqual({ ...before, client_uuid: carried.data.client_uuid, version: 5 });
+    expect(carried.data.client_uuid).toMatch(UUID_V4);
+    expect(carried.data.client_uuid).not.toBe(before.client_uuid);
+    expect(carried.pending).toBe(false);
+    (carried.data.photos_data as string[]).push(PHOTO);
+    expect(old.data).toEqual(before);
+  });
+});

@@ -48,6 +48,19 @@ export class ObservationDraft extends WorkDraft {
     );
   }
 
+  /** True when the draft was made for another version of the mission than its current one. */
+  madeForAnotherVersion(mission: LossMission): boolean {
+    return member(this.data, 'version') !== mission.version;
+  }
+
+  /**
+   * The draft carried over to the mission's current version: everything typed and captured, under a fresh
+   * submission identifier, so that the server takes it as a new observation of the mission as it is now.
+   */
+  carriedOver(mission: LossMission): ObservationDraft {
+    return new ObservationDraft({ ...structuredClone(this.data), client_uuid: crypto.randomUUID(), version: mission.version }, false);
+  }
+
   /** A copy of the type-specific observation (empty when absent); store it back under `observation` to change the draft. */
   observation(): JsonObject {
     const observation = member(this.data, 'observation');
