@@ -264,7 +264,6 @@ export class SurveySession extends Listenable {
       await this.secrets.delete('vault-key');
       await this.secrets.delete('vault-owner');
       await this._eraseWorkspace();
-      await this._keptPhotos?.discardKeptPhoto();
       await this.maps.erase();
       if (token !== undefined && expires !== undefined && expires > this._clock()) {
         await this._revocations.append({ token, expires_at: isoInstant(expires), origin: this.api.origin });
@@ -458,8 +457,9 @@ export class SurveySession extends Listenable {
     this._letGoVaults = [...this._letGoVaults.filter((held) => held.deref() !== undefined), new WeakRef(vault)];
   }
 
-  // Deletes the workspace folder and the folder of every vault let go since the last sign-out. A vault still in use
-  // is closed first: what is queued on it runs before its folder goes, and nothing asked of it later reaches storage.
+  // Deletes the workspace folder and the folder of every vault let go since the last sign-out, and the camera photo
+  // kept for the app. A vault still in use is closed first: what is queued on it runs before its folder goes, and
+  // nothing asked of it later reaches storage.
   private async _eraseWorkspace(): Promise<void> {
     const folders = new Set([...this._letGoFolders, await this._workspace()]);
     const vaults = this._letGoVaults;
@@ -467,6 +467,8 @@ export class SurveySession extends Listenable {
     this._letGoVaults = [];
     for (const held of vaults) await held.deref()?.close(sessionEndedFailure);
     for (const folder of folders) await this._files.removeDirectory(folder);
+    // A camera photo the platform kept for the app is work of this workspace too.
+    await this._keptPhotos?.discardKeptPhoto();
   }
 
   private async _discardForeignWorkspace(): Promise<void> {
