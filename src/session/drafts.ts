@@ -4,7 +4,8 @@ import { DAY_MS } from './instants.ts';
 import type { SessionCore } from './session_core.ts';
 import { snapshot } from './snapshot.ts';
 
-const OBSERVATION_DRAFT_LIFETIME_MS = 30 * DAY_MS;
+// A surveyor may be out of coverage for days: every draft outlives that, as the outbox does.
+const DRAFT_LIFETIME_MS = 30 * DAY_MS;
 
 /** The drafts kept on the phone: a survey draft per assignment and an observation draft per mission, each in the session of `epoch`. */
 export class WorkDrafts {
@@ -14,10 +15,10 @@ export class WorkDrafts {
     this._core = core;
   }
 
-  /** Keeps the survey draft of an assignment on the phone for a day. */
+  /** Keeps the survey draft of an assignment, pending or not, on the phone for 30 days. */
   async save(epoch: number, assignmentUuid: string, draft: SurveyDraft): Promise<void> {
     const vault = this._core.guard(epoch);
-    await vault.write(`draft-${itemId(assignmentUuid)}`, snapshot({ ...draft.toJson() }), { keepDamaged: true });
+    await vault.write(`draft-${itemId(assignmentUuid)}`, snapshot({ ...draft.toJson() }), { ttl: DRAFT_LIFETIME_MS, keepDamaged: true });
     this._core.guard(epoch);
   }
 
@@ -34,7 +35,7 @@ export class WorkDrafts {
 
   /** Keeps an observation draft (its stored form) on the phone for 30 days. */
   async saveObservation(epoch: number, missionUuid: string, stored: JsonObject): Promise<void> {
-    await this._core.guard(epoch).write(`obs-draft-${itemId(missionUuid)}`, snapshot(stored), { ttl: OBSERVATION_DRAFT_LIFETIME_MS, keepDamaged: true });
+    await this._core.guard(epoch).write(`obs-draft-${itemId(missionUuid)}`, snapshot(stored), { ttl: DRAFT_LIFETIME_MS, keepDamaged: true });
     this._core.guard(epoch);
   }
 

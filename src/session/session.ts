@@ -537,7 +537,7 @@ export class SurveySession extends Listenable {
 
   // ── Drafts ──────────────────────────────────────────────────────────────────────────────────
 
-  /** Keeps the survey draft of an assignment on the phone for a day. */
+  /** Keeps the survey draft of an assignment, pending or not, on the phone for 30 days. */
   saveDraft(assignmentUuid: string, draft: SurveyDraft): Promise<void> {
     return this._drafts.save(this._epoch, assignmentUuid, draft);
   }

@@ -365,21 +365,22 @@ describe('boundary targets and instruments without signal', () => {
 });
 
 describe('drafts on the phone', () => {
-  it('keep a survey draft for a day and an observation draft for thirty', async () => {
+  it.each([false, true])('keep a survey draft (pending: %s) and an observation draft for 30 days after their last save', async (pending) => {
     kit = await startSessionKit({ tokenLifetimeMs: 60 * DAY_MS });
     const session = await kit.signedIn();
     const assignment = (await session.assignment(firstAssignmentUuid())).value;
     const draft = SurveyDraft.empty(assignment);
-    draft.pending = true;
+    draft.pending = pending;
     await session.saveDraft(assignment.id, draft);
     await session.saveObservationDraft('m-1', { data: { client_uuid: 'c-1', notes: 'x' }, pending: false });
-    const read = await session.readDraft(assignment.id);
-    expect(read?.toJson()).toEqual(draft.toJson());
-    kit.clock.now += DAY_MS + 1;
-    expect(await session.readDraft(assignment.id)).toBeUndefined();
-    kit.clock.now += 28 * DAY_MS;
+    // Two days out of coverage lose nothing.
+    kit.clock.now += 2 * DAY_MS;
+    expect((await session.readDraft(assignment.id))?.toJson()).toEqual(draft.toJson());
+    kit.clock.now += 28 * DAY_MS - 1;
+    expect((await session.readDraft(assignment.id))?.toJson()).toEqual(draft.toJson());
     expect(await session.readObservationDraft('m-1')).toEqual({ data: { client_uuid: 'c-1', notes: 'x' }, pending: false });
-    kit.clock.now += DAY_MS;
+    kit.clock.now += 1;
+    expect(await session.readDraft(assignment.id)).toBeUndefined();
     expect(await session.readObservationDraft('m-1')).toBeUndefined();
   });
 

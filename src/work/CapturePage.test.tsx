@@ -468,6 +468,16 @@ describe('the review and the submission', () => {
     expect(await session.readDraft(assignment.id)).toBeUndefined();
   });
 
+  it.each([503, 429])('server trouble (%i) keeps the review locked for the same retry, and nothing is queued', async (status) => {
+    const { user, draft } = await onReview();
+    kit.server.refuseNext(1, status, {});
+    await confirm(user, 'Submit survey');
+    await waitFor(() => expect(errorShown()).toBe('VELMORA could not confirm the request. Retry when connected.'));
+    expect(screen.getByTestId('submit-survey')).toHaveTextContent('Retry same submission');
+    expect([draft.pending, (await session.readDraft(assignment.id))?.pending]).toEqual([true, true]);
+    expect(await session.outbox()).toEqual([]);
+  });
+
   it('a refusal with status 422 shows the reason and unlocks the fields', async () => {
     const { user, draft } = await onReview();
     kit.server.refuseNext(1, 422, { message: 'The serial does not match the meter bank.' });
@@ -490,6 +500,7 @@ describe('the review and the submission', () => {
     expect(screen.getByTestId('pending-notice')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Previous step' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Save draft on this phone' })).toBeEnabled();
+    expect(screen.getByText('Drafts are encrypted and expire after 30 days. Sign out removes them. A network connection is needed to submit.')).toBeInTheDocument();
   });
 });
 

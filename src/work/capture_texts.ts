@@ -8,7 +8,7 @@ export const LEAVE_TOOLTIP = 'Save and close survey';
 export const SAVE_AND_CONTINUE = 'Save and continue';
 export const PREVIOUS_STEP = 'Previous step';
 export const SAVE_DRAFT = 'Save draft on this phone';
-export const DRAFT_NOTE = 'Drafts are encrypted and expire after 24 hours. Sign out removes them. A network connection is needed to submit.';
+export const DRAFT_NOTE = 'Drafts are encrypted and expire after 30 days. Sign out removes them. A network connection is needed to submit.';
 export const SAVED_MESSAGE = 'Encrypted draft saved on this phone. It has not been submitted.';
 export const SAVE_FAILED = 'Could not save this draft. ';
 // The reason given when a save fails with anything but a failure of the session.
