@@ -43,7 +43,8 @@ interface HeldAnswer {
   readonly release: (deliver: boolean) => void;
 }
 
-const CORS_HEADERS = { 'Access-Control-Allow-Origin': '*' } as const;
+// The app judges its token's lifetime by the server's clock, which it reads from the `Date` header.
+const CORS_HEADERS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Date' } as const;
 
 function bearerOf(headers: IncomingHttpHeaders): string | undefined {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(headers.authorization ?? '');
@@ -342,6 +343,8 @@ export class SurveyListener {
   private _write(response: ServerResponse, answer: Answer, headOnly = false): void {
     if (response.destroyed || response.headersSent) return;
     response.writeHead(answer.status, {
+      // The stand-in's own clock, which its tokens and records follow, not the machine's.
+      Date: new Date(this._settings.clock()).toUTCString(),
       'Content-Type': answer.contentType,
       'Content-Length': String(answer.body.length),
       ...answer.headers,

@@ -2,5 +2,5 @@ export { failureMessage, OFFLINE_MESSAGE, offlineFailure, SurveyFailure, TOO_LAR
 export type { SurveyFailureOptions } from './survey_failure.ts';
 export { DEFAULT_API_ORIGIN, validatedOrigin } from './origin.ts';
 export { SurveyApi } from './survey_api.ts';
-export type { CallOptions, JsonMap } from './survey_api.ts';
+export type { CallOptions, JsonMap, TimedAnswer } from './survey_api.ts';
 export type { HttpMethod, HttpTransport } from '../platform/http/index.ts';

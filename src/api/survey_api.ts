@@ -3,6 +3,7 @@ import {
   defaultHttpTransport,
   HttpFailure,
   type AnswerBounds,
+  type HttpAnswer,
   type HttpMethod,
   type HttpRefusal,
   type HttpRequest,
@@ -11,6 +12,9 @@ import {
 import { offlineFailure, SurveyFailure, TOO_LARGE_MESSAGE, unopenableFailure } from './survey_failure.ts';
 
 export type JsonMap = Record<string, unknown>;
+
+/** An answer with the server's clock when it gave it (milliseconds since the epoch), when it said. */
+export type TimedAnswer = { readonly answer: JsonMap; readonly serverTime: number | undefined };
 
 export interface CallOptions {
   /** Sent as the JSON body. */
@@ -54,7 +58,12 @@ export class SurveyApi {
 
   /** Sends one call under "/api/v1/surveyor/" and yields the answer's whole JSON object; refusals and lost connections become `SurveyFailure`s. */
   async call(path: string, method: HttpMethod, options: CallOptions = {}): Promise<JsonMap> {
-    const answer = await this._send({
+    return (await this.timedCall(path, method, options)).answer;
+  }
+
+  /** As `call`, with the server's clock when it answered, from the answer's `Date` header; undefined without a readable one. */
+  async timedCall(path: string, method: HttpMethod, options: CallOptions = {}): Promise<TimedAnswer> {
+    const { body, date } = await this._send({
       url: this._address(API_PREFIX + path),
       method,
       headers: headersFor(options.credential ?? this.token),
@@ -63,14 +72,15 @@ export class SurveyApi {
       signal: this._cancel.signal,
       bounds: method === 'GET' && AREA_DOWNLOAD_PATH.test(path) ? AREA_DOWNLOAD_BOUNDS : CALL_BOUNDS,
     });
-    if (!isJsonObject(answer)) throw new TypeError('The survey server did not answer with a JSON object.');
-    return answer;
+    if (!isJsonObject(body)) throw new TypeError('The survey server did not answer with a JSON object.');
+    const serverTime = date === undefined ? Number.NaN : Date.parse(date);
+    return { answer: body, serverTime: Number.isFinite(serverTime) ? serverTime : undefined };
   }
 
   /** Yields the bytes of one protected photo; refuses, before any traffic, a path that is not a server photo path. */
   async photo(path: string): Promise<Uint8Array> {
     if (!PHOTO_PATH.test(path)) throw new SurveyFailure('Invalid protected photo address.');
-    const answer = await this._send({
+    const { body: answer } = await this._send({
       url: this._address(path),
       method: 'GET',
       headers: headersFor(this.token),
@@ -118,9 +128,9 @@ export class SurveyApi {
     return address;
   }
 
-  private async _send(request: HttpRequest): Promise<unknown> {
+  private async _send(request: HttpRequest): Promise<HttpAnswer> {
     try {
-      return (await this._transport.send(request)).body;
+      return await this._transport.send(request);
     } catch (error) {
       if (error instanceof HttpFailure) throw SurveyApi.failure(error);
       throw error;

@@ -1,4 +1,4 @@
-import { failureMessage, SurveyFailure, type HttpMethod, type SurveyApi } from '../api/index.ts';
+import { failureMessage, SurveyFailure, type HttpMethod, type SurveyApi, type TimedAnswer } from '../api/index.ts';
 import { object, requiredText, textForm, type JsonObject, type SurveyAssignment, type SurveyDraft } from '../models/index.ts';
 import { CapacitorFileStore, type FileStore } from '../platform/files/index.ts';
 import { systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from '../platform/time/index.ts';
@@ -22,6 +22,7 @@ import {
 } from './failures.ts';
 import { isoInstant, parseInstant } from './instants.ts';
 import { Listenable } from './listenable.ts';
+import { CLOCK_OFFSET_MEMBER, savedClockOffset, serverClockOffset } from './server_clock.ts';
 import type { MobileSecrets } from './mobile_secrets.ts';
 import type { OutboxItem, SendProgress } from './outbox_rules.ts';
 import type { SessionCore } from './session_core.ts';
@@ -53,15 +54,16 @@ const WORKSPACE_FOLDER = '/survey-vault';
 const TILE_FOLDER = '/map-tiles';
 const INSTALL_MARKER = '/surveyor-installed';
 
-// What a sign-in answer (or its saved copy) must hold before anything of it is stored or used.
-type SignedIn = { readonly token: string; readonly expires: number; readonly user: JsonObject; readonly uuid: string };
+// What a sign-in answer (or its saved copy) must hold before anything of it is stored or used. `expires` is by
+// the server's clock, `offset` how far that clock is ahead of the phone's.
+type SignedIn = { readonly token: string; readonly expires: number; readonly user: JsonObject; readonly uuid: string; readonly offset: number };
 
 function signedIn(answer: JsonObject): SignedIn {
   const token = requiredText(answer, 'token');
   const expires = parseInstant(requiredText(answer, 'expires_at'));
   if (expires === undefined) throw new TypeError('The sign-in answer has an unreadable expires_at.');
   const user = object(answer.user);
-  return { token, expires, user, uuid: requiredText(user, 'uuid') };
+  return { token, expires, user, uuid: requiredText(user, 'uuid'), offset: savedClockOffset(answer) };
 }
 
 /**
@@ -91,6 +93,10 @@ export class SurveySession extends Listenable {
   private _notice: string | undefined;
   private _epoch = 0;
   private _expiry: TimerHandle | undefined;
+  // How far the server's clock is ahead of the phone's, by the last answer that told; the token's expiry is the server's.
+  private _clockOffset = 0;
+  // The saved form of the active session's sign-in answer, to keep a newer clock offset with it.
+  private _saved: JsonObject | undefined;
   private readonly _files: FileStore;
   private readonly _clock: Clock;
   private readonly _timers: Timers;
@@ -142,9 +148,9 @@ export class SurveySession extends Listenable {
     return this._user;
   }
 
-  /** When the session's token stops being valid, in milliseconds since the epoch, or undefined. */
+  /** When the session's token stops being valid by the phone's clock, in milliseconds since the epoch, or undefined. */
   get expires(): number | undefined {
-    return this._expires;
+    return this._expires === undefined ? undefined : this._expires - this._clockOffset;
   }
 
   /** The encrypted workspace of the active session, or undefined. */
@@ -228,16 +234,18 @@ export class SurveySession extends Listenable {
     this.notifyListeners();
     try {
       await this._revocations.revokePending();
-      const answer = await this.api.call('token', 'POST', {
+      const { answer, serverTime } = await this.api.timedCall('token', 'POST', {
         data: { email: email.trim(), password, device_name: DEVICE_NAME },
       });
-      const response: JsonObject = { ...answer, origin: this.api.origin };
+      const offset = serverTime === undefined ? 0 : serverClockOffset(serverTime, this._clock());
+      const response: JsonObject = { ...answer, origin: this.api.origin, [CLOCK_OFFSET_MEMBER]: offset };
       const session = signedIn(response);
       const owner = this._ownerOf(session.uuid);
       const stored = await this.secrets.read('vault-owner');
       if (stored !== undefined && stored !== owner) {
         if (stored.startsWith(`${this.api.origin}|`)) {
-          await this._revocations.revokeNow(session.token, requiredText(response, 'expires_at'));
+          // Kept by the phone's clock, which later judges whether the token is still worth revoking.
+          await this._revocations.revokeNow(session.token, isoInstant(session.expires - offset));
           throw new SurveyFailure(OTHER_SURVEYOR_AT_SIGN_IN, { status: 409 });
         }
         await this._discardForeignWorkspace();
@@ -258,6 +266,7 @@ export class SurveySession extends Listenable {
     try {
       const token = this.api.token;
       const expires = this._expires;
+      const offset = this._clockOffset;
       this._end(options.message);
       this.notifyListeners();
       await this.secrets.delete('session');
@@ -265,8 +274,9 @@ export class SurveySession extends Listenable {
       await this.secrets.delete('vault-owner');
       await this._eraseWorkspace();
       await this.maps.erase();
-      if (token !== undefined && expires !== undefined && expires > this._clock()) {
-        await this._revocations.append({ token, expires_at: isoInstant(expires), origin: this.api.origin });
+      if (token !== undefined && expires !== undefined && expires > this._clock() + offset) {
+        // Kept by the phone's clock, which later judges whether the token is still worth revoking.
+        await this._revocations.append({ token, expires_at: isoInstant(expires - offset), origin: this.api.origin });
         await this._revocations.revokePending();
       }
     } finally {
@@ -290,10 +300,12 @@ export class SurveySession extends Listenable {
     if (this._user === undefined) return;
     const epoch = this._epoch;
     try {
-      const answer = await this._request(epoch, 'me', 'GET', undefined, false);
+      // Asked even when the phone's clock, moved since, says the token ran out: the answer tells the clock again.
+      const { answer, serverTime } = await this._timedRequest(epoch, 'me', 'GET', undefined, false, false);
       this._user = object(answer.user);
       this._offline = false;
       this._notice = undefined;
+      if (serverTime !== undefined) await this._setClockOffset(epoch, serverClockOffset(serverTime, this._clock()));
     } catch (error) {
       if (!(error instanceof SurveyFailure)) throw error;
       // A lock or sign-out meanwhile already decided; a cancelled request says nothing about the signal.
@@ -318,10 +330,23 @@ export class SurveySession extends Listenable {
   }
 
   private async _request(epoch: number, path: string, method: HttpMethod, data: JsonObject | undefined, lockOn401: boolean): Promise<JsonObject> {
-    this._guard(epoch);
+    return (await this._timedRequest(epoch, path, method, data, lockOn401)).answer;
+  }
+
+  // As `_request`, with the server's clock when it answered, if it said; `byClock` false lets the call go whatever
+  // the clocks say of the token.
+  private async _timedRequest(
+    epoch: number,
+    path: string,
+    method: HttpMethod,
+    data: JsonObject | undefined,
+    lockOn401: boolean,
+    byClock = true,
+  ): Promise<TimedAnswer> {
+    this._guard(epoch, byClock);
     try {
-      const answer = await this.api.call(path, method, data === undefined ? {} : { data });
-      this._guard(epoch);
+      const answer = await this.api.timedCall(path, method, data === undefined ? {} : { data });
+      this._guard(epoch, byClock);
       return answer;
     } catch (error) {
       if (lockOn401 && statusOf(error) === 401 && epoch === this._epoch) {
@@ -348,11 +373,13 @@ export class SurveySession extends Listenable {
     }
   }
 
-  // Passes only while `epoch` is current and an unexpired session is active; yields that session's vault.
-  private _guard(epoch: number): SurveyVault {
+  // Passes only while `epoch` is current and an unexpired session is active (by the server's clock, unless `byClock`
+  // is false); yields that session's vault.
+  private _guard(epoch: number, byClock = true): SurveyVault {
     const vault = this._vault;
     const expires = this._expires;
-    if (epoch !== this._epoch || this._user === undefined || expires === undefined || !(expires > this._clock()) || vault === undefined) {
+    const expired = expires === undefined || (byClock && !(expires > this._serverNow()));
+    if (epoch !== this._epoch || this._user === undefined || expired || vault === undefined) {
       throw sessionEndedFailure();
     }
     return vault;
@@ -390,9 +417,40 @@ export class SurveySession extends Listenable {
     return (await this.directory()) + WORKSPACE_FOLDER;
   }
 
+  // The server's clock now, as far as the phone knows it.
+  private _serverNow(): number {
+    return this._clock() + this._clockOffset;
+  }
+
+  // Takes a newer clock offset for the session of `epoch`: its expiry is timed again, and the offset is kept with
+  // the saved session, unless the session ended meanwhile.
+  private async _setClockOffset(epoch: number, offset: number): Promise<void> {
+    const saved = this._saved;
+    if (epoch !== this._epoch || saved === undefined || offset === this._clockOffset) return;
+    this._clockOffset = offset;
+    this._armExpiry(epoch);
+    const updated: JsonObject = { ...saved, [CLOCK_OFFSET_MEMBER]: offset };
+    this._saved = updated;
+    await this.secrets.write('session', JSON.stringify(updated));
+    // A lock or sign-out that came meanwhile may have deleted the saved session before this write: it stays deleted.
+    if (this._user === undefined) await this.secrets.delete('session');
+  }
+
+  // Starts the timer that locks the session of `epoch` when its token expires by the server's clock.
+  private _armExpiry(epoch: number): void {
+    const expires = this._expires;
+    this._expiry?.cancel();
+    this._expiry = undefined;
+    if (expires === undefined) return;
+    this._expiry = this._timers.after(Math.max(0, expires - this._serverNow()), () => {
+      this._expiry = undefined;
+      if (epoch === this._epoch) void this.lock(SESSION_EXPIRED).catch(() => undefined);
+    });
+  }
+
   private async _restore(saved: JsonObject): Promise<void> {
     const expires = parseInstant(saved.expires_at);
-    if (saved.origin === this.api.origin && expires !== undefined && expires > this._clock()) {
+    if (saved.origin === this.api.origin && expires !== undefined && expires > this._clock() + savedClockOffset(saved)) {
       await this._activate(saved);
       await this.refreshIdentity();
       return;
@@ -425,15 +483,13 @@ export class SurveySession extends Listenable {
     if (epoch !== this._epoch) throw sessionEndedFailure();
     this._user = session.user;
     this._expires = session.expires;
+    this._clockOffset = session.offset;
+    this._saved = response;
     this.api.token = session.token;
     this._offline = false;
     this._letGoVault();
     this._vault = new SurveyVault(workspace, key, this.api.origin, session.uuid, { clock: this._clock, files: this._files });
-    this._expiry?.cancel();
-    this._expiry = this._timers.after(Math.max(0, session.expires - this._clock()), () => {
-      this._expiry = undefined;
-      if (epoch === this._epoch) void this.lock(SESSION_EXPIRED).catch(() => undefined);
-    });
+    this._armExpiry(epoch);
   }
 
   private _end(message: string | undefined): void {
@@ -444,6 +500,8 @@ export class SurveySession extends Listenable {
     this._user = undefined;
     this._letGoVault();
     this._expires = undefined;
+    this._clockOffset = 0;
+    this._saved = undefined;
     this._offline = false;
     this._notice = message;
   }

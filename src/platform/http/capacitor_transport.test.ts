@@ -137,3 +137,15 @@ describe('the native transport', () => {
     expect(failure).not.toBeInstanceOf(AnswerTooLarge);
   });
 });
+
+describe('the server clock of an answer', () => {
+  it.each([
+    ['Date', { Date: 'Mon, 02 Mar 2026 08:00:00 GMT' }, 'Mon, 02 Mar 2026 08:00:00 GMT'],
+    ['date', { date: 'Mon, 02 Mar 2026 16:00:00 GMT' }, 'Mon, 02 Mar 2026 16:00:00 GMT'],
+    ['no Date header', { 'Content-Type': 'application/json' }, undefined],
+  ])('is handed over from the native headers (%s)', async (_case, headers, date) => {
+    const http = new ScriptedNativeHttp(() => Promise.resolve({ status: 200, data: { ok: true }, headers, url: '' }));
+    const answer = await new CapacitorHttpTransport({ http }).send(request());
+    expect([answer.body, answer.date]).toEqual([{ ok: true }, date]);
+  });
+});

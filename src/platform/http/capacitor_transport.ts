@@ -13,6 +13,7 @@ import {
   type HttpRequest,
   type HttpTimeouts,
   type HttpTransport,
+  withDate,
 } from './transport.ts';
 
 /** The part of Capacitor's native HTTP plugin that this transport uses. */
@@ -54,11 +55,12 @@ export class CapacitorHttpTransport implements HttpTransport {
     const response = await this._exchange(request);
     if (isOverLimit(response, request)) throw new AnswerTooLarge(request.bounds.maxBytes);
     const bytes = request.answer === 'bytes';
-    return answerFor(
+    const answer = answerFor(
       response.status,
       () => (bytes ? bytesOfNativeBody(response.data) : jsonOfNativeBody(response.data)),
       () => (bytes ? jsonOfEncodedBody(response.data) : jsonOfNativeBody(response.data)),
     );
+    return withDate(answer, response.headers);
   }
 
   private async _exchange(request: HttpRequest): Promise<HttpResponse> {

@@ -11,7 +11,11 @@ import {
   type HttpRequest,
   type HttpTimeouts,
   type HttpTransport,
+  withDate,
 } from './transport.ts';
+
+// What came back: the status, the whole body and the headers.
+type Exchanged = { readonly status: number; readonly bytes: Uint8Array; readonly headers: Readonly<Record<string, string>> };
 
 export interface FetchTransportOptions {
   /** The fetch to use; the global one when absent. */
@@ -41,15 +45,16 @@ export class FetchTransport implements HttpTransport {
   }
 
   async send(request: HttpRequest): Promise<HttpAnswer> {
-    const { status, bytes } = await this._exchange(request);
-    return answerFor(
+    const { status, bytes, headers } = await this._exchange(request);
+    const answer = answerFor(
       status,
       () => (request.answer === 'bytes' ? bytes : jsonOfBytes(bytes)),
       () => jsonOfBytes(bytes),
     );
+    return withDate(answer, headers);
   }
 
-  private async _exchange(request: HttpRequest): Promise<{ status: number; bytes: Uint8Array }> {
+  private async _exchange(request: HttpRequest): Promise<Exchanged> {
     // A body that cannot be encoded is the caller's error, not a lost connection: it fails before the request.
     const body = request.data === undefined ? undefined : JSON.stringify(request.data);
     const cutoff = new RequestCutoff(request.signal, request.bounds.wholeMs);
@@ -69,7 +74,7 @@ export class FetchTransport implements HttpTransport {
     body: string | undefined,
     cutoff: RequestCutoff,
     receiveMs: number,
-  ): Promise<{ status: number; bytes: Uint8Array }> {
+  ): Promise<Exchanged> {
     const headers: Record<string, string> = { ...request.headers };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const response = await this._fetch(request.url, {
@@ -84,7 +89,7 @@ export class FetchTransport implements HttpTransport {
     if (response.type === 'opaqueredirect' || response.status === 0) throw unreachable();
     cutoff.limit(receiveMs);
     const bytes = await boundedBody(response, request.bounds.maxBytes, () => cutoff.limit(receiveMs));
-    return { status: response.status, bytes };
+    return { status: response.status, bytes, headers: Object.fromEntries(response.headers) };
   }
 }
 

@@ -29,6 +29,8 @@ export interface HttpAnswer {
   readonly status: number;
   /** The decoded JSON value (undefined when the body is empty or not JSON), or a `Uint8Array` for `bytes`. */
   readonly body: unknown;
+  /** The answer's `Date` header as sent: the server's clock when it answered. */
+  readonly date?: string;
 }
 
 /** A refusal: any status outside 200 to 299, with its body decoded as JSON where it is JSON. */
@@ -98,6 +100,12 @@ export function jsonOfBytes(bytes: Uint8Array): unknown {
 
 export function unreachable(cause?: unknown): HttpFailure {
   return new HttpFailure('The server could not be reached.', undefined, { cause });
+}
+
+/** The answer with the server's `Date` header from `headers` (any letter case), when it sent one. */
+export function withDate(answer: HttpAnswer, headers: Readonly<Record<string, string>>): HttpAnswer {
+  const date = Object.entries(headers).find(([name]) => name.toLowerCase() === 'date')?.[1];
+  return typeof date === 'string' ? { ...answer, date } : answer;
 }
 
 /** The size an answer declares in its `Content-Length` header, or undefined when it declares none that can be read. */
