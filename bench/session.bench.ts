@@ -1,6 +1,7 @@
 // Session benchmarks against the stand-in survey server over HTTPS, with real vault files:
 // 1. an offline lookup of the last account of the last of five downloaded areas (100,000 accounts in all),
-//    beside decrypting and parsing the same five area files;
+//    beside decrypting and parsing the same files (each area's slot and the chunk of it that can hold the account)
+//    with the platform alone;
 // 2. a send run of 200 queued items, beside the same 200 posts made directly, counting vault writes.
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -13,6 +14,8 @@ import { NodeFileStore } from '../src/platform/files/node.ts';
 import { FetchTransport } from '../src/platform/http/index.ts';
 import { trustingFetch } from '../src/platform/http/node_trust.ts';
 import { MemorySecureStore } from '../src/platform/secure_store/index.ts';
+import { chunkOf, chunkSlots } from '../src/session/area_store.ts';
+import { openedWithPlatform, platformVault } from './platform_open.ts';
 import { MobileSecrets, SurveySession } from '../src/session/index.ts';
 
 const ACCOUNTS_PER_FEEDER = 20_000;
@@ -80,7 +83,8 @@ const server = await startSurveyServer({ port: 0, certificateDirectory: join(roo
 try {
   const files = new CountingFileStore(new NodeFileStore(join(root, 'phone')));
   const transport = new FetchTransport({ fetch: trustingFetch(server.certificatePem) });
-  const session = new SurveySession(new SurveyApi(server.origin, transport), new MobileSecrets(new MemorySecureStore()), { files });
+  const secrets = new MemorySecureStore();
+  const session = new SurveySession(new SurveyApi(server.origin, transport), new MobileSecrets(secrets), { files });
   await session.initialize();
   await session.signIn(surveyor.email, surveyor.password);
 
@@ -96,12 +100,19 @@ try {
   await server.stop();
   const vault = session.vault;
   if (vault === undefined) throw new Error('No vault after sign-in.');
+  const platform = await platformVault(join(root, 'phone', 'survey-vault'), await secrets.get('vault-key'), server.origin, vault.owner);
+  const slots = await Promise.all(
+    entries.map(async (entry) => {
+      const chunks = Number((await vault.read(entry.slot))?.account_chunks);
+      return [entry.slot, (await chunkSlots(entry.slot, chunks))[chunkOf(wanted.toLowerCase(), chunks)] ?? ''];
+    }),
+  );
   const lookups: number[] = [];
   const baselines: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     baselines.push(
       await timed(async () => {
-        for (const entry of entries) JSON.stringify((await vault.read(entry.slot))?.label);
+        for (const slot of slots.flat()) await openedWithPlatform(platform, slot);
       }),
     );
     lookups.push(
@@ -114,7 +125,7 @@ try {
   const lookupMs = median(lookups);
   const baselineMs = median(baselines);
   process.stdout.write(`Offline lookup: ${entries.length} areas, ${total} accounts, the last account of the last area (median of ${ROUNDS})\n`);
-  line('  baseline: decrypt and parse the five area files', `${baselineMs.toFixed(1)} ms`);
+  line('  baseline: each area slot and its chunk opened by the platform', `${baselineMs.toFixed(1)} ms`);
   line('  lookup (session.lookup, no signal)', `${lookupMs.toFixed(1)} ms`);
   line('  ratio lookup / baseline', `${(lookupMs / baselineMs).toFixed(2)}x`);
 

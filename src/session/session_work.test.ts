@@ -16,6 +16,11 @@ afterEach(async () => {
   await kit.close();
 });
 
+// The vault files other than the chunks that hold the accounts of downloaded areas.
+async function filesBesideChunks(): Promise<string[]> {
+  return (await kit.vaultFiles()).filter((name) => !name.startsWith('accounts-'));
+}
+
 function accountsOf(answer: JsonObject): string[] {
   return (answer.data as JsonObject[]).map((assignment) => String(assignment.account_no));
 }
@@ -226,7 +231,7 @@ describe('offline areas', () => {
       downloaded_at: new Date(kit.clock.now).toISOString(),
       expires_at: new Date(kit.clock.now + 7 * DAY_MS).toISOString(),
     });
-    expect(await kit.vaultFiles()).toEqual(['area-barangay-san-isidro.enc', 'area-feeder-ALD-F1.enc', 'areas-index.enc', 'boundaries.enc']);
+    expect(await filesBesideChunks()).toEqual(['area-barangay-san-isidro.enc', 'area-feeder-ALD-F1.enc', 'areas-index.enc', 'boundaries.enc']);
   });
 
   it('keep every change when downloads finish together and a removal runs between them', async () => {
@@ -257,7 +262,7 @@ describe('offline areas', () => {
     expect(kit.server.received.map((request) => request.path)).toEqual(['/api/v1/surveyor/areas/feeder/ALD-F1', '/api/v1/surveyor/boundaries']);
     expect(area.label).toBeDefined();
     expect((await session.downloadedAreas()).map((entry) => entry.slot)).toEqual(['area-feeder-ALD-F1']);
-    expect(await kit.vaultFiles()).toEqual(['area-feeder-ALD-F1.enc', 'areas-index.enc']);
+    expect(await filesBesideChunks()).toEqual(['area-feeder-ALD-F1.enc', 'areas-index.enc']);
   });
 
   it('forget an area seven days and one second after its download, with its accounts', async () => {

@@ -3,6 +3,7 @@ import { object, objects, SurveyAssignment, textForm, type JsonObject } from '..
 import type { SurveyVault } from '../vault/index.ts';
 import { areaEntry, unexpiredAreas, withArea, withoutArea, type AreaEntry } from './area_index.ts';
 import type { AreaMaps } from './area_maps.ts';
+import { removeStoredArea, storeArea, storedAccount, storedMissions } from './area_store.ts';
 import { AsyncLock } from './async_lock.ts';
 import type { WorkDrafts } from './drafts.ts';
 import { ACCOUNT_NOT_IN_AREAS, isOffline, itemId, MISSION_NOT_SAVED, NO_AREA_DOWNLOADED } from './failures.ts';
@@ -148,7 +149,7 @@ export class WorkReads {
       const area = await vault.read(entry.slot);
       this._core.guard(epoch);
       if (area === undefined) continue;
-      for (const mission of objects(area.missions)) {
+      for (const mission of storedMissions(area)) {
         const uuid = textForm(mission.uuid);
         if (!byUuid.has(uuid)) byUuid.set(uuid, mission);
       }
@@ -179,7 +180,7 @@ export class WorkReads {
     const entry = areaEntry(kind, key, area, this._core.clock());
     await this._changeAreas(
       epoch,
-      (vault) => vault.write(entry.slot, area, { ttl: WEEK_MS }),
+      (vault) => storeArea(vault, entry.slot, area, WEEK_MS),
       (entries) => withArea(entries, entry),
     );
     try {
@@ -214,7 +215,7 @@ export class WorkReads {
     this._core.guard(epoch);
     await this._changeAreas(
       epoch,
-      (vault) => vault.remove(slot),
+      (vault) => removeStoredArea(vault, slot),
       (entries) => withoutArea(entries, slot),
     );
     // The map index outlives a failed sweep: the next one still finds this area's tiles held by no live area.
@@ -251,7 +252,8 @@ export class WorkReads {
         const area = await vault.read(entry.slot);
         this._core.guard(epoch);
         if (area === undefined) continue;
-        const found = matchingAccount(area, query);
+        const found = await storedAccount(vault, entry.slot, area, query);
+        this._core.guard(epoch);
         if (found !== undefined) return { ...found, offline: true, area: area.label };
       }
       throw new SurveyFailure(entries.length === 0 ? NO_AREA_DOWNLOADED : ACCOUNT_NOT_IN_AREAS, { offline: true });
@@ -282,19 +284,4 @@ export class WorkReads {
       return markOffline ? { ...saved, offline: true } : saved;
     }
   }
-}
-
-// The first account of an area whose number, in lower case, is exactly `query`. Only the match is
-// copied: an area holds thousands of accounts.
-function matchingAccount(area: JsonObject, query: string): JsonObject | undefined {
-  const accounts = area.accounts;
-  if (accounts === undefined || accounts === null) return undefined;
-  if (!Array.isArray(accounts)) throw new TypeError('The accounts of an area must be a list.');
-  for (const account of accounts as unknown[]) {
-    if (typeof account !== 'object' || account === null || Array.isArray(account)) {
-      throw new TypeError('Every account of an area must be a JSON object.');
-    }
-    if (textForm((account as JsonObject).account_no).toLowerCase() === query) return object(account);
-  }
-  return undefined;
 }
