@@ -4,15 +4,14 @@
 // the same tap on a list of 12 rows whose next page brings no rows (the spinner, the button, no row to draw);
 // with the JavaScript heap after collection. The real home list runs in the page; its session answers each
 // page at once (see list_page.tsx).
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { build } from 'vite';
 import { startSurveyServer } from '../server/index.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
+import { buildBenchPage, repo } from './bench_page.ts';
 
-const repo = join(import.meta.dirname, '..');
 const SIZES = [36, 230, 720];
 const BASELINE_ROWS = 36;
 const TAPS = 5;
@@ -25,20 +24,6 @@ interface Round {
   readonly tapsMs: number[];
   readonly heapMb: number;
   readonly rowsInDocument: number;
-}
-
-async function buildPage(folder: string): Promise<string> {
-  await build({
-    configFile: join(repo, 'vite.config.ts'),
-    root: repo,
-    logLevel: 'error',
-    build: { outDir: join(folder, 'out'), emptyOutDir: true, rollupOptions: { input: join(repo, 'bench', 'list_page.tsx') } },
-  });
-  const assets = await readdir(join(folder, 'out', 'assets'));
-  const script = assets.find((name) => name.startsWith('list_page') && name.endsWith('.js'));
-  if (script === undefined) throw new Error('The list page did not build.');
-  await writeFile(join(folder, 'out', 'index.html'), `<!doctype html><meta charset="utf-8"><div id="root"></div><script type="module" src="/assets/${script}"></script>`);
-  return join(folder, 'out');
 }
 
 async function round(browser: Browser, origin: string, rows: number, perPage = 12): Promise<Round> {
@@ -76,7 +61,7 @@ const fixed = (value: number): string => value.toFixed(1).padStart(8);
 
 async function main(): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'list-bench-'));
-  const server = await startSurveyServer({ port: 0, certificateDirectory: join(folder, 'certificates'), staticDirectory: await buildPage(folder) });
+  const server = await startSurveyServer({ port: 0, certificateDirectory: join(folder, 'certificates'), staticDirectory: await buildBenchPage(folder, join(repo, 'bench', 'list_page.tsx')) });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const rounds = new Map<number, Round[]>(SIZES.map((rows) => [rows, []]));

@@ -2,16 +2,13 @@
 // draw, JPEG encode and Base64 of the same picture on the page's own thread, the least the page can do, and the
 // longest task on the UI thread meanwhile.
 // Builds the app's photo code with the project's Vite settings, serves it, and drives Chromium.
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/chromium.ts';
+import { buildBenchPage, repo, serveBenchPage } from './bench_page.ts';
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 15;
 const GOAL_RATIO = 1.05;
 const GOAL_TASK_MS = 50;
@@ -35,43 +32,7 @@ async function buildPage(folder: string): Promise<string> {
     entry,
     `import { PhotoWorker, preparePhoto } from ${JSON.stringify(preparePhoto)};\nconst worker = new PhotoWorker();\nglobalThis.preparePhoto = (bytes) => preparePhoto(bytes, worker);\n`,
   );
-  await build({
-    configFile: join(repo, 'vite.config.ts'),
-    root: repo,
-    logLevel: 'error',
-    build: { outDir: join(folder, 'out'), emptyOutDir: true, rollupOptions: { input: entry } },
-  });
-  const assets = await readdir(join(folder, 'out/assets'));
-  const script = assets.find((name) => name.startsWith('entry') && name.endsWith('.js'));
-  if (script === undefined) throw new Error('The bench page did not build.');
-  await writeFile(join(folder, 'out/index.html'), `<!doctype html><meta charset="utf-8"><script type="module" src="/assets/${script}"></script>`);
-  return join(folder, 'out');
-}
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-function serve(root: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer((request, response) => {
-    const path = normalize(join(root, decodeURIComponent(new URL(request.url ?? '/', 'http://bench').pathname)));
-    const file = path === root + sep || path === root ? join(root, 'index.html') : path;
-    if (!file.startsWith(root)) {
-      response.writeHead(403).end();
-      return;
-    }
-    // Built assets carry their hash in their names and are served as immutable, as in production.
-    const caching = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    readFile(file).then(
-      (body) => response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': caching }).end(body),
-      () => response.writeHead(404).end(),
-    );
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      resolve({ server, origin: `http://127.0.0.1:${port}` });
-    });
-  });
+  return buildBenchPage(folder, entry);
 }
 
 // Runs in the page. Kept free of closures over this script: Playwright sends its source text.
@@ -212,7 +173,7 @@ const fixed = (value: number): string => value.toFixed(1).padStart(8);
 
 async function main(): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'photo-bench-'));
-  const { server, origin } = await serve(await buildPage(folder));
+  const { server, origin } = await serveBenchPage(await buildPage(folder));
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();

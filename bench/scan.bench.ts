@@ -2,17 +2,14 @@
 // worker, beside the decoding library called directly on the page with the same frames and settings; and the
 // time from the viewfinder's camera start to its first read, beside the library's own first read of a frame.
 // Builds the app's scan code with the project's Vite settings, serves it, and drives Chromium with a fake camera.
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/chromium.ts';
+import { buildBenchPage, repo, serveBenchPage } from './bench_page.ts';
 import { barcodePicture, cameraFrame, cameraLuma, FRAME_SIZE, type BarcodeKind } from '../e2e/support/fake_camera.ts';
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 15;
 const FIRST_READ_RUNS = 5;
 const GOAL_RATIO = 1.3;
@@ -54,47 +51,7 @@ async function buildPage(folder: string): Promise<string> {
       `};`,
     ].join('\n'),
   );
-  await build({
-    configFile: join(repo, 'vite.config.ts'),
-    root: repo,
-    logLevel: 'error',
-    build: { outDir: join(folder, 'out'), emptyOutDir: true, rollupOptions: { input: entry } },
-  });
-  const assets = await readdir(join(folder, 'out/assets'));
-  const script = assets.find((name) => name.startsWith('entry') && name.endsWith('.js'));
-  if (script === undefined) throw new Error('The bench page did not build.');
-  await writeFile(join(folder, 'out/index.html'), `<!doctype html><meta charset="utf-8"><script type="module" src="/assets/${script}"></script>`);
-  return join(folder, 'out');
-}
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
-
-function serve(root: string, frames: ReadonlyMap<string, Buffer>): Promise<{ server: Server; origin: string }> {
-  const server = createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://bench').pathname);
-    const frame = frames.get(pathname);
-    if (frame !== undefined) {
-      response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(frame);
-      return;
-    }
-    const path = normalize(join(root, pathname));
-    const file = path === root + sep || path === root ? join(root, 'index.html') : path;
-    if (!file.startsWith(root)) {
-      response.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => response.writeHead(404).end(),
-    );
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      resolve({ server, origin: `http://127.0.0.1:${port}` });
-    });
-  });
+  return buildBenchPage(folder, entry);
 }
 
 type PerFrame = { readonly workerMs: number[]; readonly directMs: number[]; readonly workerText: string | null; readonly directText: string | null };
@@ -161,7 +118,7 @@ async function main(): Promise<void> {
   const frames = new Map([...pictures].map(([kind, picture]) => [`/frame/${kind}`, cameraLuma(picture)]));
   const video = join(folder, 'camera.y4m');
   await writeFile(video, cameraFrame(pictures.get('code128') ?? null));
-  const { server, origin } = await serve(await buildPage(folder), frames);
+  const { server, origin } = await serveBenchPage(await buildPage(folder), frames);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],

@@ -3,16 +3,15 @@
 // outstanding at once, and the time from the last keystroke until the stored draft holds the whole text.
 // Beside each, the same typing into a draft without photos. The real capture screen and session run in
 // Chromium against the stand-in server, which also serves the page.
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { build } from 'vite';
 import { DEMO_SURVEYORS, startSurveyServer } from '../server/index.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
+import { buildBenchPage, repo } from './bench_page.ts';
 import type { TypingCounts } from './typing_page.tsx';
 
-const repo = join(import.meta.dirname, '..');
 const TYPED = 'VM-2026-0419-X7Q3-LP';
 const KEY_DELAY_MS = 40;
 // A 2.8 MB data URI holds about 2.1 MB of picture.
@@ -40,20 +39,6 @@ interface Round {
   readonly counts: TypingCounts;
   readonly settleMs: number;
   readonly stored: unknown;
-}
-
-async function buildPage(folder: string): Promise<string> {
-  await build({
-    configFile: join(repo, 'vite.config.ts'),
-    root: repo,
-    logLevel: 'error',
-    build: { outDir: join(folder, 'out'), emptyOutDir: true, rollupOptions: { input: join(repo, 'bench', 'typing_page.tsx') } },
-  });
-  const assets = await readdir(join(folder, 'out', 'assets'));
-  const script = assets.find((name) => name.startsWith('typing_page') && name.endsWith('.js'));
-  if (script === undefined) throw new Error('The typing page did not build.');
-  await writeFile(join(folder, 'out', 'index.html'), `<!doctype html><meta charset="utf-8"><div id="root"></div><script type="module" src="/assets/${script}"></script>`);
-  return join(folder, 'out');
 }
 
 // The renderer's main thread: the thread named CrRendererMain of the process that dispatched the keystrokes.
@@ -131,7 +116,7 @@ const ratio = (value: number, baseline: number): string => (baseline > 0 ? (valu
 
 async function main(): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'typing-bench-'));
-  const server = await startSurveyServer({ port: 0, certificateDirectory: join(folder, 'certificates'), staticDirectory: await buildPage(folder) });
+  const server = await startSurveyServer({ port: 0, certificateDirectory: join(folder, 'certificates'), staticDirectory: await buildBenchPage(folder, join(repo, 'bench', 'typing_page.tsx')) });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const heavy: Round[] = [];
