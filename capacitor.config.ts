@@ -1,7 +1,7 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The web build in dist/ is the app's content; the API goes through native HTTP,
-// and nothing may travel in the clear.
+// The web build in dist/ is the app's content; the API goes through the native HTTP plugin, called
+// directly, and nothing may travel in the clear.
 const config: CapacitorConfig = {
   appId: 'com.velmora.surveyor',
   appName: 'VELMORA Surveyor',
@@ -16,7 +16,10 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
-    CapacitorHttp: { enabled: true },
+    // The plugin stays available to the app's own calls, but does not take over window.fetch and
+    // XMLHttpRequest: that patch would let any script in the web view reach any address without CORS or the
+    // content policy's connect-src.
+    CapacitorHttp: { enabled: false },
   },
 };
 

@@ -18,6 +18,9 @@ export default defineConfig({
   plugins: [react(), contentPolicyPlugin(apiBaseUrl, tileUrlTemplate(process.env.VITE_TILE_URL))],
   define: {
     __API_BASE_URL__: JSON.stringify(apiBaseUrl),
+    // The hooks through which the end-to-end tests play Android's part exist only in builds made for them (and
+    // in the unit tests); a production build holds none of their code.
+    __E2E_HOOKS__: JSON.stringify(process.env.VELMORA_E2E_HOOKS === '1' || process.env.VITEST !== undefined),
   },
   build: {
     outDir: 'dist',

@@ -9,6 +9,7 @@ import { CapacitorHttpTransport, FetchTransport } from './platform/http/index.ts
 import { BrowserAppLifecycle, CapacitorAppLifecycle } from './platform/lifecycle/index.ts';
 import { BrowserNetworkStatus, CapacitorNetworkStatus } from './platform/network/index.ts';
 import { BrowserRecentsScreenshot, CapacitorRecentsScreenshot } from './platform/recents/index.ts';
+import { BrowserDeviceTraces, CapacitorDeviceTraces } from './platform/traces/index.ts';
 import { isNativePlatform } from './platform/runtime/index.ts';
 import { BrowserSecureStore, CapacitorSecureStore } from './platform/secure_store/index.ts';
 import { MobileSecrets, SurveySession } from './session/index.ts';
@@ -38,7 +39,9 @@ function main(): void {
   // The device picks the camera and location adapters of the platform by itself; a position watch ends when the app leaves the front.
   const device = new NativeSurveyDevice({ lifecycle });
   // A camera photo the platform kept for the app goes with the workspace at sign-out.
-  const session = new SurveySession(api, secrets, { files: new CapacitorFileStore(), maps, keptPhotos: device });
+  // What the platform keeps outside the workspace (camera files, cached map tiles) goes at sign-out too.
+  const traces = native ? new CapacitorDeviceTraces() : new BrowserDeviceTraces();
+  const session = new SurveySession(api, secrets, { files: new CapacitorFileStore(), maps, keptPhotos: device, traces });
   // Every fix map answers from the tiles saved for downloaded areas first, then from the tile server.
   const tiles = (): TileSource => ({ template: maps.settings.template, saved: (tile) => session.maps.savedTile(tile) });
   const network = native ? new CapacitorNetworkStatus() : new BrowserNetworkStatus();

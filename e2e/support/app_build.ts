@@ -14,9 +14,9 @@ export function standInSettings(origin: string): Record<string, string> {
   return { API_BASE_URL: origin, VITE_TILE_URL: `${origin}/tiles/{z}/{x}/{y}.png`, VITE_TILE_SAVING: 'allowed' };
 }
 
-/** Builds the production web app into `outDir`, talking to the stand-in at `origin`. */
+/** Builds the web app into `outDir` as for production, talking to the stand-in at `origin`, with the end-to-end tests' hooks. */
 export async function buildAppFor(origin: string, outDir: string): Promise<void> {
-  const settings = standInSettings(origin);
+  const settings = { ...standInSettings(origin), VELMORA_E2E_HOOKS: '1' };
   const before = Object.entries(settings).map(([name]) => [name, process.env[name]] as const);
   Object.assign(process.env, settings);
   try {

@@ -2,6 +2,7 @@ import { failureMessage, SurveyFailure, type HttpMethod, type SurveyApi, type Ti
 import { object, requiredText, textForm, type JsonObject, type SurveyAssignment, type SurveyDraft } from '../models/index.ts';
 import { CapacitorFileStore, type FileStore } from '../platform/files/index.ts';
 import { systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from '../platform/time/index.ts';
+import type { DeviceTraces } from '../platform/traces/index.ts';
 import { decodeBase64, encodeBase64, freshVaultKey, SurveyVault, VAULT_KEY_BYTES } from '../vault/index.ts';
 import type { AreaEntry } from './area_index.ts';
 import { AreaMaps, type AreaMapsParts } from './area_maps.ts';
@@ -42,6 +43,8 @@ export interface SessionOptions {
   readonly maps?: Partial<Omit<AreaMapsParts, 'clock'>>;
   /** The camera photo the platform kept after the system ended the app: it goes with the workspace at sign-out. */
   readonly keptPhotos?: { discardKeptPhoto(): Promise<boolean> };
+  /** What the platform keeps of the work outside the workspace (camera files, cached map tiles), removed at sign-out; none by default. */
+  readonly traces?: DeviceTraces;
 }
 
 export interface RequestOptions {
@@ -102,6 +105,7 @@ export class SurveySession extends Listenable {
   private readonly _timers: Timers;
   private readonly _revocations: TokenRevocations;
   private readonly _keptPhotos: SessionOptions['keptPhotos'];
+  private readonly _traces: DeviceTraces | undefined;
   // The work reads, the drafts and the submissions reach this session only through its core (below), so that each
   // of them works only in the session that started it.
   private readonly _work: WorkReads;
@@ -118,6 +122,7 @@ export class SurveySession extends Listenable {
     this._timers = options.timers ?? systemTimers;
     this._revocations = new TokenRevocations(api, secrets, this._clock);
     this._keptPhotos = options.keptPhotos;
+    this._traces = options.traces;
     const folder = async (): Promise<string> => (await this.directory()) + TILE_FOLDER;
     this.maps = new AreaMaps(this, {
       store: new FileTileStore(this._files, folder),
@@ -274,6 +279,8 @@ export class SurveySession extends Listenable {
       await this.secrets.delete('vault-owner');
       await this._eraseWorkspace();
       await this.maps.erase();
+      // Left behind by the platform, not the workspace: a failure to remove them does not undo the sign-out.
+      await this._traces?.clear().catch(() => undefined);
       if (token !== undefined && expires !== undefined && expires > this._clock() + offset) {
         // Kept by the phone's clock, which later judges whether the token is still worth revoking.
         await this._revocations.append({ token, expires_at: isoInstant(expires - offset), origin: this.api.origin });
@@ -532,6 +539,7 @@ export class SurveySession extends Listenable {
   private async _discardForeignWorkspace(): Promise<void> {
     await this._eraseWorkspace();
     await this.maps.erase();
+    await this._traces?.clear().catch(() => undefined);
     await this.secrets.delete('vault-owner');
     await this.secrets.delete('vault-key');
   }

@@ -1,17 +1,17 @@
 import type { PhotoPicker, PhotoSource, PickedImage } from './photo_picker.ts';
 
 /**
- * The window event through which the browser build hears of a camera picture that came back after the
- * app was ended, as Android hands it to the app on its next start; `detail` is the picture's Blob.
- * A browser itself never does this: development and the end-to-end tests play the system's part.
+ * The window event through which a build for the end-to-end tests hears of a camera picture that came back
+ * after the app was ended, as Android hands it to the app on its next start; `detail` is the picture's Blob.
+ * A browser itself never does this: the tests play the system's part, and other builds do not listen.
  */
 export const RESTORED_PHOTO_EVENT = 'velmora-restored-photo';
 
 /**
  * The browser's file chooser, for the development build and the end-to-end tests: camera and
  * gallery alike open it (the camera asks for the rear camera where the browser has one). A picked
- * file belongs to the surveyor and is never deleted. A restored picture (`RESTORED_PHOTO_EVENT`) is
- * offered until the app removes it.
+ * file belongs to the surveyor and is never deleted. In a build for the end-to-end tests, a restored
+ * picture (`RESTORED_PHOTO_EVENT`) is offered until the app removes it.
  */
 export class BrowserPhotoPicker implements PhotoPicker {
   private readonly _document: Document;
@@ -19,10 +19,12 @@ export class BrowserPhotoPicker implements PhotoPicker {
 
   constructor(document: Document = globalThis.document) {
     this._document = document;
-    document.defaultView?.addEventListener(RESTORED_PHOTO_EVENT, (event) => {
-      const picture: unknown = (event as CustomEvent<unknown>).detail;
-      if (picture instanceof Blob) this._lost = picture;
-    });
+    if (__E2E_HOOKS__) {
+      document.defaultView?.addEventListener(RESTORED_PHOTO_EVENT, (event) => {
+        const picture: unknown = (event as CustomEvent<unknown>).detail;
+        if (picture instanceof Blob) this._lost = picture;
+      });
+    }
   }
 
   pick(source: PhotoSource): Promise<PickedImage | null> {

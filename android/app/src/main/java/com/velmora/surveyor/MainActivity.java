@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         registerPlugin(MockLocationPlugin.class);
         registerPlugin(RecentsScreenshotPlugin.class);
+        registerPlugin(DeviceTracesPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
     }

@@ -2,6 +2,7 @@ package com.velmora.surveyor;
 
 import android.app.Activity;
 import android.os.Build;
+import android.view.WindowManager;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -9,9 +10,10 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 
 /**
- * Lets the app ask Android not to take a picture of its window for the recents screen while a
- * surveyor is signed in. The web view's own cover may be drawn too late for that picture.
- * Android 13 (API 33) and later honour the request; older versions keep their last picture.
+ * Lets the app keep its window out of every picture while a surveyor is signed in: the window carries
+ * FLAG_SECURE (no screenshots, screen recording or casting, and a blank recents thumbnail on every Android
+ * version), and on Android 13 (API 33) and later the recents screenshot is switched off as well. The web
+ * view's own cover may be drawn too late for the recents picture. Allowing pictures again clears both.
  */
 @CapacitorPlugin(name = "RecentsScreenshot")
 public class RecentsScreenshotPlugin extends Plugin {
@@ -25,13 +27,20 @@ public class RecentsScreenshotPlugin extends Plugin {
         }
         JSObject result = new JSObject();
         Activity activity = getActivity();
-        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU || activity == null) {
+        if (activity == null) {
             result.put("applied", false);
             call.resolve(result);
             return;
         }
         activity.runOnUiThread(() -> {
-            activity.setRecentsScreenshotEnabled(enabled);
+            if (enabled) {
+                activity.getWindow().clearFlags(WindowManager.LayoutParams.FLAG_SECURE);
+            } else {
+                activity.getWindow().addFlags(WindowManager.LayoutParams.FLAG_SECURE);
+            }
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+                activity.setRecentsScreenshotEnabled(enabled);
+            }
             result.put("applied", true);
             call.resolve(result);
         });
