@@ -6,7 +6,11 @@ interface RecentsScreenshotPlugin {
   setEnabled(options: { enabled: boolean }): Promise<{ applied: boolean }>;
 }
 
-/** Android's recents picture of the activity's window, switched through the app's own plugin (Android 13 and later). */
+/**
+ * Pictures of the activity's window, switched through the app's own plugin: forbidding them sets FLAG_SECURE (no
+ * screenshots, recording or casting, a blank recents thumbnail on every Android version) and, on Android 13 and
+ * later, switches off the recents screenshot too.
+ */
 export class CapacitorRecentsScreenshot implements RecentsScreenshot {
   private _plugin: RecentsScreenshotPlugin | null = null;
 
