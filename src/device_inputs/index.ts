@@ -1,4 +1,5 @@
 export { preparePhoto } from './prepare_photo.ts';
+export { pictureHeader, type PictureHeader } from './picture_header.ts';
 export { PhotoWorker } from './photo_worker.ts';
 export { NativeSurveyDevice, type NativeSurveyDeviceAdapters, type SurveyDevice } from './survey_device.ts';
 export type { GpsReading } from './gps_reading.ts';

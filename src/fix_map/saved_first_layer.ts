@@ -1,4 +1,5 @@
 import { TileLayer, type Coords, type DoneCallback, type TileLayerOptions } from 'leaflet';
+import { isTileImage } from '../session/index.ts';
 import type { TileAt, TileSource } from './tile_source.ts';
 
 const TILE_PX = 256;
@@ -19,7 +20,7 @@ function pictureOf(bytes: Uint8Array): Blob {
 async function enlargedParent(saved: SavedTiles, tile: TileAt): Promise<Blob | undefined> {
   if (tile.z === 0) return undefined;
   const bytes = await saved({ z: tile.z - 1, x: Math.floor(tile.x / 2), y: Math.floor(tile.y / 2) });
-  if (bytes === undefined) return undefined;
+  if (bytes === undefined || !isTileImage(bytes)) return undefined;
   const parent = await createImageBitmap(pictureOf(bytes));
   try {
     const canvas = document.createElement('canvas');
@@ -38,7 +39,8 @@ async function enlargedParent(saved: SavedTiles, tile: TileAt): Promise<Blob | u
 /**
  * A raster tile layer that draws each tile from the phone's saved tiles when it has it, so it costs no data
  * and shows with no signal, and from the tile server otherwise. A tile the server cannot give either (past
- * the closest saved zoom, without signal) is drawn from the saved tile one zoom out, enlarged.
+ * the closest saved zoom, without signal) is drawn from the saved tile one zoom out, enlarged. Only saved
+ * pictures whose header says at most 512 × 512 pixels are drawn.
  */
 export class SavedFirstTileLayer extends TileLayer {
   private readonly _saved: SavedTiles;
@@ -83,7 +85,8 @@ export class SavedFirstTileLayer extends TileLayer {
       else if (stage === 'server') fromParent();
       else failed();
     };
-    this._saved(tile).then((bytes) => (bytes === undefined ? fromServer() : show(pictureOf(bytes))), fromServer);
+    // A saved picture whose header says more than a tile's size is never decoded: it would need a huge bitmap.
+    this._saved(tile).then((bytes) => (bytes === undefined || !isTileImage(bytes) ? fromServer() : show(pictureOf(bytes))), fromServer);
     return picture;
   }
 }

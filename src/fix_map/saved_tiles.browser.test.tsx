@@ -102,3 +102,86 @@ describe('the saved-first tile layer past the closest saved zoom', () => {
     }
   });
 });
+
+// CRC-32 of PNG chunks, so that a patched header is still a well-formed PNG.
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit += 1) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+// A small, well-formed PNG whose header says `width` × `height`: drawing it would need a bitmap of that size.
+async function pngSaying(width: number, height: number): Promise<Uint8Array> {
+  const bytes = new Uint8Array(await greenPng());
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  view.setUint32(29, crc32(bytes.subarray(12, 29)));
+  return bytes;
+}
+
+describe('a saved picture too big to be a tile', () => {
+  it('is never decoded, neither as the tile itself nor enlarged from one zoom out', async () => {
+    const huge = await pngSaying(20000, 20000);
+    const element = document.createElement('div');
+    element.style.width = '300px';
+    element.style.height = '200px';
+    document.body.append(element);
+    const { map: leafletMap } = await import('leaflet');
+    const { SavedFirstTileLayer } = await import('./saved_first_layer.ts');
+    const asked: TileAt[] = [];
+    const pictures: string[] = [];
+    const watch = new MutationObserver((changes) => {
+      for (const change of changes) if (change.target instanceof HTMLImageElement) pictures.push(change.target.src);
+    });
+    watch.observe(element, { subtree: true, attributes: true, attributeFilter: ['src'] });
+    const map = leafletMap(element, { zoomControl: false, attributionControl: false, fadeAnimation: false }).setView([7, 125], 19);
+    let failed = 0;
+    const layer = new SavedFirstTileLayer(
+      {
+        template: NO_TILES,
+        saved: async (tile) => {
+          asked.push(tile);
+          return huge;
+        },
+      },
+      { tileSize: 256, maxZoom: 19, maxNativeZoom: 19 },
+    );
+    layer.on('tileerror', () => (failed += 1));
+    layer.addTo(map);
+    try {
+      await expect.poll(() => failed, { timeout: 10_000 }).toBeGreaterThan(0);
+      // Asked for at both zooms, and drawn from neither: only the tile server's addresses were tried.
+      expect(asked.some((tile) => tile.z === 19) && asked.some((tile) => tile.z === 18)).toBe(true);
+      expect(pictures.length).toBeGreaterThan(0);
+      expect(pictures.filter((source) => source.startsWith('blob:'))).toEqual([]);
+      expect(element.querySelectorAll('.leaflet-tile-loaded').length).toBe(0);
+    } finally {
+      watch.disconnect();
+      map.remove();
+      element.remove();
+    }
+  });
+
+  it('of exactly 512 × 512 is still drawn', async () => {
+    const large = await pngSaying(512, 512);
+    const element = document.createElement('div');
+    element.style.width = '300px';
+    element.style.height = '200px';
+    document.body.append(element);
+    const { map: leafletMap } = await import('leaflet');
+    const { SavedFirstTileLayer } = await import('./saved_first_layer.ts');
+    const map = leafletMap(element, { zoomControl: false, attributionControl: false, fadeAnimation: false }).setView([7, 125], 18);
+    new SavedFirstTileLayer({ template: NO_TILES, saved: async () => large }, { tileSize: 256, maxZoom: 19, maxNativeZoom: 19 }).addTo(map);
+    try {
+      const sources = async (): Promise<string[]> => [...element.querySelectorAll<HTMLImageElement>('.leaflet-tile')].map((tile) => tile.src);
+      await expect.poll(async () => (await sources()).some((source) => source.startsWith('blob:')), { timeout: 10_000 }).toBe(true);
+    } finally {
+      map.remove();
+      element.remove();
+    }
+  });
+});

@@ -242,11 +242,40 @@ describe('removing, expiring and erasing saved maps', () => {
   });
 });
 
+// The first bytes of pictures that say they are `width` × `height` pixels, as their headers put it.
+function pngOf(width: number, height: number): number[] {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  new DataView(bytes.buffer).setUint32(16, width);
+  new DataView(bytes.buffer).setUint32(20, height);
+  return [...bytes];
+}
+
+function jpegOf(width: number, height: number): number[] {
+  const bytes = new Uint8Array(21);
+  bytes.set([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8]);
+  new DataView(bytes.buffer).setUint16(7, height);
+  new DataView(bytes.buffer).setUint16(9, width);
+  return [...bytes];
+}
+
+function webpOf(width: number, height: number): number[] {
+  const bytes = new Uint8Array(30);
+  bytes.set([...new TextEncoder().encode('RIFF'), 22, 0, 0, 0, ...new TextEncoder().encode('WEBPVP8X'), 10, 0, 0, 0]);
+  bytes.set([(width - 1) & 0xff, ((width - 1) >> 8) & 0xff, 0], 24);
+  bytes.set([(height - 1) & 0xff, ((height - 1) >> 8) & 0xff, 0], 27);
+  return [...bytes];
+}
+
 describe('what counts as a tile', () => {
   it.each([
-    { case: 'a PNG', bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0], image: true },
-    { case: 'a JPEG', bytes: [0xff, 0xd8, 0xff, 0xe0], image: true },
-    { case: 'a WebP', bytes: [0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4, 0x57, 0x45, 0x42, 0x50], image: true },
+    { case: 'a PNG of 256 × 256', bytes: pngOf(256, 256), image: true },
+    { case: 'a JPEG of 512 × 512', bytes: jpegOf(512, 512), image: true },
+    { case: 'a WebP of 256 × 256', bytes: webpOf(256, 256), image: true },
+    { case: 'a PNG that says 20000 × 20000', bytes: pngOf(20000, 20000), image: false },
+    { case: 'a JPEG one pixel too wide', bytes: jpegOf(513, 256), image: false },
+    { case: 'a WebP one pixel too tall', bytes: webpOf(256, 513), image: false },
+    { case: 'a PNG signature without a header', bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0], image: false },
     { case: 'a captive portal page', bytes: [...new TextEncoder().encode('<html>Log in to the Wi-Fi</html>')], image: false },
     { case: 'nothing', bytes: [], image: false },
   ])('$case is a tile: $image', ({ bytes, image }) => {

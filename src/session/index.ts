@@ -15,3 +15,4 @@ export { AreaMaps } from './area_maps.ts';
 export type { MapProgress, MapSettings } from './area_maps.ts';
 export { FEW_POSITIONS, type AreaMap } from './area_map_rules.ts';
 export { FileTileStore } from './file_tile_store.ts';
+export { isTileImage, LARGEST_TILE_EDGE } from './tile_image.ts';
