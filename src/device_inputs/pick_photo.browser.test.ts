@@ -10,6 +10,8 @@ const DAMAGED = PICTURE.slice(0, 2000);
 
 class FakeImage implements PickedImage {
   readonly events: string[] = [];
+  /** The size the platform tells before reading; unknown unless a test sets it. */
+  size: number | undefined = undefined;
   private readonly _bytes: (Uint8Array | Error)[];
   private readonly _removeFails: boolean;
 
@@ -46,6 +48,7 @@ class FakePicker implements PhotoPicker {
     const lost = this.lost;
     if (lost === null) return Promise.resolve(null);
     return Promise.resolve({
+      ...(lost.size === undefined ? {} : { size: lost.size }),
       read: () => lost.read(),
       remove: async () => {
         lost.events.push('forgotten');
@@ -120,6 +123,33 @@ describe('NativeSurveyDevice.pickPhoto', () => {
     expect(image.events).toEqual(['read', 'remove']);
   });
 
+  it.each<[string, boolean, number, string[]]>([
+    ['a gallery file of 1.2 GB', false, 1_200_000_000, []],
+    ['a gallery file of 3 GB', false, 3_000_000_000, []],
+    ['a camera file one byte past 20 MB', true, 20_971_521, ['remove']],
+  ])('refuses %s by its size, without reading any of it', async (_name, camera, size, events) => {
+    const picker = new FakePicker();
+    const image = new FakeImage(PICTURE);
+    image.size = size;
+    picker.picked = image;
+
+    const failure = await outcomeOf(deviceOver(picker).pickPhoto(camera));
+
+    expect(failure).toBeInstanceOf(SurveyFailure);
+    expect(failure).toMatchObject({ message: 'Choose a photo smaller than 20 MB.', status: undefined, offline: false });
+    expect(image.events).toEqual(events);
+  });
+
+  it('reads a file of exactly 20 MB', async () => {
+    const picker = new FakePicker();
+    const image = new FakeImage(PICTURE);
+    image.size = 20_971_520;
+    picker.picked = image;
+
+    expect(await photoSize(await deviceOver(picker).pickPhoto(false))).toEqual([933, 1400]);
+    expect(image.events).toEqual(['read']);
+  });
+
   it('passes on a failure of the picker unchanged', async () => {
     const picker = new FakePicker();
     const refused = new Error('User denied access to camera');
@@ -158,6 +188,18 @@ describe('NativeSurveyDevice.recoverPhoto', () => {
     const failure = await outcomeOf(device.recoverPhoto());
     expect(failure).toBeInstanceOf(SurveyFailure);
     expect(failure).toMatchObject({ message: 'Choose a JPEG, PNG or WebP photo.' });
+    expect(await device.recoverPhoto()).toBeNull();
+  });
+
+  it('gives up a kept picture known to be too large without reading it', async () => {
+    const picker = new FakePicker();
+    const image = new FakeImage(PICTURE);
+    image.size = 3_000_000_000;
+    picker.lost = image;
+    const device = deviceOver(picker);
+
+    expect(await outcomeOf(device.recoverPhoto())).toMatchObject({ message: 'Choose a photo smaller than 20 MB.' });
+    expect(image.events).toEqual(['forgotten']);
     expect(await device.recoverPhoto()).toBeNull();
   });
 

@@ -1,5 +1,5 @@
 import { SurveyFailure } from '../api/index.ts';
-import { platformPhotoPicker, UndecodablePicture, type PhotoPicker, type PickSettings } from '../platform/camera/index.ts';
+import { platformPhotoPicker, UndecodablePicture, type PhotoPicker, type PickedImage, type PickSettings } from '../platform/camera/index.ts';
 import type { AppLifecycle } from '../platform/lifecycle/index.ts';
 import { platformLocationService, type LocationService } from '../platform/location/index.ts';
 import { MediaDevicesScanCamera, type ScanCamera } from '../platform/scan_camera/index.ts';
@@ -7,7 +7,7 @@ import { systemClock, systemTimers, type Clock, type Timers } from '../platform/
 import { DeviceBarcodeScanner, type BarcodeScanner } from './barcode_scanner.ts';
 import { gpsReading, type GpsReading } from './gps_reading.ts';
 import type { LocateRequest } from './locate_request.ts';
-import { NOT_A_PHOTO } from './photo_rules.ts';
+import { MAX_PICTURE_BYTES, NOT_A_PHOTO, PICTURE_TOO_LARGE } from './photo_rules.ts';
 import { PhotoWorker } from './photo_worker.ts';
 import { preparePhoto } from './prepare_photo.ts';
 import { watchForFix, type FixWatchParts } from './watch_for_fix.ts';
@@ -83,7 +83,7 @@ export class NativeSurveyDevice implements SurveyDevice {
     });
     if (image === null) return null;
     try {
-      return await preparePhoto(await image.read(), this._photos);
+      return await preparePhoto(await readWithinLimit(image), this._photos);
     } finally {
       // The camera's file is the app's own leftover; a gallery file is the surveyor's and stays.
       if (camera) await image.remove().catch(() => undefined);
@@ -100,7 +100,7 @@ export class NativeSurveyDevice implements SurveyDevice {
     if (image === null) return null;
     let photo: string;
     try {
-      photo = await preparePhoto(await image.read(), this._photos);
+      photo = await preparePhoto(await readWithinLimit(image), this._photos);
     } catch (failure) {
       if (failure instanceof SurveyFailure) await image.remove().catch(() => undefined);
       throw failure;
@@ -141,3 +141,8 @@ function usableTarget(targetM: number | null | undefined): number | null {
   return typeof targetM === 'number' && Number.isFinite(targetM) && targetM >= 0 ? targetM : null;
 }
 
+// A picture known to be too large is refused by its size, before any of it is read into the page.
+function readWithinLimit(image: PickedImage): Promise<Uint8Array> {
+  if (image.size !== undefined && image.size > MAX_PICTURE_BYTES) return Promise.reject(new SurveyFailure(PICTURE_TOO_LARGE));
+  return image.read();
+}

@@ -20,6 +20,7 @@ describe('BrowserPhotoPicker', () => {
     input.files = chosen.files;
     input.dispatchEvent(new Event('change'));
     const image = await picked;
+    expect(image?.size).toBe(4);
     expect(Array.from((await image?.read()) ?? [])).toEqual([1, 2, 3, 4]);
     expect(document.querySelector('input[data-testid="photo-input"]')).toBeNull();
   });

@@ -49,6 +49,7 @@ export class BrowserPhotoPicker implements PhotoPicker {
     const lost = this._lost;
     if (lost === null) return Promise.resolve(null);
     return Promise.resolve({
+      size: lost.size,
       read: async () => new Uint8Array(await lost.arrayBuffer()),
       // Forgets the restored picture once the app has kept its photo; a newer one stays.
       remove: () => {
@@ -61,6 +62,7 @@ export class BrowserPhotoPicker implements PhotoPicker {
 
 function pickedFile(file: File): PickedImage {
   return {
+    size: file.size,
     read: async () => new Uint8Array(await file.arrayBuffer()),
     remove: () => Promise.resolve(),
   };

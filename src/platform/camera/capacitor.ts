@@ -78,6 +78,8 @@ function cancelled(error: unknown): boolean {
 
 function pickedPhoto(photo: Photo): PickedImage {
   return {
+    // Three bytes in every four Base64 characters: known without decoding the picture.
+    ...(photo.base64String === undefined ? {} : { size: Math.floor((photo.base64String.length * 3) / 4) }),
     read: () => {
       if (photo.base64String === undefined) return Promise.reject(new Error('The camera gave no picture.'));
       return Promise.resolve(bytesFrom(photo.base64String));

@@ -19,6 +19,8 @@ export class UndecodablePicture extends Error {
 
 /** One picture file that the picker handed over. */
 export interface PickedImage {
+  /** The file's size in bytes, where the platform knows it before the file is read. */
+  readonly size?: number;
   /** All bytes of the file. */
   read(): Promise<Uint8Array>;
   /** Deletes the file; the app calls it only for a camera's temporary file. */
