@@ -21,7 +21,10 @@ if (DEV_PORT === API_PORT) {
 }
 const devOrigin = `https://localhost:${DEV_PORT}`;
 
-const server = spawn(process.execPath, [join(root, 'server', 'main.ts'), '--port', String(API_PORT)], { stdio: ['ignore', 'pipe', 'inherit'] });
+// The stand-in lets pages of the Vite origin read its answers, and no other origin's.
+const server = spawn(process.execPath, [join(root, 'server', 'main.ts'), '--port', String(API_PORT), '--allow-origin', devOrigin], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 server.on('exit', (code) => process.exit(code ?? 1));
 const stop = (): void => {
   server.kill('SIGTERM');

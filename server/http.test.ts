@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BODY_LIMIT_BYTES, type SurveyServerHandle } from './index.ts';
+import os from 'node:os';
+import path from 'node:path';
+import { BODY_LIMIT_BYTES, bearerFingerprint, startSurveyServer, WITHHELD, type SurveyServerHandle } from './index.ts';
 import { blockJpeg } from './jpeg.ts';
 import { demo, photoDataUri, send, signIn, testServer } from './test_client.ts';
 
@@ -86,19 +88,38 @@ describe('bad requests', () => {
     expect((await send(server, 'GET', 'me', { token })).status).toBe(200);
   });
 
-  it('answers a cross-origin preflight and marks API answers as readable from any origin', async () => {
-    const preflight = await send(server, 'OPTIONS', 'assignments', {
-      headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
-    });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe('*');
-    expect(preflight.headers['access-control-allow-headers']).toMatch(/Authorization/);
-    expect((await send(server, 'GET', 'me', { token })).headers['access-control-allow-origin']).toBe('*');
+  it.each([
+    { case: 'its own origin', origin: 'OWN', allowed: true },
+    { case: 'its own origin by address', origin: 'OWN_ADDRESS', allowed: true },
+    { case: 'an origin it was told to allow', origin: 'https://localhost:5173', allowed: true },
+    { case: 'any other origin', origin: 'https://evil.example', allowed: false },
+    { case: 'the same host on another port', origin: 'https://localhost:1', allowed: false },
+    { case: 'its own host over plain HTTP', origin: 'OWN_PLAIN', allowed: false },
+  ])('lets $case read its API answers: $allowed', async ({ origin, allowed }) => {
+    const other = await testServer({ allowedOrigins: ['https://localhost:5173'] });
+    try {
+      const sent = origin
+        .replace('OWN_ADDRESS', `https://127.0.0.1:${other.port}`)
+        .replace('OWN_PLAIN', `http://localhost:${other.port}`)
+        .replace('OWN', other.origin);
+      const preflight = await send(other, 'OPTIONS', 'assignments', {
+        headers: { Origin: sent, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+      });
+      const call = await send(other, 'GET', 'me', { headers: { Origin: sent } });
+
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers['access-control-allow-headers']).toMatch(/Authorization/);
+      const readers = [preflight, call].map((reply) => reply.headers['access-control-allow-origin']);
+      expect(readers).toEqual(allowed ? [sent, sent] : [undefined, undefined]);
+      expect(call.headers.vary).toBe('Origin');
+    } finally {
+      await other.stop();
+    }
   });
 });
 
 describe('the handle', () => {
-  it('records each API request with its method, path and query, headers and parsed body', async () => {
+  it('keeps each API request with its method, path and query, headers and parsed body, but no secret', async () => {
     server.clearReceived();
     await send(server, 'GET', 'assignments?page=2&search=10+01', { token });
     await send(server, 'POST', 'token', { body: { email: 'x@velmora.example', password: 'p', device_name: 'phone' } });
@@ -109,12 +130,31 @@ describe('the handle', () => {
       ['POST', '/api/v1/surveyor/token'],
       ['POST', '/api/v1/surveyor/token'],
     ]);
-    expect(received[0]?.headers.authorization).toBe(`Bearer ${token}`);
-    expect(received[1]?.body).toEqual({ email: 'x@velmora.example', password: 'p', device_name: 'phone' });
+    expect(received[0]?.headers.authorization).toBeUndefined();
+    expect(received[0]?.bearer).toBe(bearerFingerprint(token));
+    expect(JSON.stringify(received)).not.toContain(token);
+    expect(received[1]?.body).toEqual({ email: 'x@velmora.example', password: WITHHELD, device_name: 'phone' });
+    expect(received[1]?.bearer).toBeUndefined();
     expect(received[2]?.body).toBe('not json');
     server.clearReceived();
     expect(server.received).toEqual([]);
   });
+
+  it('keeps nothing it receives unless a test asks, as when it runs for npm start', async () => {
+    const quiet = await startSurveyServer({ port: 0, certificateDirectory: path.join(os.tmpdir(), 'velmora-stand-in-test-certs') });
+    try {
+      const big = 'x'.repeat(BODY_LIMIT_BYTES - 1024);
+      for (let round = 0; round < 3; round += 1) expect((await send(quiet, 'POST', 'register', { body: { note: big } })).status).toBe(401);
+
+      expect(() => quiet.received).toThrow(/keepReceived/);
+      expect(() => quiet.waitForReceived(1)).toThrow(/keepReceived/);
+      quiet.keepReceived();
+      expect(quiet.received).toEqual([]);
+    } finally {
+      await quiet.stop();
+    }
+  });
+
 
   it('refuseNext answers exactly that many calls with the given status and body, and they change nothing', async () => {
     const before = server.acceptedSubmissions('register').length;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_SURVEYORS, type SurveyServerHandle } from './index.ts';
+import { DEMO_SURVEYORS, TOO_MANY_ATTEMPTS, WRONG_PASSWORDS_PER_MINUTE, type SurveyServerHandle } from './index.ts';
 import { SURVEYOR_SEEDS, surveyorPasswords } from './seed/surveyors.ts';
 import { demo, send, signIn, testServer } from './test_client.ts';
 
@@ -131,6 +131,52 @@ describe('passwords', () => {
       expect((await sent('another-secret')).status).toBe(201);
     } finally {
       await other.stop();
+    }
+  });
+});
+
+describe('repeated wrong passwords', () => {
+  let clock = Date.parse('2026-12-01T08:00:00.000Z');
+  const attempt = (target: SurveyServerHandle, email: string, password: string) =>
+    send(target, 'POST', 'token', { body: { email, password, device_name: 'phone' } });
+
+  it('are slowed per account: after ten in a minute even the right password waits, other accounts do not, and a minute later it works', async () => {
+    const guarded = await testServer({ clock: () => clock });
+    try {
+      const [target, bystander] = [demo(0), demo(1)];
+      for (let guess = 0; guess < WRONG_PASSWORDS_PER_MINUTE; guess += 1) {
+        // The same account however its email is typed.
+        const email = guess % 2 === 0 ? target.email : `  ${target.email.toUpperCase()} `;
+        expect((await attempt(guarded, email, `guess-${guess}`)).status).toBe(422);
+        clock += 1000;
+      }
+
+      const refused = await attempt(guarded, target.email, target.password);
+      expect([refused.status, refused.json?.message, refused.headers['retry-after']]).toEqual([429, TOO_MANY_ATTEMPTS, '60']);
+      expect(refused.json?.token).toBeUndefined();
+      expect((await attempt(guarded, bystander.email, bystander.password)).status).toBe(201);
+
+      // The oldest wrong password is a minute old: one more attempt is allowed.
+      clock += 60_000 - WRONG_PASSWORDS_PER_MINUTE * 1000 + 1000;
+      expect((await attempt(guarded, target.email, target.password)).status).toBe(201);
+    } finally {
+      await guarded.stop();
+    }
+  });
+
+  it('start afresh after a successful sign-in, and count for unknown accounts too', async () => {
+    const guarded = await testServer({ clock: () => clock });
+    try {
+      const target = demo(2);
+      for (let guess = 0; guess < WRONG_PASSWORDS_PER_MINUTE - 1; guess += 1) expect((await attempt(guarded, target.email, 'wrong')).status).toBe(422);
+      expect((await attempt(guarded, target.email, target.password)).status).toBe(201);
+      for (let guess = 0; guess < WRONG_PASSWORDS_PER_MINUTE; guess += 1) expect((await attempt(guarded, target.email, 'wrong')).status).toBe(422);
+      expect((await attempt(guarded, target.email, 'wrong')).status).toBe(429);
+
+      for (let guess = 0; guess < WRONG_PASSWORDS_PER_MINUTE; guess += 1) expect((await attempt(guarded, 'nobody@velmora.example', 'wrong')).status).toBe(422);
+      expect((await attempt(guarded, 'nobody@velmora.example', 'wrong')).status).toBe(429);
+    } finally {
+      await guarded.stop();
     }
   });
 });

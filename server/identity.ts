@@ -1,8 +1,9 @@
 // Sign-in, token revocation and the signed-in surveyor.
 import { timingSafeEqual, createHash } from 'node:crypto';
-import { FieldErrors, fieldRefusal, jsonAnswer, refusal, type Answer } from './answers.ts';
+import { FieldErrors, fieldRefusal, jsonAnswer, Refusal, refusal, type Answer } from './answers.ts';
 import { text } from './checks.ts';
 import type { Call, Route, SurveyorCall } from './routes.ts';
+import { TOO_MANY_ATTEMPTS } from './sign_in_attempts.ts';
 import type { SurveyorState } from './world.ts';
 
 export const SESSION_ENDED = 'Your shift session ended. Sign in again.';
@@ -35,11 +36,15 @@ function signIn(call: Call): Answer {
   if (password === '') errors.add('password', 'Enter your password.');
   if (deviceName === '' || deviceName.length > 255) errors.add('device_name', 'Name the device this session is for.');
   errors.throwIfAny();
+  // An account that took its wrong passwords for this minute is not even checked: guessing stays slow.
+  if (call.attempts.blocked(email, call.now)) throw new Refusal(429, { message: TOO_MANY_ATTEMPTS }, { 'Retry-After': '60' });
   const surveyor = call.world.surveyorByEmail(email);
   const passwordMatches = samePassword(password, surveyor?.password ?? '');
   if (!surveyor || !passwordMatches || surveyor.access === 'removed') {
+    call.attempts.wrong(email, call.now);
     throw fieldRefusal('email', WRONG_CREDENTIALS);
   }
+  call.attempts.succeeded(email);
   if (surveyor.access === 'withdrawn') throw refusal(403, 'Your access to VELMORA surveys was withdrawn. Ask your survey lead.');
   const issued = call.tokens.issue(surveyor.seed.uuid, call.tokenLifetimeMs);
   return jsonAnswer(201, {

@@ -10,12 +10,14 @@ import { missionRoutes } from './missions.ts';
 import type { Route } from './routes.ts';
 import { MINIMUM_ACCOUNTS_PER_FEEDER } from './seed/work.ts';
 import { demoSurveyors, surveyorPasswords, type DemoSurveyor } from './seed/surveyors.ts';
+import { SignInAttempts } from './sign_in_attempts.ts';
 import { SurveyListener, type ReceivedRequest } from './survey_server.ts';
 import { TokenBook } from './tokens.ts';
 import { AREAS, SurveyWorld, type AcceptedSubmission, type SubmissionKind, type SurveyorAccess } from './world.ts';
 
 export { ASSIGNMENTS_PER_PAGE } from './assignments.ts';
-export { BODY_LIMIT_BYTES, type ReceivedRequest } from './survey_server.ts';
+export { BODY_LIMIT_BYTES, bearerFingerprint, WITHHELD, type ReceivedRequest } from './survey_server.ts';
+export { TOO_MANY_ATTEMPTS, WRONG_PASSWORDS_PER_MINUTE } from './sign_in_attempts.ts';
 export { ASSIGNMENT_STATUSES, MISSION_STATUSES, MISSION_TYPES } from './records.ts';
 export type { AcceptedSubmission, DemoSurveyor, SubmissionKind, SurveyorAccess };
 
@@ -48,6 +50,8 @@ export interface SurveyServerOptions {
   passwords?: Readonly<Record<string, string>>;
   /** Accounts on each of the five feeders (default 2400, at least 1200); the barangays share the same accounts. */
   accountsPerFeeder?: number;
+  /** Origins besides the server's own whose pages may read its answers, such as the development server's. */
+  allowedOrigins?: readonly string[];
 }
 
 export interface AssignmentSummary {
@@ -97,7 +101,12 @@ export interface SurveyServerHandle {
   delayAnswers(ms: number): void;
   /** Answers the next `count` API calls with `status` and `body` without handling them (they change nothing). */
   refuseNext(count: number, status: number, body: Record<string, unknown>): void;
-  /** Every API request since the start or the last clear, in arrival order. */
+  /**
+   * From now on keeps every API request, without its `Authorization` header or password, for `received`; a
+   * server started any other way keeps none.
+   */
+  keepReceived(): void;
+  /** Every API request kept since `keepReceived` or the last clear, in arrival order; an error unless asked to keep them. */
   readonly received: readonly ReceivedRequest[];
   clearReceived(): void;
   /** How many generated map tiles (`/tiles/{z}/{x}/{y}.png`) were sent so far. */
@@ -110,6 +119,8 @@ export interface SurveyServerHandle {
   waitForReceived(count: number): Promise<void>;
   /** Every token issued so far is expired from now on (for 401 paths). */
   expireTokens(): void;
+  /** How many of the surveyor's tokens are still valid (neither revoked nor expired). */
+  liveTokensOf(email: string): number;
   /** The surveyor's assignments in list order, as they stand now. */
   assignmentsOf(email: string): readonly AssignmentSummary[];
   /** The surveyor's missions, as they stand now. */
@@ -173,6 +184,10 @@ class SurveyServer implements SurveyServerHandle {
     this._listener.refuseNext(count, status, body);
   }
 
+  keepReceived(): void {
+    this._listener.keepReceived();
+  }
+
   clearReceived(): void {
     this._listener.clearReceived();
   }
@@ -195,6 +210,10 @@ class SurveyServer implements SurveyServerHandle {
 
   expireTokens(): void {
     this._tokens.expireAll();
+  }
+
+  liveTokensOf(email: string): number {
+    return this._tokens.liveCount(this._surveyor(email).seed.uuid);
   }
 
   assignmentsOf(email: string): readonly AssignmentSummary[] {
@@ -285,6 +304,8 @@ export async function startSurveyServer(options: SurveyServerOptions = {}): Prom
     routes: ROUTES,
     world,
     tokens,
+    attempts: new SignInAttempts(),
+    allowedOrigins: options.allowedOrigins ?? [],
     clock,
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     staticDirectory: options.staticDirectory,

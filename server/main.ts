@@ -1,15 +1,23 @@
-// Command line: node server/main.ts [--port 8443] [--static dist] [--host 127.0.0.1] [--certificates .dev-certs]
+// Command line: node server/main.ts [--port 8443] [--static dist] [--host 127.0.0.1] [--certificates .dev-certs] [--allow-origin <origin>]
+// It keeps none of the requests it receives.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { SURVEYOR_SEEDS } from './seed/surveyors.ts';
 import { DEMO_SURVEYORS, startSurveyServer } from './index.ts';
 
 function fail(message: string): never {
-  process.stderr.write(`${message}\nUsage: node server/main.ts [--port 8443] [--static dist] [--host 127.0.0.1] [--certificates .dev-certs]\n`);
+  process.stderr.write(`${message}\nUsage: node server/main.ts [--port 8443] [--static dist] [--host 127.0.0.1] [--certificates .dev-certs] [--allow-origin <origin>]\n`);
   process.exit(2);
 }
 
-const OPTIONS = { port: { type: 'string' }, static: { type: 'string' }, host: { type: 'string' }, certificates: { type: 'string' } } as const;
+const OPTIONS = {
+  port: { type: 'string' },
+  static: { type: 'string' },
+  host: { type: 'string' },
+  certificates: { type: 'string' },
+  // A page origin besides the server's own that may read its answers (the development server's).
+  'allow-origin': { type: 'string', multiple: true },
+} as const;
 
 function parsedArguments(): ReturnType<typeof parseArgs<{ options: typeof OPTIONS }>> {
   try {
@@ -22,6 +30,19 @@ function parsedArguments(): ReturnType<typeof parseArgs<{ options: typeof OPTION
 const parsed = parsedArguments();
 const portText = parsed.values.port ?? '8443';
 if (!/^\d+$/.test(portText) || Number(portText) > 65535) fail(`Not a port number: ${portText}`);
+function allowedOrigins(given: readonly string[]): string[] {
+  return given.map((text) => {
+    let origin: string;
+    try {
+      origin = new URL(text).origin;
+    } catch {
+      return fail(`Not an origin: ${text}`);
+    }
+    if (origin !== text.replace(/\/$/, '')) fail(`Not an origin: ${text}`);
+    return origin;
+  });
+}
+
 const staticDirectory = parsed.values.static === undefined ? undefined : path.resolve(parsed.values.static);
 
 const server = await startSurveyServer({
@@ -29,6 +50,7 @@ const server = await startSurveyServer({
   ...(parsed.values.host ? { host: parsed.values.host } : {}),
   ...(staticDirectory ? { staticDirectory } : {}),
   ...(parsed.values.certificates ? { certificateDirectory: path.resolve(parsed.values.certificates) } : {}),
+  allowedOrigins: allowedOrigins(parsed.values['allow-origin'] ?? []),
 });
 
 const lines = [

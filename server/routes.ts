@@ -1,5 +1,6 @@
 // The call table: which handler answers which method on which path.
 import type { Answer } from './answers.ts';
+import type { SignInAttempts } from './sign_in_attempts.ts';
 import type { TokenBook } from './tokens.ts';
 import type { SurveyWorld, SurveyorState } from './world.ts';
 
@@ -9,6 +10,8 @@ export type Method = 'GET' | 'POST' | 'DELETE';
 export interface Call {
   readonly world: SurveyWorld;
   readonly tokens: TokenBook;
+  /** The wrong passwords of the last minute, per account. */
+  readonly attempts: SignInAttempts;
   readonly now: number;
   readonly tokenLifetimeMs: number;
   readonly params: Readonly<Record<string, string>>;

@@ -1,12 +1,14 @@
 // The HTTPS listener: API dispatch, static files, and the controls tests use to
 // take the signal away, slow answers down or refuse calls.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { Refusal, jsonAnswer, refusal, type Answer } from './answers.ts';
 import { parseBody, readBody, type ParsedBody } from './body.ts';
 import type { LocalCertificate } from './certificate.ts';
 import { SESSION_ENDED } from './identity.ts';
+import type { SignInAttempts } from './sign_in_attempts.ts';
 import { API_PREFIX } from './records.ts';
 import { matchRoute, type Method, type Route } from './routes.ts';
 import { staticAnswer } from './static_files.ts';
@@ -17,14 +19,34 @@ import type { SurveyWorld, SurveyorState } from './world.ts';
 /** The largest request body accepted: three photos of 2.8 MB as Base64 data URIs, with room for the fields. */
 export const BODY_LIMIT_BYTES = 12 * 1024 * 1024;
 
-/** One API request as the stand-in received it. */
+/** One API request as the stand-in received it, without its secrets. */
 export interface ReceivedRequest {
   readonly method: string;
   /** The path with its query, as sent. */
   readonly path: string;
+  /** The headers, without `Authorization`. */
   readonly headers: IncomingHttpHeaders;
-  /** The parsed JSON body; the text when it was not JSON; undefined when there was none or it was too large. */
+  /** The `bearerFingerprint` of the bearer token sent, never the token; undefined without one. */
+  readonly bearer: string | undefined;
+  /**
+   * The parsed JSON body, a `password` member replaced by `WITHHELD`; the text when it was not JSON; undefined
+   * when there was none or it was too large.
+   */
   readonly body: unknown;
+}
+
+/** What stands in a kept body for the password it carried. */
+export const WITHHELD = '(withheld)';
+
+/** A fingerprint of a bearer token, by which tests tell which token a request carried without the stand-in keeping it. */
+export function bearerFingerprint(token: string): string {
+  return createHash('sha256').update(token).digest('hex').slice(0, 16);
+}
+
+// A kept body holds no password: a sign-in's password member is replaced.
+function withoutPassword(body: unknown): unknown {
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || !('password' in body)) return body;
+  return { ...body, password: WITHHELD };
 }
 
 export interface ListenerSettings {
@@ -34,6 +56,9 @@ export interface ListenerSettings {
   readonly routes: readonly Route[];
   readonly world: SurveyWorld;
   readonly tokens: TokenBook;
+  readonly attempts: SignInAttempts;
+  /** Origins besides the stand-in's own whose pages may read its answers (the development server's). */
+  readonly allowedOrigins: readonly string[];
   readonly clock: () => number;
   readonly tokenLifetimeMs: number;
   readonly staticDirectory: string | undefined;
@@ -43,8 +68,8 @@ interface HeldAnswer {
   readonly release: (deliver: boolean) => void;
 }
 
-// The app judges its token's lifetime by the server's clock, which it reads from the `Date` header.
-const CORS_HEADERS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Date' } as const;
+const NO_STORE = { 'Cache-Control': 'no-store' } as const;
+const ANY_ORIGIN = { 'Access-Control-Allow-Origin': '*' } as const;
 
 function bearerOf(headers: IncomingHttpHeaders): string | undefined {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(headers.authorization ?? '');
@@ -67,6 +92,7 @@ export class SurveyListener {
   private readonly _sockets = new Set<Socket>();
   private readonly _held = new Set<HeldAnswer>();
   private readonly _received: ReceivedRequest[] = [];
+  private _keeping = false;
   private readonly _waiters: { count: number; resolve: () => void }[] = [];
   private _port: number;
   private _listening = false;
@@ -104,7 +130,17 @@ export class SurveyListener {
   }
 
   get received(): readonly ReceivedRequest[] {
+    this._mustKeep();
     return Object.freeze([...this._received]);
+  }
+
+  /** From now on keeps every API request it receives (without its secrets), for a test to read. */
+  keepReceived(): void {
+    this._keeping = true;
+  }
+
+  private _mustKeep(): void {
+    if (!this._keeping) throw new Error('The stand-in keeps no requests unless asked: call keepReceived() first.');
   }
 
   /** Starts listening on the port (the same one again after a stop); does nothing while listening. */
@@ -177,12 +213,16 @@ export class SurveyListener {
 
   /** Settles once at least `count` API requests have been received since the last clear. */
   waitForReceived(count: number): Promise<void> {
+    this._mustKeep();
     if (this._received.length >= count) return Promise.resolve();
     return new Promise((resolve) => this._waiters.push({ count, resolve }));
   }
 
-  private _record(entry: ReceivedRequest): void {
-    this._received.push(entry);
+  private _record(method: string, path: string, headers: IncomingHttpHeaders, body: unknown): void {
+    if (!this._keeping) return;
+    const { authorization, ...kept } = headers;
+    const bearer = bearerOf({ authorization });
+    this._received.push({ method, path, headers: kept, bearer: bearer === undefined ? undefined : bearerFingerprint(bearer), body: withoutPassword(body) });
     for (const waiter of [...this._waiters]) {
       if (this._received.length >= waiter.count) {
         this._waiters.splice(this._waiters.indexOf(waiter), 1);
@@ -229,8 +269,8 @@ export class SurveyListener {
         contentType: 'text/plain',
         body: Buffer.alloc(0),
         headers: {
-          // A browser accepts a preflight only when it, too, names the origins allowed.
-          ...CORS_HEADERS,
+          // A browser accepts a preflight only when it, too, names the origin allowed.
+          ...this._cors(request),
           'Access-Control-Allow-Methods': 'GET, POST, DELETE',
           'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
           'Access-Control-Max-Age': '600',
@@ -241,22 +281,22 @@ export class SurveyListener {
     const read = await readBody(request, BODY_LIMIT_BYTES);
     if (read.kind === 'aborted') return;
     const path = url.pathname + url.search;
-    const headers = { ...request.headers };
+    const cors = this._cors(request);
     if (read.kind === 'too-large') {
-      this._record({ method, path, headers, body: undefined });
-      await this._send(response, jsonAnswer(413, { message: 'The request is larger than 12 MB.' }));
+      this._record(method, path, request.headers, undefined);
+      await this._send(response, jsonAnswer(413, { message: 'The request is larger than 12 MB.' }), cors);
       return;
     }
     const parsed = parseBody(read.bytes);
-    this._record({ method, path, headers, body: parsed.kind === 'json' ? parsed.value : parsed.kind === 'invalid' ? parsed.text : undefined });
+    this._record(method, path, request.headers, parsed.kind === 'json' ? parsed.value : parsed.kind === 'invalid' ? parsed.text : undefined);
     const refusals = this._refusals;
     if (refusals) {
       refusals.remaining -= 1;
       if (refusals.remaining <= 0) this._refusals = undefined;
-      await this._send(response, jsonAnswer(refusals.status, refusals.body));
+      await this._send(response, jsonAnswer(refusals.status, refusals.body), cors);
       return;
     }
-    await this._send(response, this._dispatch(method, url, parsed, request.headers));
+    await this._send(response, this._dispatch(method, url, parsed, request.headers), cors);
   }
 
   private _dispatch(method: string, url: URL, parsed: ParsedBody, headers: IncomingHttpHeaders): Answer {
@@ -286,6 +326,7 @@ export class SurveyListener {
       const call = {
         world: this._settings.world,
         tokens: this._settings.tokens,
+        attempts: this._settings.attempts,
         now: this._settings.clock(),
         tokenLifetimeMs: this._settings.tokenLifetimeMs,
         params: matched.params,
@@ -300,16 +341,26 @@ export class SurveyListener {
     }
   }
 
+  // Tiles stand for a public tile server's: any page may read them.
   private _tile(pathname: string): Answer {
     const failures = this._tileFailures;
     if (failures) {
       failures.remaining -= 1;
       if (failures.remaining <= 0) this._tileFailures = undefined;
-      return jsonAnswer(failures.status, { message: 'The stand-in refused this tile.' }, CORS_HEADERS);
+      return jsonAnswer(failures.status, { message: 'The stand-in refused this tile.' }, ANY_ORIGIN);
     }
     const answer = tileAnswer(pathname);
     if (answer.status === 200) this._tilesServed += 1;
     return answer;
+  }
+
+  // Pages of the stand-in's own origin, or of an origin it was told to allow, may read its API answers; no other.
+  private _cors(request: IncomingMessage): Record<string, string> {
+    const origin = request.headers.origin;
+    const own = [`https://localhost:${this._port}`, `https://127.0.0.1:${this._port}`];
+    if (origin === undefined || !(own.includes(origin) || this._settings.allowedOrigins.includes(origin))) return { Vary: 'Origin' };
+    // The app judges its token's lifetime by the server's clock, which it reads from the `Date` header.
+    return { 'Access-Control-Allow-Origin': origin, 'Access-Control-Expose-Headers': 'Date', Vary: 'Origin' };
   }
 
   private _authenticate(bearer: string | undefined): SurveyorState {
@@ -321,9 +372,9 @@ export class SurveyListener {
     return surveyor;
   }
 
-  private async _send(response: ServerResponse, answer: Answer): Promise<void> {
+  private async _send(response: ServerResponse, answer: Answer, cors: Record<string, string>): Promise<void> {
     if (this._delayMs > 0 && !(await this._hold(this._delayMs))) return;
-    this._write(response, { ...answer, headers: { 'Cache-Control': 'no-store', ...CORS_HEADERS, ...answer.headers } });
+    this._write(response, { ...answer, headers: { ...NO_STORE, ...cors, ...answer.headers } });
   }
 
   private _hold(ms: number): Promise<boolean> {

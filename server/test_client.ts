@@ -24,9 +24,11 @@ export interface SendOptions {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
-/** A stand-in on a free port, its certificate kept in one folder shared by the test runs. */
-export function testServer(options: SurveyServerOptions = {}): Promise<SurveyServerHandle> {
-  return startSurveyServer({ port: 0, certificateDirectory: path.join(os.tmpdir(), 'velmora-stand-in-test-certs'), ...options });
+/** A stand-in on a free port, its certificate kept in one folder shared by the test runs, keeping what it receives. */
+export async function testServer(options: SurveyServerOptions = {}): Promise<SurveyServerHandle> {
+  const server = await startSurveyServer({ port: 0, certificateDirectory: path.join(os.tmpdir(), 'velmora-stand-in-test-certs'), ...options });
+  server.keepReceived();
+  return server;
 }
 
 /** Sends one request; `target` is below the API prefix unless it starts with "/", and is sent exactly as written. */

@@ -37,6 +37,12 @@ export class TokenBook {
     return true;
   }
 
+  /** How many tokens of the surveyor are neither revoked nor expired. */
+  liveCount(surveyor: string): number {
+    const now = this._clock();
+    return [...this._entries.values()].filter((entry) => entry.surveyor === surveyor && !entry.revoked && now < entry.expiresAt).length;
+  }
+
   /** Every token issued so far is expired from now on. */
   expireAll(): void {
     const now = this._clock();

@@ -77,6 +77,8 @@ export const test = base.extend<SurveyorFixtures>({
         port: Number(preparedSetting(testEnvironment.port)),
         staticDirectory: preparedSetting(testEnvironment.appDirectory),
       });
+      // The tests read what the app sent.
+      server.keepReceived();
       try {
         await use(server);
       } finally {

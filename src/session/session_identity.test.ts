@@ -5,6 +5,7 @@ import { SurveyDraft } from '../models/index.ts';
 import { encodeBase64, freshVaultKey } from '../vault/index.ts';
 import { revocationsText } from './revocations.ts';
 import type { SurveySession } from './session.ts';
+import { bearerFingerprint, WITHHELD } from '../../server/index.ts';
 import { DAY_MS, HOUR_MS, startSessionKit, surveyFailureOf, type SessionKit } from './session_test_kit.ts';
 
 const SESSION_ENDED = 'This survey session ended. Sign in again.';
@@ -22,7 +23,7 @@ afterEach(async () => {
 function bearersOf(method: string, path: string): string[] {
   return kit.server.received
     .filter((request) => request.method === method && request.path === `/api/v1/surveyor/${path}`)
-    .map((request) => String(request.headers.authorization ?? ''));
+    .map((request) => request.bearer ?? '');
 }
 
 async function markInstalled(): Promise<void> {
@@ -158,8 +159,8 @@ describe('signing in', () => {
     const stored = JSON.parse(kit.store.entries.get('session') ?? '{}') as Record<string, unknown>;
     expect(stored.origin).toBe(kit.server.origin);
     expect(kit.store.entries.get('vault-owner')).toBe(`${kit.server.origin}|${String(session.user?.uuid)}`);
-    expect(kit.server.received[0]?.body).toEqual({ email: kit.hunter.email, password: kit.hunter.password, device_name: 'Android survey phone' });
-    expect(kit.server.received[0]?.headers.authorization).toBeUndefined();
+    expect(kit.server.received[0]?.body).toEqual({ email: kit.hunter.email, password: WITHHELD, device_name: 'Android survey phone' });
+    expect(kit.server.received[0]?.bearer).toBeUndefined();
   });
 
   it('sends one sign-in when asked twice at once', async () => {
@@ -196,10 +197,8 @@ describe('signing in', () => {
     expect(second.user).toBeUndefined();
     expect(kit.store.entries.get('vault-owner')).toBe(owner);
     expect(kit.store.entries.has('session')).toBe(false);
-    const [revoked] = bearersOf('DELETE', 'token');
-    expect(revoked).toMatch(/^Bearer .+/);
-    const probe = await surveyFailureOf(kit.api().call('me', 'GET', { credential: String(revoked).slice('Bearer '.length) }));
-    expect(probe.status).toBe(401);
+    expect(bearersOf('DELETE', 'token')).toHaveLength(1);
+    expect(kit.server.liveTokensOf(kit.plain.email)).toBe(0);
   });
 
   it('queues the new token of another surveyor when it cannot be revoked, and revokes it at the next sign-in', async () => {
@@ -219,7 +218,7 @@ describe('signing in', () => {
     await kit.server.start();
     kit.server.clearReceived();
     await second.signIn(kit.hunter.email, kit.hunter.password);
-    expect(bearersOf('DELETE', 'token')).toEqual([`Bearer ${String(queued[0]?.token)}`]);
+    expect(bearersOf('DELETE', 'token')).toEqual([bearerFingerprint(String(queued[0]?.token))]);
     expect(kit.store.entries.has('pending-revocations')).toBe(false);
     expect(second.user?.email).toBe(kit.hunter.email);
   });
@@ -347,7 +346,7 @@ describe('the end of a session', () => {
     await kit.server.start();
     kit.server.clearReceived();
     await session.signIn(kit.hunter.email, kit.hunter.password);
-    expect(bearersOf('DELETE', 'token')).toEqual([`Bearer ${String(token)}`]);
+    expect(bearersOf('DELETE', 'token')).toEqual([bearerFingerprint(String(token))]);
     expect(JSON.parse(kit.store.entries.get('pending-revocations') ?? '[]')).toEqual([foreign]);
   });
 

@@ -170,6 +170,8 @@ export async function startSessionKit(
     ...(options.tokenLifetimeMs === undefined ? {} : { tokenLifetimeMs: options.tokenLifetimeMs }),
     ...(options.accountsPerFeeder === undefined ? {} : { accountsPerFeeder: options.accountsPerFeeder }),
   });
+  // The tests read what the phone sent.
+  server.keepReceived();
   const root = await mkdtemp(join(tmpdir(), 'velmora-session-'));
   const files = new WatchedFileStore(root);
   const store = new WatchedSecureStore();
