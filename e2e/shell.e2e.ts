@@ -129,6 +129,7 @@ test.describe('a build with a bad server origin', () => {
     test(`built for ${origin}, the app stops at start and shows nothing`, async ({ page }) => {
       const folder = await mkdtemp(join(tmpdir(), 'velmora-bad-origin-'));
       const server = await startSurveyServer({ port: 0, staticDirectory: folder });
+      server.keepReceived();
       try {
         await buildAppFor(origin, folder);
         const stopped = page.waitForEvent('pageerror');
