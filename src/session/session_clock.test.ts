@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { bearerFingerprint } from '../../server/index.ts';
 import type { JsonObject } from '../models/index.ts';
 import { MobileSecrets } from './mobile_secrets.ts';
 import { SurveySession } from './session.ts';
@@ -93,6 +94,6 @@ describe('a phone whose clock is set wrong', () => {
     kit.server.clearReceived();
     await session.initialize();
     const revoked = kit.server.received.filter((request) => request.method === 'DELETE' && request.path === '/api/v1/surveyor/token');
-    expect(revoked.map((request) => request.headers.authorization)).toEqual([`Bearer ${String(token)}`]);
+    expect(revoked.map((request) => request.bearer)).toEqual([bearerFingerprint(String(token))]);
   });
 });
