@@ -253,7 +253,7 @@ describe('registering', () => {
     expect(screen.getByTestId('result-line')).toHaveTextContent('BM-Q1 · ALD-F2 · 7.012345, 125.087650 · ±4.2 m');
     expect(screen.queryAllByTestId('result-flag')).toHaveLength(0);
     const [queued] = await session.outbox();
-    expect(queued).toMatchObject({ kind: 'boundary', payload: { meter_no: 'BM-Q1', target_code: 'ALD-F2' } });
+    expect(queued).toMatchObject({ kind: 'boundary', shown: { meter_no: 'BM-Q1', target_code: 'ALD-F2' } });
 
     await server.start();
     await act(async () => {

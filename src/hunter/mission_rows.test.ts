@@ -50,10 +50,12 @@ describe('the mission page', () => {
     const item = (kind: string, mission: string): OutboxItem => ({
       id: `${kind}-${mission}`,
       kind,
-      payload: { mission_uuid: mission },
       queued_at: '2026-03-02T08:00:00.000Z',
       attempts: 0,
       error: null,
+      payload_slot: `outbox-item-${kind}`,
+      shown: { mission_uuid: mission },
+      unreadable: false,
     });
     expect(observationQueued([item('electrical_test', 'm-1'), item('observation', 'm-2')], 'm-1')).toBe(false);
     expect(observationQueued([item('electrical_test', 'm-1'), item('observation', 'm-1')], 'm-1')).toBe(true);

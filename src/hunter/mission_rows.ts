@@ -80,7 +80,7 @@ export function historyRow(entry: JsonObject): HistoryRow {
 
 /** True when an observation for the mission waits in the outbox; other kinds of work do not count. */
 export function observationQueued(items: readonly OutboxItem[], missionUuid: string): boolean {
-  return items.some((item) => item.kind === 'observation' && member(item.payload, 'mission_uuid') === missionUuid);
+  return items.some((item) => item.kind === 'observation' && item.shown.mission_uuid === missionUuid);
 }
 
 /** The mission of a record whose type and status can be read; a TypeError otherwise, so a load fails instead of the screen. */

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SurveyServerHandle } from '../../server/index.ts';
-import { Listenable, type OutboxItem, type SendProgress, type SurveySession } from '../session/index.ts';
+import { Listenable, type OutboxItem, type OutboxRun, type SendProgress, type SurveySession } from '../session/index.ts';
 import { readableDate, surveyTheme } from '../ui/index.ts';
 import { OutboxCard, type OutboxSession } from './OutboxCard.tsx';
 import { startScreenKit, type ScreenKit } from './screen_test_kit.ts';
@@ -74,9 +74,11 @@ function takeAccounts(count: number): string[] {
   return taken;
 }
 
+const NO_RUN: OutboxRun = { progress: undefined, addListener: () => undefined, removeListener: () => undefined };
+
 /** The session's surface as the card sees it, each read of the outbox waiting until the test answers it. */
 class HeldOutbox extends Listenable {
-  readonly outboxProgress = undefined;
+  readonly outboxRun = NO_RUN;
   readonly reads: ((items: OutboxItem[]) => void)[] = [];
 
   outbox(): Promise<OutboxItem[]> {
@@ -92,7 +94,7 @@ class HeldOutbox extends Listenable {
 
 /** The session's surface as the card sees it, each send and drop waiting until the test lets it finish. */
 class HeldChanges extends Listenable {
-  readonly outboxProgress = undefined;
+  readonly outboxRun = NO_RUN;
   readonly finish: (() => void)[] = [];
 
   async outbox(): Promise<OutboxItem[]> {
@@ -108,9 +110,14 @@ class HeldChanges extends Listenable {
   }
 }
 
+/** A send run whose progress the test moves on. */
+class HeldRun extends Listenable {
+  progress: SendProgress | undefined = undefined;
+}
+
 /** The session's surface as the card sees it, with send runs that the test moves on from elsewhere. */
 class RunsElsewhere extends Listenable {
-  outboxProgress: SendProgress | undefined = undefined;
+  readonly outboxRun = new HeldRun();
 
   async outbox(): Promise<OutboxItem[]> {
     return [queuedItem('0410-1001'), queuedItem('0410-1002')];
@@ -122,9 +129,11 @@ class RunsElsewhere extends Listenable {
 
   async dropOutboxItem(): Promise<void> {}
 
+  // As a session's run does: each step to the run's own listeners, and its end to the session's as well.
   step(progress: SendProgress | undefined): void {
-    this.outboxProgress = progress;
-    this.notifyListeners();
+    this.outboxRun.progress = progress;
+    this.outboxRun.notifyListeners();
+    if (progress === undefined) this.notifyListeners();
   }
 }
 
@@ -133,18 +142,30 @@ function refusedItem(accountNo: string): OutboxItem {
 }
 
 function queuedItem(accountNo: string): OutboxItem {
-  return { id: accountNo, kind: 'register', payload: registration(accountNo), queued_at: CAPTURED_AT, attempts: 0, error: null };
+  return {
+    id: accountNo,
+    kind: 'register',
+    queued_at: CAPTURED_AT,
+    attempts: 0,
+    error: null,
+    payload_slot: 'outbox-item-00000000000000000001',
+    shown: { account_no: accountNo, captured_at: CAPTURED_AT },
+    unreadable: false,
+  };
 }
 
 describe('the outbox card', () => {
-  it('shows the newest read of the outbox when an older read answers after it', async () => {
+  it('reads the outbox one read at a time: notifications during a read give one more read after it, not one each', async () => {
     const held = new HeldOutbox();
     showCard(held);
-    act(() => held.notifyListeners());
-    const [older, newer] = held.reads;
-    if (!older || !newer) throw new Error('The card did not read the outbox twice.');
-    await act(async () => newer([queuedItem('0410-1001'), queuedItem('0410-1002')]));
-    await act(async () => older([queuedItem('0410-1001')]));
+    act(() => {
+      for (let notification = 0; notification < 5; notification += 1) held.notifyListeners();
+    });
+    expect(held.reads).toHaveLength(1);
+    await act(async () => held.reads[0]?.([queuedItem('0410-1001')]));
+    expect(held.reads).toHaveLength(2);
+    await act(async () => held.reads[1]?.([queuedItem('0410-1001'), queuedItem('0410-1002')]));
+    expect(held.reads).toHaveLength(2);
     expect(screen.getByText('Outbox · 2 waiting to be sent')).toBeInTheDocument();
   });
 

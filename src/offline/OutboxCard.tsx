@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Box, Button, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import ElectricMeterIcon from '@mui/icons-material/ElectricMeter';
@@ -8,12 +8,12 @@ import SendIcon from '@mui/icons-material/Send';
 import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import { failureMessage, SurveyFailure } from '../api/index.ts';
 import { SERVER_TROUBLE_MESSAGE, waitsForServer, type OutboxItem, type SurveySession } from '../session/index.ts';
-import { Notice, Panel, readableDate, useListenable, useMounted } from '../ui/index.ts';
-import { outboxItemCapturedAt, outboxItemError, outboxItemTitle, waitingCount } from './outbox_lines.ts';
+import { Notice, Panel, readableDate, useListenable, useMounted, useReadInTurn } from '../ui/index.ts';
+import { outboxItemCapturedAt, outboxItemProblem, outboxItemTitle, waitingCount } from './outbox_lines.ts';
 import { SendingLine } from './SendingLine.tsx';
 
 /** What the outbox card asks of the session. */
-export type OutboxSession = Pick<SurveySession, 'outbox' | 'sendOutbox' | 'dropOutboxItem' | 'outboxProgress' | 'addListener' | 'removeListener'>;
+export type OutboxSession = Pick<SurveySession, 'outbox' | 'sendOutbox' | 'dropOutboxItem' | 'outboxRun' | 'addListener' | 'removeListener'>;
 
 
 function KindIcon({ kind }: { kind: unknown }) {
@@ -30,7 +30,9 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
   const [sending, setSending] = useState(false);
   const [note, setNote] = useState<string | undefined>(undefined);
   const [dropping, setDropping] = useState<ReadonlySet<string>>(() => new Set());
-  const progress = useListenable(session, () => session.outboxProgress);
+  // The run's own progress events, not the outbox, tell where a run stands: nothing reads the outbox meanwhile.
+  const run = session.outboxRun;
+  const progress = useListenable(run, () => run.progress);
   const runInFlight = progress !== undefined;
   // The note of an earlier run goes as soon as a new run starts, whoever started it.
   const [runSeen, setRunSeen] = useState(runInFlight);
@@ -38,30 +40,15 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
     setRunSeen(runInFlight);
     if (runInFlight) setNote(undefined);
   }
-  // Reads can overlap (a notification during a send); only the newest read is shown.
-  const reads = useRef(0);
-
-  const refresh = async (): Promise<void> => {
-    const own = ++reads.current;
+  // One read at a time: notifications during a read give one more read after it.
+  const readAgain = useReadInTurn(session, async () => {
     try {
       const read = await session.outbox();
-      if (mounted.current && reads.current === own) setItems(read);
+      if (mounted.current) setItems(read);
     } catch {
       // An unreadable outbox keeps the last read on the card; the next notification reads again.
     }
-  };
-
-  const onNotified = useEffectEvent(() => {
-    void refresh();
   });
-  useEffect(() => {
-    const listener = (): void => onNotified();
-    session.addListener(listener);
-    listener();
-    return () => {
-      session.removeListener(listener);
-    };
-  }, [session]);
 
   const sendNow = async (): Promise<void> => {
     setSending(true);
@@ -77,7 +64,7 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
       setNote(outcome);
       setSending(false);
     }
-    await refresh();
+    readAgain();
   };
 
   const drop = async (id: string): Promise<void> => {
@@ -94,7 +81,7 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
         return next;
       });
     }
-    await refresh();
+    readAgain();
   };
 
   if (items.length === 0) return null;
@@ -130,18 +117,16 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
         {note !== undefined && <Notice text={note} />}
         {items.map((item, index) => {
           const id = String(item.id);
-          const refusal = outboxItemError(item);
+          const problem = outboxItemProblem(item);
           return (
             <Stack key={`${index}-${id}`} direction="row" spacing={1.25} sx={{ alignItems: 'center' }} data-testid="outbox-item">
               <KindIcon kind={item.kind} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 700 }}>{outboxItemTitle(item)}</Typography>
                 <Typography sx={{ fontSize: 12 }}>{`captured ${readableDate(outboxItemCapturedAt(item))}`}</Typography>
-                {refusal !== undefined && (
-                  <Typography sx={{ fontSize: 12, color: (theme) => theme.palette.tones.refusedText }}>{`Refused: ${refusal}`}</Typography>
-                )}
+                {problem !== undefined && <Typography sx={{ fontSize: 12, color: (theme) => theme.palette.tones.refusedText }}>{problem}</Typography>}
               </Box>
-              {refusal !== undefined && (
+              {problem !== undefined && (
                 <Tooltip title="Drop this item">
                   <span>
                     <IconButton aria-label="Drop this item" disabled={changing} onClick={() => void drop(id)}>

@@ -3,36 +3,37 @@ import { shownText } from './area_filter.ts';
 
 type Item = Readonly<Record<string, unknown>>;
 
-function payloadOf(item: Item): Item {
-  const payload = item.payload;
-  return typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? (payload as Item) : {};
+// What the outbox index keeps of the item's payload for the lists.
+function shownOf(item: Item): Item {
+  const shown = item.shown;
+  return typeof shown === 'object' && shown !== null && !Array.isArray(shown) ? (shown as Item) : {};
 }
 
 /** The title of an outbox line, by the item's kind. */
 export function outboxItemTitle(item: Item): string {
-  const payload = payloadOf(item);
+  const shown = shownOf(item);
   switch (item.kind) {
     case 'boundary': {
-      const code = payload.target_code;
-      const target = code === undefined || code === null ? payload.target_kind : code;
-      return `Feeder meter ${shownText(payload.meter_no)} · ${shownText(target)}`;
+      const code = shown.target_code;
+      const target = code === undefined || code === null ? shown.target_kind : code;
+      return `Feeder meter ${shownText(shown.meter_no)} · ${shownText(target)}`;
     }
     case 'observation':
-      return `Hunter observation · ${shownText(payload.category)}`;
+      return `Hunter observation · ${shownText(shown.category)}`;
     case 'electrical_test': {
-      const measurements = payload.measurements;
-      return `Electrical test · ${Array.isArray(measurements) ? measurements.length : 0} value(s)`;
+      const measurements = shown.measurement_count;
+      return `Electrical test · ${typeof measurements === 'number' ? measurements : 0} value(s)`;
     }
     default:
-      return `Meter of ${shownText(payload.account_no)}`;
+      return `Meter of ${shownText(shown.account_no)}`;
   }
 }
 
 /** When the work of an outbox item was captured: `captured_at`, else `ended_at` (an electrical test). */
 export function outboxItemCapturedAt(item: Item): unknown {
-  const payload = payloadOf(item);
-  const captured = payload.captured_at;
-  return captured === undefined || captured === null ? payload.ended_at : captured;
+  const shown = shownOf(item);
+  const captured = shown.captured_at;
+  return captured === undefined || captured === null ? shown.ended_at : captured;
 }
 
 /** The reason of the item's last refusal, or undefined when it was never refused. */
@@ -48,4 +49,13 @@ export function outboxItemError(item: Item): string | undefined {
 export function waitingCount(items: number, progress: SendProgress | undefined): number {
   if (progress === undefined) return items;
   return Math.max(1, items - (progress.sending - 1));
+}
+
+export const UNREADABLE_ITEM = 'Cannot be read on this phone, so it cannot be sent. Capture the work again, then drop this item.';
+
+/** The line in red under an item that cannot go as it is (refused, or unreadable), which can then be dropped; undefined otherwise. */
+export function outboxItemProblem(item: Item): string | undefined {
+  if (item.unreadable === true) return UNREADABLE_ITEM;
+  const refusal = outboxItemError(item);
+  return refusal === undefined ? undefined : `Refused: ${refusal}`;
 }

@@ -421,7 +421,7 @@ describe('registering', () => {
     expect(screen.getByTestId('result-message')).toHaveTextContent(QUEUED_MESSAGE);
     expect(screen.getByTestId('result-line')).toHaveTextContent(`${seed.account_no} · 7.012345, 125.087650 · ±4.2 m`);
     const [queued] = await session.outbox();
-    expect(queued).toMatchObject({ kind: 'register', attempts: 0, payload: { account_no: seed.account_no } });
+    expect(queued).toMatchObject({ kind: 'register', attempts: 0, shown: { account_no: seed.account_no } });
 
     await server.start();
     await act(async () => {

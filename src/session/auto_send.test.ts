@@ -297,15 +297,19 @@ describe('send progress', { timeout: 20_000 }, () => {
     await queueOffline(3);
     await kit.server.start();
     const seen: (SendProgress | undefined)[] = [];
-    session.addListener(() => seen.push(session.outboxProgress));
+    let sessionNotices = 0;
+    session.outboxRun.addListener(() => seen.push(session.outboxRun.progress));
+    session.addListener(() => (sessionNotices += 1));
     expect(await session.sendOutbox()).toBe(3);
     expect(seen.filter((progress) => progress !== undefined)).toEqual([
       { sending: 1, total: 3 },
       { sending: 2, total: 3 },
       { sending: 3, total: 3 },
     ]);
-    expect(session.outboxProgress).toBeUndefined();
+    expect(session.outboxRun.progress).toBeUndefined();
     expect(seen.at(-1)).toBeUndefined();
+    // The session's own listeners, which read the outbox again, hear of the run once: at its end.
+    expect(sessionNotices).toBe(1);
   });
 
   it('ends with nothing shown when the session ends during a run', async () => {
@@ -317,9 +321,9 @@ describe('send progress', { timeout: 20_000 }, () => {
     kit.server.delayAnswers(60_000);
     const run = session.sendOutbox().catch((error: unknown) => error);
     await kit.server.waitForReceived(1);
-    expect(session.outboxProgress).toEqual({ sending: 1, total: 2 });
+    expect(session.outboxRun.progress).toEqual({ sending: 1, total: 2 });
     await session.lock('Locked.');
     await run;
-    expect(session.outboxProgress).toBeUndefined();
+    expect(session.outboxRun.progress).toBeUndefined();
   });
 });

@@ -20,9 +20,9 @@ export interface AutoSendSignals {
 /** One automatic run that delivered work: how many items, and a number that tells one run from the next. */
 export type Delivery = { readonly count: number; readonly serial: number };
 
-// An item the server has not refused waits only for signal; a refused one waits for the surveyor.
+// An item the server has not refused waits only for signal; a refused or unreadable one waits for the surveyor.
 function waitsForSignal(item: OutboxItem): boolean {
-  return item.error === null;
+  return item.error === null && !item.unreadable;
 }
 
 /**

@@ -4,7 +4,8 @@ import type { JsonObject } from '../models/index.ts';
 import type { OutboxItem } from './outbox_rules.ts';
 import { ScriptedServer, scriptedSession, SURVEYOR_A, type Fate } from './scripted_server.ts';
 import type { SurveySession } from './session.ts';
-import { ManualClock, ManualTimers } from './session_test_kit.ts';
+import { MemoryFileStore } from '../platform/files/index.ts';
+import { ManualClock, ManualTimers, storedPayloadOf } from './session_test_kit.ts';
 
 const NOW = Date.parse('2026-03-02T08:00:00.000Z');
 const TOKEN_EXPIRES_AT = '2026-03-02T16:00:00.000Z';
@@ -86,7 +87,8 @@ async function outboxDay(scheduler: fc.Scheduler, steps: readonly Step[], fates:
     },
     answerWhen: (answer) => scheduler.schedule(Promise.resolve()).then(answer),
   });
-  const session = scriptedSession(server, { clock: clock.read, timers: new ManualTimers(clock) });
+  const files = new MemoryFileStore();
+  const session = scriptedSession(server, { clock: clock.read, timers: new ManualTimers(clock), files });
   await scheduler.waitFor(session.initialize());
   await scheduler.waitFor(session.signIn(SURVEYOR_A.email, 'secret'));
 
@@ -116,11 +118,15 @@ async function outboxDay(scheduler: fc.Scheduler, steps: readonly Step[], fates:
 
   const items = await scheduler.waitFor(session.outbox());
   checkOutbox(items, ledger, server.posted);
+  // Each waiting item's payload is stored apart, exactly as it was queued.
+  for (const item of items) expect({ id: item.id, payload: await storedPayloadOf(session, item) }).toEqual({ id: item.id, payload: ledger.queued.get(item.id) });
 
   signalBack = true;
   await scheduler.waitFor(session.sendOutbox());
   expect(await scheduler.waitFor(session.outbox())).toEqual([]);
   checkServer(ledger, server);
+  // Every payload went with its item, sent or dropped: nothing of the day's work is left behind.
+  expect(files.list().filter((name) => name.includes('outbox-item-'))).toEqual([]);
 }
 
 // The outbox after the day: every piece of work queued and not dropped is there or was accepted, never both;
@@ -132,7 +138,7 @@ function checkOutbox(items: readonly OutboxItem[], ledger: Ledger, posted: Scrip
   // The phone heard "accepted" at most once for any piece of work: it never sends again what it knows arrived.
   expect(new Set(acceptedIds).size).toBe(acceptedIds.length);
   expect(ledger.sentCounted).toBe(acceptedIds.length);
-  for (const [id, body] of ledger.queued) {
+  for (const id of ledger.queued.keys()) {
     const waiting = ids.includes(id);
     if (ledger.dropped.has(id)) {
       expect(waiting).toBe(false);
@@ -141,9 +147,8 @@ function checkOutbox(items: readonly OutboxItem[], ledger: Ledger, posted: Scrip
     expect({ id, waiting, accepted: acceptedIds.includes(id) }).toEqual({ id, waiting: !acceptedIds.includes(id), accepted: !waiting });
     const item = items.find((candidate) => candidate.id === id);
     if (item === undefined) continue;
-    expect({ id, payload: item.payload, attempts: item.attempts, error: item.error, trouble: item.trouble ?? 0 }).toEqual({
+    expect({ id, attempts: item.attempts, error: item.error, trouble: item.trouble ?? 0 }).toEqual({
       id,
-      payload: body,
       ...expectedRecord(posted.filter((entry) => entry.id === id)),
     });
   }

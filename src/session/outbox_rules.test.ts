@@ -6,58 +6,59 @@ import {
   electricalTestEcho,
   observationEcho,
   outboxAfterRun,
-  outboxItems,
   outboxPath,
+  payloadsLeft,
   queuedAnswer,
   queuedItem,
   registerEcho,
+  shownOf,
   waitsForServer,
   withoutItem,
   type OutboxItem,
   type SendOutcome,
 } from './outbox_rules.ts';
 
+let slots = 0;
+
 function item(id: string, queuedAt = '2026-03-01T08:00:00.000Z', extra: Partial<OutboxItem> = {}): OutboxItem {
-  return { id, kind: 'register', payload: { client_uuid: id }, queued_at: queuedAt, attempts: 0, error: null, ...extra };
+  slots += 1;
+  const payloadSlot = `outbox-item-${slots.toString(16).padStart(20, '0')}`;
+  return { id, kind: 'register', queued_at: queuedAt, attempts: 0, error: null, payload_slot: payloadSlot, shown: {}, unreadable: false, ...extra };
 }
 
-describe('reading the stored outbox', () => {
-  it('gives no items when nothing is stored or the list is missing', () => {
-    expect(outboxItems(undefined)).toEqual([]);
-    expect(outboxItems({})).toEqual([]);
-  });
-
-  it('counts a missing attempts as 0 and a missing error as none', () => {
-    const stored = { items: [{ id: 'a', kind: 'boundary', payload: { x: 1 }, queued_at: 't' }] };
-    expect(outboxItems(stored)).toEqual([{ id: 'a', kind: 'boundary', payload: { x: 1 }, queued_at: 't', attempts: 0, error: null }]);
-  });
-
-  it.each([
-    ['items that are not a list', { items: 'a' }],
-    ['an item without an id', { items: [{ kind: 'register', payload: {}, queued_at: 't' }] }],
-    ['an item whose payload is not an object', { items: [{ id: 'a', kind: 'register', payload: [], queued_at: 't' }] }],
-    ['an item whose attempts is text', { items: [{ id: 'a', kind: 'register', payload: {}, queued_at: 't', attempts: '1' }] }],
-    ['an item whose error is a number', { items: [{ id: 'a', kind: 'register', payload: {}, queued_at: 't', error: 5 }] }],
-  ])('treats %s as a type error', (_case, stored) => {
-    expect(() => outboxItems(stored)).toThrow(TypeError);
-  });
-});
-
 describe('queueing', () => {
-  it('makes an item whose id is the payload client_uuid, with no attempt and no error', () => {
-    const payload = { client_uuid: 'c-1', account_no: '77' };
-    expect(queuedItem('register', payload, Date.UTC(2026, 2, 1, 8, 30))).toEqual({
+  it('makes an item whose id is the payload client_uuid, with no attempt, no error and what the lists show of it', () => {
+    const payload = { client_uuid: 'c-1', account_no: '77', photos_data: ['data:image/jpeg;base64,/9j/'] };
+    expect(queuedItem('register', payload, Date.UTC(2026, 2, 1, 8, 30), 'outbox-item-00000000000000000001')).toEqual({
       id: 'c-1',
       kind: 'register',
-      payload,
       queued_at: '2026-03-01T08:30:00.000Z',
       attempts: 0,
       error: null,
+      payload_slot: 'outbox-item-00000000000000000001',
+      shown: { account_no: '77' },
+      unreadable: false,
     });
   });
 
   it('refuses a payload without a client_uuid', () => {
-    expect(() => queuedItem('boundary', { meter_no: 'X' }, 0)).toThrow(TypeError);
+    expect(() => queuedItem('boundary', { meter_no: 'X' }, 0, 'outbox-item-00000000000000000001')).toThrow(TypeError);
+  });
+});
+
+describe('what the lists show of a payload', () => {
+  it.each([
+    ['a registration keeps its account and capture time, not its photos or position', { account_no: 'A-1', captured_at: 't', lat: 1, photos_data: ['p'] }, { account_no: 'A-1', captured_at: 't' }],
+    ['a boundary registration keeps its meter and target, a code of none included', { meter_no: 'BM-9', target_code: null, target_kind: 'feeder', target_uuid: 'u' }, { meter_no: 'BM-9', target_code: null, target_kind: 'feeder' }],
+    ['an observation keeps its category and mission', { category: 'meter_defect', mission_uuid: 'm-1', answers: { seal: 'broken' } }, { category: 'meter_defect', mission_uuid: 'm-1' }],
+    ['an electrical test keeps how many measurements it holds and when it ended', { measurements: [{}, {}, {}], ended_at: 'e', mission_uuid: 'm-2' }, { measurement_count: 3, ended_at: 'e', mission_uuid: 'm-2' }],
+    ['a member that is not a plain value is left out', { account_no: { nested: true }, category: ['a'] }, {}],
+  ])('%s', (_case, payload, shown) => {
+    expect(shownOf(payload)).toEqual(shown);
+  });
+
+  it('cuts a long text short, so the index stays small whatever the payload holds', () => {
+    expect(shownOf({ account_no: 'x'.repeat(100_000) }).account_no).toHaveLength(200);
   });
 });
 
@@ -70,7 +71,7 @@ describe('the path an item is sent to', () => {
     ['something_else', {}, 'register'],
     ['observation', { mission_uuid: '../token' }, 'missions/..%2Ftoken/observations'],
   ])('a %s item with %j goes to %s', (kind, payload, path) => {
-    expect(outboxPath({ ...item('a'), kind, payload })).toBe(path);
+    expect(outboxPath(kind, payload)).toBe(path);
   });
 });
 
@@ -80,6 +81,9 @@ describe('the outbox after a send run', () => {
   const c = item('c');
   const refused = (id: string, error: string): SendOutcome => ({ id, accepted: false, error });
   const accepted = (id: string): SendOutcome => ({ id, accepted: true });
+  const unreadable = (read: OutboxItem): SendOutcome => ({ payloadSlot: read.payload_slot, unreadable: true });
+  const twin = item('a', '2026-03-01T08:00:00.000Z');
+  const later = item('a', '2026-03-01T09:00:00.000Z');
 
   it.each<[string, OutboxItem[], OutboxItem[], SendOutcome[], OutboxItem[]]>([
     ['an accepted item leaves', [a, b], [a, b], [accepted('a')], [b]],
@@ -101,21 +105,13 @@ describe('the outbox after a send run', () => {
       [accepted('a'), refused('b', 'The serial is wrong.'), accepted('c')],
       [{ ...b, attempts: 1, error: 'The serial is wrong.' }],
     ],
-    ['an accepted id removes every item it had read with that id', [a, item('a', '2026-03-01T08:00:00.000Z')], [a, a], [accepted('a')], []],
-    [
-      'a later item with the same id, queued during the run, stays',
-      [a, item('a', '2026-03-01T09:00:00.000Z')],
-      [a],
-      [accepted('a')],
-      [item('a', '2026-03-01T09:00:00.000Z')],
-    ],
-    [
-      'a refusal marks only the first read item with that id',
-      [a, item('a', '2026-03-01T09:00:00.000Z')],
-      [a, item('a', '2026-03-01T09:00:00.000Z')],
-      [refused('a', 'No.')],
-      [{ ...a, attempts: 1, error: 'No.' }, item('a', '2026-03-01T09:00:00.000Z')],
-    ],
+    ['an accepted id removes every item it had read with that id', [a, twin], [a, twin], [accepted('a')], []],
+    ['a later item with the same id, queued during the run, stays', [a, later], [a], [accepted('a')], [later]],
+    ['an item queued during the run the same instant as one it read, with the same id, stays', [a, twin], [a], [accepted('a')], [twin]],
+    ['a refusal marks only the first read item with that id', [a, later], [a, later], [refused('a', 'No.')], [{ ...a, attempts: 1, error: 'No.' }, later]],
+    ['an unreadable payload keeps its item, marked, and counts no attempt', [a, b], [a, b], [unreadable(a), accepted('b')], [{ ...a, unreadable: true }]],
+    ['an item whose payload reads again is no longer marked when it is refused', [{ ...a, unreadable: true }], [{ ...a, unreadable: true }], [refused('a', 'No.')], [{ ...a, attempts: 1, error: 'No.' }]],
+    ['an unreadable payload of an item dropped meanwhile changes nothing', [b], [a, b], [unreadable(a)], [b]],
   ])('%s', (_case, current, sent, outcomes, expected) => {
     expect(outboxAfterRun(current, sent, outcomes)).toEqual(expected);
   });
@@ -123,7 +119,10 @@ describe('the outbox after a send run', () => {
   it('does not change the lists it was given', () => {
     const current = [a, b];
     outboxAfterRun(current, [a, b], [refused('a', 'No.'), accepted('b')]);
-    expect(current).toEqual([item('a'), item('b')]);
+    expect(current.map((entry) => [entry.attempts, entry.error])).toEqual([
+      [0, null],
+      [0, null],
+    ]);
   });
 });
 
@@ -167,20 +166,24 @@ describe('a send that the server did not accept', () => {
     ],
   ])('after a run: %s', (_case, before, outcome, after, waiting) => {
     const [result] = outboxAfterRun([before], [before], [outcome]);
-    expect(result).toEqual(after);
+    // The same item: its payload stays where it was.
+    expect(result).toEqual({ ...after, payload_slot: before.payload_slot });
     expect(result === undefined ? undefined : waitsForServer(result)).toBe(waiting);
-  });
-
-  it('reads a stored streak back, and no streak as none', () => {
-    const stored = { id: 'a', kind: 'register', payload: {}, queued_at: 't' };
-    expect(outboxItems({ items: [{ ...stored, trouble: 2 }, { ...stored, trouble: 0 }, stored] }).map((read) => read.trouble)).toEqual([2, undefined, undefined]);
-    expect(() => outboxItems({ items: [{ ...stored, trouble: '2' }] })).toThrow(TypeError);
   });
 });
 
 describe('dropping', () => {
   it('removes every item with the id and keeps the others in order', () => {
-    expect(withoutItem([item('a'), item('b'), item('a', 'later'), item('c')], 'a')).toEqual([item('b'), item('c')]);
+    const [first, second, third, fourth] = [item('a'), item('b'), item('a', 'later'), item('c')];
+    expect(withoutItem([first, second, third, fourth], 'a')).toEqual([second, fourth]);
+  });
+});
+
+describe('the payloads a change leaves to remove', () => {
+  it('are those of the items the index no longer names, whatever their ids', () => {
+    const [first, second, third] = [item('a'), item('b'), item('a')];
+    expect(payloadsLeft([first, second, third], [third])).toEqual([first.payload_slot, second.payload_slot]);
+    expect(payloadsLeft([first], [first, second])).toEqual([]);
   });
 });
 

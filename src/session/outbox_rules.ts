@@ -1,30 +1,39 @@
 import type { SurveyFailure } from '../api/index.ts';
-import { object, objects, requiredText } from '../models/index.ts';
+import { requiredText } from '../models/index.ts';
 import type { JsonObject } from '../models/index.ts';
 import { isoInstant } from './instants.ts';
 
 export type OutboxKind = 'register' | 'boundary' | 'observation' | 'electrical_test';
 
-/** One piece of work waiting to be sent, as the `outbox` slot stores it. */
+/** What the lists of the outbox (the card, the sign-out question, the mission page) show of an item's payload. */
+export type OutboxShown = Readonly<Record<string, string | number | boolean | null>>;
+
+/** One piece of work waiting to be sent, as the outbox index lists it; its payload is stored apart, in its own slot. */
 export type OutboxItem = {
   readonly id: string;
   readonly kind: string;
-  readonly payload: JsonObject;
   readonly queued_at: string;
   readonly attempts: number;
   readonly error: string | null;
   /** How many send runs in a row met server trouble on this item; absent while none did. */
   readonly trouble?: number;
+  /** The vault slot that holds the item's payload. */
+  readonly payload_slot: string;
+  readonly shown: OutboxShown;
+  /** True when the last send run found the payload unreadable on this phone; the item stays until it is dropped. */
+  readonly unreadable: boolean;
 };
 
 /**
  * What one send run learnt about one item it sent: accepted; refused with a reason (after server trouble in
- * too many runs in a row, `trouble` is set and the count goes on); or met server trouble and waits (`waits`).
+ * too many runs in a row, `trouble` is set and the count goes on); met server trouble and waits (`waits`); or
+ * its payload could not be read on this phone (`unreadable`, told by its payload slot).
  */
 export type SendOutcome =
   | { readonly id: string; readonly accepted: true }
   | { readonly id: string; readonly accepted: false; readonly error: string; readonly trouble?: true }
-  | { readonly id: string; readonly accepted: false; readonly waits: true };
+  | { readonly id: string; readonly accepted: false; readonly waits: true }
+  | { readonly payloadSlot: string; readonly unreadable: true };
 
 /** Where a send run stands: it is sending item `sending` (from 1) of the `total` it read. */
 export type SendProgress = { readonly sending: number; readonly total: number };
@@ -59,43 +68,40 @@ export function waitsForServer(item: OutboxItem): boolean {
   return (item.trouble ?? 0) > 0 && item.error === null;
 }
 
-/** The items of a stored outbox, oldest first; none when nothing is stored. A malformed item is a type error. */
-export function outboxItems(stored: JsonObject | undefined): OutboxItem[] {
-  return objects(stored?.items).map((item) => {
-    const attempts = item.attempts ?? 0;
-    if (typeof attempts !== 'number' || !Number.isInteger(attempts)) throw new TypeError('Outbox item attempts must be a whole number');
-    const error = item.error ?? null;
-    if (error !== null && typeof error !== 'string') throw new TypeError('Outbox item error must be text');
-    const trouble = item.trouble ?? 0;
-    if (typeof trouble !== 'number' || !Number.isInteger(trouble)) throw new TypeError('Outbox item trouble must be a whole number');
-    const read: OutboxItem = {
-      id: requiredText(item, 'id'),
-      kind: requiredText(item, 'kind'),
-      payload: object(item.payload),
-      queued_at: requiredText(item, 'queued_at'),
-      attempts,
-      error,
-    };
-    return trouble > 0 ? { ...read, trouble } : read;
-  });
+// The payload members that the outbox lists show; a list of measurements is shown as its length.
+const SHOWN_MEMBERS = ['account_no', 'meter_no', 'target_code', 'target_kind', 'category', 'captured_at', 'ended_at', 'mission_uuid'] as const;
+const SHOWN_TEXT_CHARS = 200;
+
+/** What the outbox lists show of a payload: its plain members that they read, texts cut short, and how many measurements it holds. */
+export function shownOf(payload: JsonObject): OutboxShown {
+  const shown: Record<string, string | number | boolean | null> = {};
+  for (const name of SHOWN_MEMBERS) {
+    const value = payload[name];
+    if (typeof value === 'string') shown[name] = value.slice(0, SHOWN_TEXT_CHARS);
+    else if (typeof value === 'number' || typeof value === 'boolean' || value === null) shown[name] = value;
+  }
+  if (Array.isArray(payload.measurements)) shown.measurement_count = payload.measurements.length;
+  return shown;
 }
 
-/** A newly queued item for `payload`, whose `client_uuid` becomes its `id`. */
-export function queuedItem(kind: OutboxKind, payload: JsonObject, now: number): OutboxItem {
+/** A newly queued item for `payload`, stored in `payloadSlot`; the payload's `client_uuid` becomes its `id`. */
+export function queuedItem(kind: OutboxKind, payload: JsonObject, now: number, payloadSlot: string): OutboxItem {
   return {
     id: requiredText(payload, 'client_uuid'),
     kind,
-    payload,
     queued_at: isoInstant(now),
     attempts: 0,
     error: null,
+    payload_slot: payloadSlot,
+    shown: shownOf(payload),
+    unreadable: false,
   };
 }
 
 /** The server path an item is posted to, by its kind; unknown kinds go to `register`. */
-export function outboxPath(item: OutboxItem): string {
-  const mission = (): string => encodeURIComponent(String(item.payload.mission_uuid));
-  switch (item.kind) {
+export function outboxPath(kind: string, payload: JsonObject): string {
+  const mission = (): string => encodeURIComponent(String(payload.mission_uuid));
+  switch (kind) {
     case 'observation':
       return `missions/${mission()}/observations`;
     case 'electrical_test':
@@ -128,24 +134,27 @@ export function withoutItem(items: readonly OutboxItem[], id: string): OutboxIte
   return items.filter((item) => item.id !== id);
 }
 
-function sameItem(left: OutboxItem, right: OutboxItem): boolean {
-  return left.id === right.id && left.queued_at === right.queued_at;
+/** The payload slots of `before` that `after` no longer names: what a change of the index leaves to remove. */
+export function payloadsLeft(before: readonly OutboxItem[], after: readonly OutboxItem[]): string[] {
+  const kept = new Set(after.map((item) => item.payload_slot));
+  return before.map((item) => item.payload_slot).filter((slot) => !kept.has(slot));
 }
 
 /**
  * The outbox after a send run, applied to the outbox as it is at the end of the run.
  * Only the items the run read (`sent`) are touched: an accepted id removes them, a refusal
- * counts an attempt on the first of them. Items queued meanwhile stay as they are, and an item
- * dropped meanwhile stays dropped.
+ * counts an attempt on the first of them, and a payload that could not be read marks its item
+ * so. Items queued meanwhile stay as they are, and an item dropped meanwhile stays dropped.
  */
 export function outboxAfterRun(current: readonly OutboxItem[], sent: readonly OutboxItem[], outcomes: readonly SendOutcome[]): OutboxItem[] {
-  const unclaimed = [...sent];
-  let tagged = current.map((item) => {
-    const index = unclaimed.findIndex((candidate) => sameItem(candidate, item));
-    if (index >= 0) unclaimed.splice(index, 1);
-    return { item, read: index >= 0 };
-  });
+  const read = new Set(sent.map((item) => item.payload_slot));
+  let tagged = current.map((item) => ({ item, read: read.has(item.payload_slot) }));
   for (const outcome of outcomes) {
+    if ('unreadable' in outcome) {
+      const unreadable = tagged.find((entry) => entry.read && entry.item.payload_slot === outcome.payloadSlot);
+      if (unreadable !== undefined) unreadable.item = { ...unreadable.item, unreadable: true };
+      continue;
+    }
     if (outcome.accepted) {
       tagged = tagged.filter((entry) => !(entry.read && entry.item.id === outcome.id));
       continue;
@@ -156,8 +165,10 @@ export function outboxAfterRun(current: readonly OutboxItem[], sent: readonly Ou
   return tagged.map((entry) => entry.item);
 }
 
-function afterOutcome(item: OutboxItem, outcome: Exclude<SendOutcome, { accepted: true }>): OutboxItem {
-  const { trouble, ...rest } = item;
+// A refusal or server trouble means the payload was read and went out: the item is no longer marked unreadable.
+function afterOutcome(item: OutboxItem, outcome: Exclude<SendOutcome, { accepted: true } | { unreadable: true }>): OutboxItem {
+  const { trouble, ...kept } = item;
+  const rest = { ...kept, unreadable: false };
   const troubleRuns = (trouble ?? 0) + 1;
   if ('waits' in outcome) return { ...rest, trouble: troubleRuns };
   const refused = { ...rest, attempts: item.attempts + 1, error: outcome.error };

@@ -3,7 +3,7 @@
 // `answerWhen`, which decides when it arrives (a fast-check scheduler, to try many interleavings).
 import { SurveyApi } from '../api/index.ts';
 import type { JsonObject } from '../models/index.ts';
-import { MemoryFileStore } from '../platform/files/index.ts';
+import { MemoryFileStore, type FileStore } from '../platform/files/index.ts';
 import { HttpFailure, type HttpAnswer, type HttpRequest, type HttpTransport } from '../platform/http/index.ts';
 import { MemorySecureStore } from '../platform/secure_store/index.ts';
 import type { Timers } from '../platform/time/index.ts';
@@ -139,7 +139,7 @@ export class ScriptedServer implements HttpTransport {
 }
 
 /** A session of a fresh phone (memory files and secure store) that talks to `server`. */
-export function scriptedSession(server: ScriptedServer, options: { readonly clock: () => number; readonly timers: Timers; readonly files?: MemoryFileStore; readonly store?: MemorySecureStore }): SurveySession {
+export function scriptedSession(server: ScriptedServer, options: { readonly clock: () => number; readonly timers: Timers; readonly files?: FileStore; readonly store?: MemorySecureStore }): SurveySession {
   return new SurveySession(new SurveyApi(SCRIPTED_ORIGIN, server), new MobileSecrets(options.store ?? new MemorySecureStore()), {
     files: options.files ?? new MemoryFileStore(),
     clock: options.clock,

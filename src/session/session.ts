@@ -25,7 +25,8 @@ import { isoInstant, parseInstant } from './instants.ts';
 import { Listenable } from './listenable.ts';
 import { CLOCK_OFFSET_MEMBER, savedClockOffset, serverClockOffset } from './server_clock.ts';
 import type { MobileSecrets } from './mobile_secrets.ts';
-import type { OutboxItem, SendProgress } from './outbox_rules.ts';
+import { SessionOutbox, type OutboxRun } from './outbox.ts';
+import type { OutboxItem } from './outbox_rules.ts';
 import type { SessionCore } from './session_core.ts';
 import { Submissions } from './submissions.ts';
 import { TokenRevocations } from './token_revocations.ts';
@@ -111,6 +112,7 @@ export class SurveySession extends Listenable {
   private readonly _work: WorkReads;
   private readonly _drafts: WorkDrafts;
   private readonly _submissions: Submissions;
+  private readonly _outbox: SessionOutbox;
 
   constructor(api: SurveyApi, secrets: MobileSecrets, options: SessionOptions = {}) {
     super();
@@ -145,7 +147,8 @@ export class SurveySession extends Listenable {
     this._drafts = new WorkDrafts(core);
     this.cameraUses = new CameraUses(core, this._drafts);
     this._work = new WorkReads(core, this._drafts, this.maps);
-    this._submissions = new Submissions(core, this._drafts);
+    this._outbox = new SessionOutbox(core);
+    this._submissions = new Submissions(core, this._drafts, this._outbox);
   }
 
   /** The signed-in surveyor's record from the server, or undefined when nobody is signed in. */
@@ -660,9 +663,9 @@ export class SurveySession extends Listenable {
     return this._submissions.submitElectricalTest(missionUuid, payload);
   }
 
-  /** The items waiting in the outbox, oldest first; none without a session. */
+  /** The items waiting in the outbox, oldest first, from its index alone (no payload is read); none without a session. */
   outbox(): Promise<OutboxItem[]> {
-    return this._submissions.outbox();
+    return this._outbox.items();
   }
 
   /**
@@ -670,16 +673,16 @@ export class SurveySession extends Listenable {
    * Runs wait for each other; work queued or dropped while a run waits for the server is kept as it is.
    */
   sendOutbox(): Promise<number> {
-    return this._submissions.sendOutbox();
+    return this._outbox.send();
   }
 
-  /** Where the send run in flight stands (the item it sends, from 1, of how many); undefined while none sends. */
-  get outboxProgress(): SendProgress | undefined {
-    return this._submissions.outboxProgress;
+  /** The send run in flight: where it stands, told to its own listeners at every item; the session's listeners hear only its end. */
+  get outboxRun(): OutboxRun {
+    return this._outbox.run;
   }
 
-  /** Removes every outbox item with this `id`. */
+  /** Removes every outbox item with this `id`, with its payload. */
   dropOutboxItem(id: string): Promise<void> {
-    return this._submissions.dropOutboxItem(id);
+    return this._outbox.drop(this._epoch, id);
   }
 }

@@ -4,7 +4,7 @@ import { blockJpeg } from '../../server/jpeg.ts';
 import { SurveyDraft, type JsonObject } from '../models/index.ts';
 import type { OutboxItem } from './outbox_rules.ts';
 import type { SurveySession } from './session.ts';
-import { registrationRequest, startSessionKit, surveyFailureOf, type SessionKit } from './session_test_kit.ts';
+import { registrationRequest, startSessionKit, storedPayloadOf, surveyFailureOf, type SessionKit } from './session_test_kit.ts';
 
 const OFFLINE = 'Cannot reach VELMORA. Check your connection. Your saved draft stays on this phone.';
 const QUEUED_MESSAGE =
@@ -60,9 +60,20 @@ describe('submissions without signal', () => {
       message: QUEUED_MESSAGE,
     });
     expect(notified).toBe(1);
-    expect(await session.outbox()).toEqual([
-      { id: request.client_uuid, kind: 'register', payload: request, queued_at: new Date(kit.clock.now).toISOString(), attempts: 0, error: null },
+    const items = await session.outbox();
+    expect(items).toEqual([
+      {
+        id: request.client_uuid,
+        kind: 'register',
+        queued_at: new Date(kit.clock.now).toISOString(),
+        attempts: 0,
+        error: null,
+        payload_slot: expect.stringMatching(/^outbox-item-[0-9a-f]{20}$/),
+        shown: { account_no: request.account_no, captured_at: request.captured_at },
+        unreadable: false,
+      },
     ]);
+    expect(await storedPayloadOf(session, items[0])).toEqual(request);
   });
 
   it('queue a boundary registration that names only its target uuid, echoing that uuid as the asset', async () => {
@@ -72,7 +83,9 @@ describe('submissions without signal', () => {
     const request = { client_uuid: randomUUID(), meter_no: 'BM-9', target_uuid: 'f-uuid-1', target_code: null, target_kind: 'feeder', lat: 1, lng: 2, gps_accuracy_m: 3 };
     const answer = await session.registerBoundary(request);
     expect(answer).toMatchObject({ meter_no: 'BM-9', asset: 'f-uuid-1', asset_kind: 'feeder', accuracy_m: 3, method: 'device_gps', queued: true });
-    expect((await session.outbox())[0]).toMatchObject({ kind: 'boundary', payload: request });
+    const [item] = await session.outbox();
+    expect(item).toMatchObject({ kind: 'boundary', shown: { meter_no: 'BM-9', target_code: null, target_kind: 'feeder' } });
+    expect(await storedPayloadOf(session, item)).toEqual(request);
   });
 
   it.each<[string, (session: SurveySession, mission: string, payload: JsonObject) => Promise<JsonObject>, string, JsonObject]>([
@@ -87,7 +100,9 @@ describe('submissions without signal', () => {
     const payload = { client_uuid: randomUUID(), category: 'contradicts', captured_at: '2026-03-02T07:55:00.000Z', ended_at: '2026-03-02T08:10:00.000Z' };
     const answer = await submit(session, mission, payload);
     expect(answer).toEqual({ mission_uuid: mission, ...echo, status: 'queued', queued: true, flags: [], message: QUEUED_MESSAGE });
-    expect((await session.outbox())[0]).toMatchObject({ id: payload.client_uuid, kind, payload: { ...payload, mission_uuid: mission } });
+    const [item] = await session.outbox();
+    expect(item).toMatchObject({ id: payload.client_uuid, kind, shown: { mission_uuid: mission } });
+    expect(await storedPayloadOf(session, item)).toEqual({ ...payload, mission_uuid: mission });
     expect(await session.readObservationDraft(mission)).toEqual(kind === 'observation' ? undefined : { data: { client_uuid: 'c' }, pending: false });
   });
 
@@ -182,15 +197,15 @@ describe('sending the outbox', () => {
     const refused = registration({ account_no: account(1), lat: 999 });
     const third = registration({ account_no: account(2) });
     await queued(session, first, refused, third);
-    // Besides its progress, a run tells its listeners once, when it is over.
+    // Its progress goes to the run's own listeners: the session's hear of the run once, when it is over.
     let notified = 0;
-    session.addListener(() => (notified += session.outboxProgress === undefined ? 1 : 0));
+    session.addListener(() => (notified += 1));
     kit.server.clearReceived();
 
     expect(await session.sendOutbox()).toBe(2);
     expect(postsTo('register')).toEqual([first, refused, third]);
     expect(summary(await session.outbox())).toEqual([[refused.client_uuid, 1, 'Send a valid latitude and longitude.']]);
-    expect((await session.outbox())[0]?.payload).toEqual(refused);
+    expect(await storedPayloadOf(session, (await session.outbox())[0])).toEqual(refused);
     expect(notified).toBe(1);
     expect(await kit.vaultFiles()).not.toContain('list.enc');
 

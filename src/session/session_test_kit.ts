@@ -13,6 +13,7 @@ import { MemorySecureStore } from '../platform/secure_store/index.ts';
 import type { JsonObject } from '../models/index.ts';
 import type { TimerHandle, Timers } from '../platform/time/index.ts';
 import type { MapSettings } from './area_maps.ts';
+import type { OutboxItem } from './outbox_rules.ts';
 import { MobileSecrets } from './mobile_secrets.ts';
 import { DAY_MS } from './instants.ts';
 import { SurveySession, type SessionOptions } from './session.ts';
@@ -35,6 +36,12 @@ export async function surveyFailureOf(work: Promise<unknown>): Promise<SurveyFai
   const error = await failureOf(work);
   if (!(error instanceof SurveyFailure)) throw new Error(`Expected a SurveyFailure, got ${String(error)}`);
   return error;
+}
+
+/** The payload stored for an outbox item, as its own slot holds it; undefined when the slot holds none. */
+export async function storedPayloadOf(session: SurveySession, item: OutboxItem | undefined): Promise<unknown> {
+  if (item === undefined) return undefined;
+  return (await session.vault?.read(item.payload_slot))?.payload;
 }
 
 /** A wall clock that moves only when the test says so. */

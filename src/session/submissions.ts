@@ -1,33 +1,21 @@
 import { SurveyFailure } from '../api/index.ts';
 import { object, type JsonObject, type SurveyDraft } from '../models/index.ts';
 import type { SurveyVault } from '../vault/index.ts';
-import { AsyncLock } from './async_lock.ts';
 import type { WorkDrafts } from './drafts.ts';
-import { isSessionEnded, itemId, sessionEndedFailure, statusOf } from './failures.ts';
-import { DAY_MS } from './instants.ts';
+import { isSessionEnded, itemId, statusOf } from './failures.ts';
+import type { SessionOutbox } from './outbox.ts';
 import {
-  afterFailedSend,
   boundaryEcho,
   electricalTestEcho,
   isServerTrouble,
   observationEcho,
-  outboxAfterRun,
-  outboxItems,
-  outboxPath,
   queuedAnswer,
-  queuedItem,
   registerEcho,
   SERVER_TROUBLE_MESSAGE,
   slotsOutdatedBy,
-  withoutItem,
-  type OutboxItem,
   type OutboxKind,
-  type SendOutcome,
-  type SendProgress,
 } from './outbox_rules.ts';
 import type { SessionCore } from './session_core.ts';
-
-const OUTBOX_LIFETIME_MS = 30 * DAY_MS;
 
 // True for a submission that got no answer: no signal, or its session ended on the phone after it went out.
 function unanswered(error: unknown): boolean {
@@ -40,21 +28,18 @@ function plainCopy(map: JsonObject): JsonObject {
 }
 
 /**
- * The submissions of a session and its outbox: work that finds no signal waits in the outbox under its own
- * client identifier, and goes in queue order, one send run at a time, when the outbox is sent.
+ * The submissions of a session: work that finds no signal waits in the outbox under its own client identifier,
+ * and goes in queue order, one send run at a time, when the outbox is sent.
  */
 export class Submissions {
   private readonly _core: SessionCore;
   private readonly _drafts: WorkDrafts;
-  private _outboxProgress: SendProgress | undefined;
-  // The ids dropped since the send run in flight read the outbox (runs go one at a time).
-  private _droppedDuringRun: Set<string> | undefined;
-  private readonly _outboxLock = new AsyncLock();
-  private readonly _sendLock = new AsyncLock();
+  private readonly _outbox: SessionOutbox;
 
-  constructor(core: SessionCore, drafts: WorkDrafts) {
+  constructor(core: SessionCore, drafts: WorkDrafts, outbox: SessionOutbox) {
     this._core = core;
     this._drafts = drafts;
+    this._outbox = outbox;
   }
 
   /** Validates and sends a meter survey, keeping the draft locked (pending) until the server answers; a 422 unlocks it. Never queued. */
@@ -139,7 +124,6 @@ export class Submissions {
   // Puts the payload in the outbox of the session of `epoch`; when that session ended meanwhile by a lock or an
   // expiry (the workspace stays), in that workspace. Yields the vault it went to.
   private async _queue(epoch: number, vault: SurveyVault, kind: OutboxKind, payload: JsonObject): Promise<SurveyVault> {
-    const item = queuedItem(kind, plainCopy(payload), this._core.clock());
     const reach = (): SurveyVault => {
       try {
         return this._core.guard(epoch);
@@ -150,98 +134,7 @@ export class Submissions {
       }
     };
     const target = reach();
-    await this._changeOutbox(reach, (items) => [...items, item]);
-    this._core.notifyListeners();
+    await this._outbox.queue(reach, kind, plainCopy(payload));
     return target;
-  }
-
-  // Every change of the stored outbox runs here, one at a time, so that none is lost to another. `reach` yields
-  // the vault to change, or fails once that is no longer allowed; it is asked again before the write.
-  private _changeOutbox(reach: () => SurveyVault, change: (items: OutboxItem[]) => OutboxItem[]): Promise<void> {
-    return this._outboxLock.run(async () => {
-      const vault = reach();
-      const items = outboxItems(await vault.read('outbox'));
-      if (reach() !== vault) throw sessionEndedFailure();
-      await vault.write('outbox', { items: change(items) }, { ttl: OUTBOX_LIFETIME_MS, keepDamaged: true });
-    });
-  }
-
-  /** The items waiting in the outbox, oldest first; none without a session. */
-  async outbox(): Promise<OutboxItem[]> {
-    const epoch = this._core.epoch();
-    const vault = this._core.vault();
-    if (vault === undefined) return [];
-    const items = outboxItems(await vault.read('outbox'));
-    return epoch === this._core.epoch() ? items : [];
-  }
-
-  /**
-   * Sends the outbox in queue order and yields how many items the server accepted; 0 without a session.
-   * Runs wait for each other; work queued or dropped while a run waits for the server is kept as it is.
-   */
-  async sendOutbox(): Promise<number> {
-    if (this._core.vault() === undefined || !this._core.hasSurveyor()) return 0;
-    const epoch = this._core.epoch();
-    return this._sendLock.run(async () => {
-      try {
-        const vault = this._core.guard(epoch);
-        // Read in turn with queueing and dropping, so that an item dropped just before the run is not sent; one
-        // dropped while the run goes is noted, and is not sent either.
-        const sent = await this._outboxLock.run(async () => {
-          const read = outboxItems(await vault.read('outbox'));
-          this._droppedDuringRun = new Set();
-          return read;
-        });
-        const outcomes: SendOutcome[] = [];
-        const outdated = new Set<string>();
-        for (const [index, item] of sent.entries()) {
-          this._core.guard(epoch);
-          if (this._droppedDuringRun?.has(item.id)) continue;
-          this._showProgress({ sending: index + 1, total: sent.length });
-          try {
-            await this._core.request(epoch, outboxPath(item), 'POST', item.payload, true);
-            outcomes.push({ id: item.id, accepted: true });
-            for (const slot of slotsOutdatedBy(item.kind, item.payload)) outdated.add(slot);
-          } catch (error) {
-            if (!(error instanceof SurveyFailure)) throw error;
-            const { outcome, stop } = afterFailedSend(item, error);
-            if (outcome !== undefined) outcomes.push(outcome);
-            if (stop) break;
-          }
-        }
-        await this._changeOutbox(() => this._core.guard(epoch), (current) => outboxAfterRun(current, sent, outcomes));
-        const accepted = outcomes.filter((outcome) => outcome.accepted).length;
-        // Assignment statuses may have changed with any delivery.
-        if (accepted > 0) outdated.add('list');
-        for (const slot of outdated) await vault.remove(slot);
-        return accepted;
-      } finally {
-        // Also after a run that failed as a whole, so that nothing still shows it as sending.
-        this._outboxProgress = undefined;
-        this._droppedDuringRun = undefined;
-        this._core.notifyListeners();
-      }
-    });
-  }
-
-  /** Where the send run in flight stands (the item it sends, from 1, of how many); undefined while none sends. */
-  get outboxProgress(): SendProgress | undefined {
-    return this._outboxProgress;
-  }
-
-  private _showProgress(progress: SendProgress): void {
-    this._outboxProgress = progress;
-    this._core.notifyListeners();
-  }
-
-  /** Removes every outbox item with this `id`. */
-  async dropOutboxItem(id: string): Promise<void> {
-    const epoch = this._core.epoch();
-    this._core.guard(epoch);
-    await this._changeOutbox(() => this._core.guard(epoch), (items) => {
-      this._droppedDuringRun?.add(id);
-      return withoutItem(items, id);
-    });
-    this._core.notifyListeners();
   }
 }

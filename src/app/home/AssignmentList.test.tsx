@@ -51,8 +51,8 @@ function accountsShown(): string[] {
 }
 
 function waitingItem(index: number): OutboxItem {
-  const payload = { client_uuid: `c-${index}`, account_no: `0410-100${index}`, captured_at: '2024-03-05T09:07:00.000Z' };
-  return { id: `c-${index}`, kind: 'register', payload, queued_at: '2024-03-05T09:07:01.000Z', attempts: 0, error: null };
+  const shown = { account_no: `0410-100${index}`, captured_at: '2024-03-05T09:07:00.000Z' };
+  return { id: `c-${index}`, kind: 'register', queued_at: '2024-03-05T09:07:01.000Z', attempts: 0, error: null, payload_slot: `outbox-item-${index}`, shown, unreadable: false };
 }
 
 async function settle(call: { resolve(value: { value: Record<string, unknown>; offline: boolean }): void }, value: Record<string, unknown>, offline = false) {
@@ -304,7 +304,7 @@ describe('the home list', () => {
     ['an empty outbox leaves nothing', [], 0],
     [
       'a waiting item shows the outbox card',
-      [{ id: 'c1', kind: 'register', payload: { account_no: '0410-1001' }, queued_at: '2024-03-05T09:07:00.000Z', attempts: 0, error: null }],
+      [waitingItem(1)],
       1,
     ],
   ])('between the field-work panel and the list, %s', async (_case, items, laidOut) => {

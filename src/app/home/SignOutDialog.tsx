@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { failureMessage } from '../../api/index.ts';
 import type { SurveySession } from '../../session/index.ts';
-import { Notice, useMounted, useOverlay } from '../../ui/index.ts';
+import { Notice, useMounted, useOverlay, useReadInTurn } from '../../ui/index.ts';
 import {
   NOTHING_SENT_BEFORE_SIGN_OUT,
   OUTBOX_UNREADABLE_WARNING,
@@ -35,29 +35,29 @@ export function SignOutDialog({ open, session, onStay, onSignOut }: {
   const [waiting, setWaiting] = useState<Waiting>('reading');
   const [sending, setSending] = useState(false);
   const [note, setNote] = useState<string | undefined>(undefined);
-  // Reads overlap when the outbox changes during one; only the newest is shown.
-  const reads = useRef(0);
-
+  // Raised when the question closes, so that a read still under way then is not shown at the next opening.
+  const openings = useRef(0);
   useEffect(() => {
     if (!open) return undefined;
-    const read = (): void => {
-      const own = ++reads.current;
-      session.outbox().then(
-        (items) => {
-          if (mounted.current && reads.current === own) setWaiting(items.length);
-        },
-        () => {
-          if (mounted.current && reads.current === own) setWaiting('unreadable');
-        },
-      );
-    };
-    session.addListener(read);
-    read();
     return () => {
-      reads.current += 1;
-      session.removeListener(read);
+      openings.current += 1;
     };
-  }, [open, session, mounted]);
+  }, [open]);
+  // One read at a time while the question is open: a change of the outbox during a read gives one more read after it.
+  useReadInTurn(
+    session,
+    async () => {
+      const opening = openings.current;
+      let read: Waiting;
+      try {
+        read = (await session.outbox()).length;
+      } catch {
+        read = 'unreadable';
+      }
+      if (mounted.current && openings.current === opening) setWaiting(read);
+    },
+    open,
+  );
 
   // The next opening starts from a fresh read, without this one's note.
   const stay = (): void => {

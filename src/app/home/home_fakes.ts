@@ -1,5 +1,5 @@
 import { AreaMaps, Listenable } from '../../session/index.ts';
-import type { AreaEntry, CameraNotes, Loaded, OutboxItem } from '../../session/index.ts';
+import type { AreaEntry, CameraNotes, Loaded, OutboxItem, OutboxRun } from '../../session/index.ts';
 import type { JsonObject, SurveyAssignment, SurveyDraft } from '../../models/index.ts';
 
 /** A promise with its settling handles, so a test decides when and how a reply arrives. */
@@ -56,7 +56,8 @@ export class FakeHomeSession extends Listenable {
   readonly calls: AssignmentsCall[] = [];
   /** What `outbox` answers. */
   outboxItems: OutboxItem[] = [];
-  readonly outboxProgress = undefined;
+  /** A send run that never starts. */
+  readonly outboxRun: OutboxRun = { progress: undefined, addListener: () => undefined, removeListener: () => undefined };
   outboxSends = 0;
   /** How many items each send says the server took. */
   outboxAccepts = 0;
