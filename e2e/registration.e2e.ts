@@ -109,8 +109,11 @@ test.describe('registering a customer meter', () => {
     expect(surveyServer.acceptedSubmissions('register')).toHaveLength(1);
 
     await page.getByRole('button', { name: 'Back to my work' }).click();
+    // The home list's own send, still without signal, is over before the signal comes back.
+    const sendNow = page.getByTestId('outbox-card').getByRole('button', { name: 'Send now' });
+    await expect(sendNow).toBeEnabled();
     await surveyServer.start();
-    await page.getByTestId('outbox-card').getByRole('button', { name: 'Send now' }).click();
+    await sendNow.click();
     await expect(page.getByTestId('outbox-card')).toHaveCount(0);
     const identifiers = registerBodies(surveyServer).map((body) => body.client_uuid);
     expect(identifiers).toHaveLength(2);
