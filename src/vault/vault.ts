@@ -90,7 +90,8 @@ export function freshVaultKey(): Uint8Array<ArrayBuffer> {
  * authenticated with AES-256-GCM and bound to the server origin, the owner and the slot. Each text of 64 Ki
  * characters or more (a photo) is kept in a part file of its own beside the slot's, bound to the slot and the
  * part's name, and written once: a save that holds the same texts again rewrites only the small slot file. The vault
- * knows a stored text again by its SHA-256, kept in the slot file beside the part's name, never by the text itself.
+ * knows a stored text again by its SHA-256, kept in the slot file beside the part's name, not by keeping the text:
+ * only the texts of its last save, when that held a few (a draft's photos), stay with it until it saves another slot.
  * Operations run strictly one after another in the order they were called, except that a newer save of a slot
  * may take the place of one still waiting (see `write`): what any read sees is the same as if every save had run.
  */
