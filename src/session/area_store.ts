@@ -9,7 +9,7 @@ import { isJsonObject, objects, textForm, type JsonObject } from '../models/inde
 import type { SurveyVault } from '../vault/index.ts';
 
 /** About how many accounts one chunk holds. */
-export const ACCOUNTS_PER_CHUNK = 4_000;
+export const ACCOUNTS_PER_CHUNK = 2_500;
 const CHUNKS_MEMBER = 'account_chunks';
 // The chunk slot names of one area start alike; no other slot starts with this.
 const CHUNK_PREFIX = 'accounts-';
