@@ -28,11 +28,10 @@ test.describe('scanning a meter barcode', () => {
     await openAssignment(page, assignment.account_no);
     await page.getByTestId('capture-button').click();
     await page.getByLabel('Actual meter serial').fill('VM8478');
+    // The read replaces what was typed; the viewfinder may come and go faster than a look at it.
     await page.getByRole('button', { name: 'Scan barcode' }).click();
-    await expect(viewfinder(page)).toBeVisible();
-    await saveScreen('scan-viewfinder');
-    await expect(viewfinder(page)).toBeHidden({ timeout: 15_000 });
-    await expect(page.getByLabel('Actual meter serial')).toHaveValue('VM84785020');
+    await expect(page.getByLabel('Actual meter serial')).toHaveValue('VM84785020', { timeout: 15_000 });
+    await expect(viewfinder(page)).toBeHidden();
     await expect(page.getByRole('status').filter({ hasText: 'Read from the barcode.' })).toBeVisible();
     await saveScreen('scan-read');
 
@@ -58,11 +57,11 @@ test.describe('scanning a meter barcode', () => {
     await page.getByLabel('Serial printed on the meter').fill('BM-TYPED');
     // The read replaces what was typed; the viewfinder may come and go faster than a look at it.
     await page.getByRole('button', { name: 'Scan barcode' }).click();
-    await expect(page.getByTestId('serial-field')).toHaveValue('BMTX-77/2');
+    await expect(page.getByTestId('serial-field')).toHaveValue('BMTX-77/2', { timeout: 15_000 });
     await expect(page.getByRole('status').filter({ hasText: 'Read from the barcode; characters this field does not take were left out.' })).toBeVisible();
   });
 
-  test('a camera that sees no code reads nothing; back closes the viewfinder and the typed serial stays', async ({ page, surveyServer }) => {
+  test('a camera that sees no code reads nothing; back closes the viewfinder and the typed serial stays', async ({ page, surveyServer, saveScreen }) => {
     await showToCamera(VIDEO, null);
     const assignment = surveyServer.assignmentsOf(demo.ben.email).find((row) => row.status === 'assigned' && row.observations === 0);
     if (!assignment) throw new Error('The stand-in server has no open assignment for Ben.');
@@ -72,6 +71,9 @@ test.describe('scanning a meter barcode', () => {
     await page.getByLabel('Actual meter serial').fill('VM-TYPED-1');
     await page.getByRole('button', { name: 'Scan barcode' }).click();
     await expect(viewfinder(page)).toBeVisible();
+    await expect(viewfinder(page)).toContainText("Point the camera at the barcode or QR code on the meter's nameplate.");
+    await expect(viewfinder(page).getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await saveScreen('scan-viewfinder');
     // Long enough for the decoder to have read many frames of the bare wall.
     await page.waitForTimeout(2_000);
     await expect(viewfinder(page)).toBeVisible();
