@@ -59,6 +59,10 @@ class CountingFileStore implements FileStore {
   exists(path: string): Promise<boolean> {
     return this._inner.exists(path);
   }
+
+  fileNames(folder: string): Promise<string[]> {
+    return this._inner.fileNames(folder);
+  }
 }
 
 function median(values: number[]): number {

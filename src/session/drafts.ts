@@ -4,6 +4,7 @@ import { DAY_MS } from './instants.ts';
 import type { SessionCore } from './session_core.ts';
 import { snapshot } from './snapshot.ts';
 
+const SURVEY_DRAFT_PREFIX = 'draft-';
 // A surveyor may be out of coverage for days: every draft outlives that, as the outbox does.
 const DRAFT_LIFETIME_MS = 30 * DAY_MS;
 
@@ -26,6 +27,17 @@ export class WorkDrafts {
   async read(epoch: number, assignmentUuid: string): Promise<SurveyDraft | undefined> {
     const saved = await this._core.read(epoch, `draft-${itemId(assignmentUuid)}`);
     return saved === undefined ? undefined : SurveyDraft.fromJson(saved);
+  }
+
+  /** The assignments whose survey draft is pending (submitted, with no answer yet), in no set order. */
+  async pendingSurveys(epoch: number): Promise<string[]> {
+    const slots = await this._core.guard(epoch).slotNames(SURVEY_DRAFT_PREFIX);
+    const pending: string[] = [];
+    for (const slot of slots) {
+      const assignmentUuid = slot.slice(SURVEY_DRAFT_PREFIX.length);
+      if ((await this.read(epoch, assignmentUuid))?.pending === true) pending.push(assignmentUuid);
+    }
+    return pending;
   }
 
   /** Deletes the saved survey draft of an assignment. */

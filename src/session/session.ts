@@ -636,7 +636,17 @@ export class SurveySession extends Listenable {
     return this._drafts.discardObservation(this._epoch, missionUuid);
   }
 
+  /** The assignments whose survey draft is pending (submitted, with no answer yet); none without a session. */
+  pendingSurveys(): Promise<string[]> {
+    return this._vault === undefined ? Promise.resolve([]) : this._drafts.pendingSurveys(this._epoch);
+  }
+
   // ── Submissions and the outbox ──────────────────────────────────────────────────────────────
+
+  /** Sends every pending survey again under its own client_uuid; yields how many the server accepted. Fails at no signal. */
+  sendPendingSurveys(): Promise<number> {
+    return this._submissions.sendPendingSurveys();
+  }
 
   /** Validates and sends a meter survey, keeping the draft locked (pending) until the server answers; a 422 unlocks it. Never queued. */
   submit(assignmentUuid: string, draft: SurveyDraft): Promise<void> {

@@ -179,6 +179,27 @@ describe('a meter survey', () => {
     expect((await session.readDraft(uuid))?.pending).toBe(false);
   });
 
+  it('that is pending counts as unsent work until a send of the pending surveys delivers it once', async () => {
+    kit = await startSessionKit();
+    const { session, uuid, draft } = await started();
+    const other = kit.server.assignmentsOf(kit.hunter.email).find((assignment) => assignment.status === 'assigned' && assignment.uuid !== uuid)?.uuid ?? '';
+    await session.saveDraft(other, SurveyDraft.empty((await session.assignment(other)).value));
+    expect(await session.pendingSurveys()).toEqual([]);
+    await kit.server.stop();
+    await surveyFailureOf(session.submit(uuid, draft));
+    expect(await session.pendingSurveys()).toEqual([uuid]);
+    expect((await surveyFailureOf(session.sendPendingSurveys())).offline).toBe(true);
+    expect(await session.pendingSurveys()).toEqual([uuid]);
+
+    await kit.server.start();
+    expect(await session.sendPendingSurveys()).toBe(1);
+    expect(await session.pendingSurveys()).toEqual([]);
+    expect((await session.readDraft(other))?.pending).toBe(false);
+    expect(kit.server.acceptedSubmissions('survey').map((survey) => survey.client_uuid)).toEqual([draft.data.client_uuid]);
+    await session.lock('Locked.');
+    expect(await session.pendingSurveys()).toEqual([]);
+  });
+
   it('refused with another status stays pending', async () => {
     kit = await startSessionKit();
     const { session, uuid, draft } = await started();

@@ -73,6 +73,27 @@ export class Submissions {
     }
   }
 
+  /**
+   * Sends every pending survey again, each unchanged under its client_uuid, and yields how many the server accepted.
+   * No signal stops it; a refusal stays with its draft (a 422 unlocks it for correction) and the next one goes.
+   */
+  async sendPendingSurveys(): Promise<number> {
+    const epoch = this._core.epoch();
+    this._core.guard(epoch);
+    let accepted = 0;
+    for (const assignmentUuid of await this._drafts.pendingSurveys(epoch)) {
+      const draft = await this._drafts.read(epoch, assignmentUuid);
+      if (draft?.pending !== true) continue;
+      try {
+        await this.submit(assignmentUuid, draft);
+        accepted += 1;
+      } catch (error) {
+        if (!(error instanceof SurveyFailure) || error.offline || error.status === 401) throw error;
+      }
+    }
+    return accepted;
+  }
+
   /** Sends a meter location registration, or queues it when it gets no answer; yields the server's answer or the queued answer. */
   register(request: JsonObject): Promise<JsonObject> {
     return this._send('register', request, 'register', registerEcho);

@@ -226,6 +226,17 @@ export class SurveyVault {
     });
   }
 
+  /** The names of the slots that have a file, beginning with `prefix`, in no set order; expired ones among them. */
+  slotNames(prefix: string): Promise<string[]> {
+    return this._serial(async () => {
+      const names = await this._files.fileNames(this.directory);
+      return names.flatMap((name) => {
+        const slot = name.endsWith('.enc') ? name.slice(0, -'.enc'.length) : '';
+        return slot.startsWith(prefix) && isSlotName(slot) ? [slot] : [];
+      });
+    });
+  }
+
   /** Deletes the slot's file if there is one. */
   remove(slot: string): Promise<void> {
     this._waitingSaves.delete(slot);

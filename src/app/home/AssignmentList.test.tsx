@@ -396,10 +396,19 @@ describe('the sign-out question while work waits in the outbox', () => {
       '1 item in the outbox has not been sent to VELMORA. Signing out deletes it from this phone for good, with the saved drafts.'],
     ['an outbox that cannot be read', (session) => (session.outbox = () => Promise.reject(new Error('EIO'))),
       'The outbox on this phone could not be read. Signing out deletes anything still waiting in it, with the saved drafts.'],
+    ['a pending survey and an empty outbox', (session) => (session.pendingSurveyUuids = ['a-1']),
+      '1 item has not reached VELMORA (1 submitted survey with no answer yet). Signing out deletes it from this phone for good, with the saved drafts.'],
+    ['one item and two pending surveys', (session) => {
+      session.outboxItems = [waitingItem(1)];
+      session.pendingSurveyUuids = ['a-1', 'a-2'];
+    }, '3 items have not reached VELMORA (1 in the outbox and 2 submitted surveys with no answer yet). Signing out deletes them from this phone for good, with the saved drafts.'],
+    ['pending surveys that cannot be read', (session) => (session.pendingSurveys = () => Promise.reject(new Error('EIO'))),
+      'The outbox on this phone could not be read. Signing out deletes anything still waiting in it, with the saved drafts.'],
   ])('with %s says what signing out deletes, and the sign-out is not the default choice', async (_case, prepare, warning) => {
     const { session, user, dialog } = await askToSignOut(prepare);
 
     await waitFor(() => expect(dialog).toHaveTextContent(warning));
+    expect(dialog).not.toHaveTextContent('Submitted surveys remain with VELMORA.');
     expect(within(dialog).queryByRole('button', { name: 'Sign out' })).toBeNull();
     expect(destructive(dialog)).not.toHaveFocus();
     expect(destructive(dialog)).not.toHaveClass('MuiButton-contained');
@@ -407,6 +416,21 @@ describe('the sign-out question while work waits in the outbox', () => {
 
     await user.click(destructive(dialog));
     expect(session.signOuts).toBe(1);
+  });
+
+  it('sends the pending surveys too from "Send now", and counts them with the outbox', async () => {
+    const { user, dialog } = await askToSignOut((shown) => {
+      shown.pendingSurveyUuids = ['a-1'];
+      shown.sendPendingSurveys = async () => {
+        shown.pendingSurveyUuids = [];
+        shown.notifyListeners();
+        return 1;
+      };
+    });
+    await user.click(await within(dialog).findByRole('button', { name: 'Send now' }));
+    expect(await within(dialog).findByText('1 sent to VELMORA.')).toBeInTheDocument();
+    expect(dialog).toHaveTextContent('Saved drafts on this phone will be removed. Submitted surveys remain with VELMORA.');
+    expect(within(dialog).getByRole('button', { name: 'Sign out' })).toBeEnabled();
   });
 
   it('offers to send first while there is signal, then asks plainly once everything is sent', async () => {

@@ -50,6 +50,8 @@ export type HomeSession = Pick<
   SurveySession,
   | 'assignments'
   | 'sendOutbox'
+  | 'pendingSurveys'
+  | 'sendPendingSurveys'
   | 'signOut'
   | 'name'
   | 'demo'

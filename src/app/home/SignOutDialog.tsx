@@ -14,11 +14,14 @@ import {
   unsentWorkWarning,
 } from './home_texts.ts';
 
-/** What the sign-out question asks of the session: what waits in the outbox, and a send of it. */
-export type SignOutSession = Pick<SurveySession, 'outbox' | 'sendOutbox' | 'offline' | 'addListener' | 'removeListener'>;
+/** What the sign-out question asks of the session: the work not sent yet (the outbox, the pending surveys), and a send of it. */
+export type SignOutSession = Pick<
+  SurveySession,
+  'outbox' | 'sendOutbox' | 'pendingSurveys' | 'sendPendingSurveys' | 'offline' | 'addListener' | 'removeListener'
+>;
 
-// What the question knows of the outbox: still reading it, could not read it, or how many items wait.
-type Waiting = 'reading' | 'unreadable' | number;
+// What the question knows of the unsent work: still reading it, could not read it, or how much waits.
+type Waiting = 'reading' | 'unreadable' | { readonly outbox: number; readonly surveys: number };
 
 /**
  * Asks before a sign-out; tapping outside the dialog counts as "Stay signed in". While work waits in the
@@ -50,7 +53,8 @@ export function SignOutDialog({ open, session, onStay, onSignOut }: {
       const opening = openings.current;
       let read: Waiting;
       try {
-        read = (await session.outbox()).length;
+        const [items, surveys] = await Promise.all([session.outbox(), session.pendingSurveys()]);
+        read = { outbox: items.length, surveys: surveys.length };
       } catch {
         read = 'unreadable';
       }
@@ -72,7 +76,7 @@ export function SignOutDialog({ open, session, onStay, onSignOut }: {
     setNote(undefined);
     let outcome: string;
     try {
-      const sent = await session.sendOutbox();
+      const sent = (await session.sendOutbox()) + (await session.sendPendingSurveys());
       outcome = sent > 0 ? sentBeforeSignOut(sent) : NOTHING_SENT_BEFORE_SIGN_OUT;
     } catch (failure) {
       outcome = failureMessage(failure, SEND_FAILED);
@@ -82,16 +86,18 @@ export function SignOutDialog({ open, session, onStay, onSignOut }: {
     setSending(false);
   };
 
-  const atRisk = waiting === 'unreadable' || (typeof waiting === 'number' && waiting > 0);
-  const canSend = typeof waiting === 'number' && waiting > 0 && !session.offline;
-  const warning = typeof waiting === 'number' ? (waiting > 0 ? unsentWorkWarning(waiting) : undefined) : waiting === 'unreadable' ? OUTBOX_UNREADABLE_WARNING : undefined;
+  const unsent = typeof waiting === 'object' ? waiting.outbox + waiting.surveys : 0;
+  const atRisk = waiting === 'unreadable' || unsent > 0;
+  const canSend = unsent > 0 && !session.offline;
+  const warning =
+    typeof waiting === 'object' ? (unsent > 0 ? unsentWorkWarning(waiting.outbox, waiting.surveys) : undefined) : waiting === 'unreadable' ? OUTBOX_UNREADABLE_WARNING : undefined;
 
   return (
     <Dialog open={open} onClose={stay} aria-labelledby="sign-out-title" aria-describedby="sign-out-text">
       <DialogTitle id="sign-out-title">{SIGN_OUT_TITLE}</DialogTitle>
       <DialogContent>
         <DialogContentText id="sign-out-text">{warning ?? SIGN_OUT_TEXT}</DialogContentText>
-        {typeof waiting === 'number' && waiting > 0 && session.offline && <DialogContentText sx={{ mt: 1 }}>{SEND_FIRST_OFFLINE}</DialogContentText>}
+        {unsent > 0 && session.offline && <DialogContentText sx={{ mt: 1 }}>{SEND_FIRST_OFFLINE}</DialogContentText>}
         {note !== undefined && <Notice text={note} />}
       </DialogContent>
       {/* Built afresh when the choices change, so that the default one takes the focus. */}

@@ -90,6 +90,17 @@ export class FakeHomeSession extends Listenable {
     return this.outboxAccepts;
   }
 
+  /** The assignments whose survey is pending. */
+  pendingSurveyUuids: string[] = [];
+
+  async pendingSurveys(): Promise<string[]> {
+    return this.pendingSurveyUuids;
+  }
+
+  async sendPendingSurveys(): Promise<number> {
+    return 0;
+  }
+
   async signOut(): Promise<void> {
     this.signOuts += 1;
     this.user = undefined;

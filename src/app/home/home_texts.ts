@@ -9,10 +9,18 @@ export function emptyListTitle(search: string): string {
   return search === '' ? 'No meter surveys assigned yet' : 'No matching account';
 }
 
-/** What the sign-out question says about work still in the outbox: how much, and that signing out deletes it. */
-export function unsentWorkWarning(waiting: number): string {
-  const one = waiting === 1;
-  return `${waiting} ${one ? 'item' : 'items'} in the outbox ${one ? 'has' : 'have'} not been sent to VELMORA. Signing out deletes ${one ? 'it' : 'them'} from this phone for good, with the saved drafts.`;
+/**
+ * What the sign-out question says about work not sent yet: the items in the outbox and the submitted surveys with no
+ * answer yet, how many, and that signing out deletes them.
+ */
+export function unsentWorkWarning(waiting: number, pendingSurveys = 0): string {
+  const total = waiting + pendingSurveys;
+  const one = total === 1;
+  const ending = `Signing out deletes ${one ? 'it' : 'them'} from this phone for good, with the saved drafts.`;
+  if (pendingSurveys === 0) return `${waiting} ${one ? 'item' : 'items'} in the outbox ${one ? 'has' : 'have'} not been sent to VELMORA. ${ending}`;
+  const surveys = `${pendingSurveys} submitted ${pendingSurveys === 1 ? 'survey' : 'surveys'} with no answer yet`;
+  const parts = waiting === 0 ? surveys : `${waiting} in the outbox and ${surveys}`;
+  return `${total} ${one ? 'item has' : 'items have'} not reached VELMORA (${parts}). ${ending}`;
 }
 
 export const SIGN_OUT_TITLE = 'End this field session?';

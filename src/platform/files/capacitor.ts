@@ -60,6 +60,13 @@ export class CapacitorFileStore implements FileStore {
     await Filesystem.rmdir({ path: relative, directory: this._directory, recursive: true });
   }
 
+  async fileNames(folder: string): Promise<string[]> {
+    const relative = this._relative(folder);
+    if (!(await this.exists(relative))) return [];
+    const { files } = await Filesystem.readdir({ path: relative, directory: this._directory });
+    return files.filter((file) => file.type === 'file').map((file) => file.name);
+  }
+
   async exists(path: string): Promise<boolean> {
     try {
       await Filesystem.stat({ path: this._relative(path), directory: this._directory });

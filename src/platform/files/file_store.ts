@@ -16,6 +16,8 @@ export interface FileStore {
   /** Deletes the folder with everything in it; fine if it is missing. */
   removeDirectory(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** The names of the files directly in the folder, in no set order; none when the folder is missing. */
+  fileNames(folder: string): Promise<string[]>;
 }
 
 /** The segments of a store path; throws a `RangeError` for a path that could climb out of the root. */

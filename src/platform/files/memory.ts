@@ -43,6 +43,11 @@ export class MemoryFileStore implements FileStore {
     return this._files.has(name) || this._folders.has(name);
   }
 
+  async fileNames(folder: string): Promise<string[]> {
+    const prefix = `${key(folder)}/`;
+    return [...this._files.keys()].filter((name) => name.startsWith(prefix) && !name.slice(prefix.length).includes('/')).map((name) => name.slice(prefix.length));
+  }
+
   /** The paths of every file, sorted. */
   list(): string[] {
     return [...this._files.keys()].sort();

@@ -2,6 +2,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryFileStore } from './memory.ts';
 import { NodeFileStore } from './node.ts';
 
 let root: string;
@@ -52,5 +53,20 @@ describe('the Node file store', () => {
   it.each(['../outside', 'survey-vault/../../outside', './a', 'a\\..\\b'])('refuses the path %s', async (path) => {
     await expect(store.writeFlushed(path, 'x')).rejects.toThrow(RangeError);
     await expect(store.readText(path)).rejects.toThrow(RangeError);
+  });
+});
+
+describe.each([
+  ['the Node file store', () => new NodeFileStore(join(root, 'support'))],
+  ['the memory file store', () => new MemoryFileStore()],
+])('the names of the files in a folder, from %s', (_case, made) => {
+  it('are those directly in it, without its folders, and none for a missing folder', async () => {
+    const files = made();
+    expect(await files.fileNames('survey-vault')).toEqual([]);
+    await files.makeDirectory('survey-vault/draft-a.parts');
+    await files.writeFlushed('survey-vault/draft-a.enc', 'a');
+    await files.writeFlushed('survey-vault/list.enc', 'b');
+    await files.writeFlushed('survey-vault/draft-a.parts/p1', 'c');
+    expect((await files.fileNames('/survey-vault')).sort()).toEqual(['draft-a.enc', 'list.enc']);
   });
 });

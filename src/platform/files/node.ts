@@ -1,5 +1,5 @@
 // Node only: the file store for tests and tools.
-import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathSegments, type FileStore } from './file_store.ts';
 
@@ -49,6 +49,16 @@ export class NodeFileStore implements FileStore {
 
   async removeDirectory(path: string): Promise<void> {
     await rm(this._resolve(path), { recursive: true, force: true });
+  }
+
+  async fileNames(folder: string): Promise<string[]> {
+    try {
+      const entries = await readdir(this._resolve(folder), { withFileTypes: true });
+      return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
   }
 
   async exists(path: string): Promise<boolean> {
