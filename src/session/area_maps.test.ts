@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isTileImage } from './tile_image.ts';
 import { tileOfKey, type TileCoord } from './tile_coverage.ts';
 import type { MapSettings } from './area_maps.ts';
@@ -195,6 +195,31 @@ describe('removing, expiring and erasing saved maps', () => {
 
     await session.removeArea(barangay);
     expect(await tileFiles(kit)).toEqual([]);
+  });
+
+  it('sweeps at once the tiles of an area removed while its map was saving, and keeps no map of it', async () => {
+    const { kit, session } = await started({ maxTiles: 40 });
+    const area = areaOf(kit, 'feeder');
+    const stored = await session.downloadArea(area.kind, area.key);
+    const slot = (await session.downloadedAreas())[0]?.slot ?? '';
+    // The area goes once a few tiles are on the phone, while the rest are still on their way.
+    let removal: Promise<void> | undefined;
+    const onProgress = (): void => {
+      if (removal !== undefined || (session.maps.progress(slot)?.done ?? 0) < 3) return;
+      kit.server.holdTiles(true);
+      removal = session.removeArea(slot);
+    };
+    session.maps.addListener(onProgress);
+    const saving = session.maps.save(slot, stored);
+    await vi.waitFor(() => expect(removal).toBeDefined());
+    await removal;
+    kit.server.holdTiles(false);
+    expect(await saving).toBeUndefined();
+    session.maps.removeListener(onProgress);
+
+    expect(await tileFiles(kit)).toEqual([]);
+    expect(JSON.stringify((await session.vault?.read('area-maps')) ?? {})).not.toContain(slot);
+    expect(await session.maps.maps()).toEqual([]);
   });
 
   it('stops answering an area’s tiles when the area expires, and drops them at the next sweep', async () => {
