@@ -13,9 +13,11 @@ describe('a mission card', () => {
   });
 
   it.each([
-    [{ reference: 'LH-1', zone: 'Poblacion', due_at: '2026-03-05T17:00:00.000Z' }, 'LH-1 · Poblacion · due 2026-03-05T17:00:00.000Z'],
+    [{ reference: 'LH-1', zone: 'Poblacion', due_at: 'end of the month' }, 'LH-1 · Poblacion · due end of the month'],
     [{ reference: 'LH-2' }, 'LH-2'],
+    // A date without a time and zone names no instant: it is shown as sent.
     [{ due_at: '2026-03-05' }, ' · due 2026-03-05'],
+    [{ due_at: '2026-03-05T17:00' }, ' · due 2026-03-05T17:00'],
   ])('reads its subtitle from the reference, zone and due date: %j', (mission, subtitle) => {
     expect(missionSubtitle(mission)).toBe(subtitle);
   });

@@ -2,7 +2,7 @@
 import { member, objects, textForm, type JsonObject } from '../models/index.ts';
 import { LossMission, missionTypeLabel, observationStatusLabel } from '../hunter_models/index.ts';
 import type { OutboxItem } from '../session/index.ts';
-import { readableDate } from '../ui/index.ts';
+import { readableDate, readableInstant } from '../ui/index.ts';
 
 const PREFILL_LABELS: readonly (readonly [key: string, label: string])[] = [
   ['account_no', 'Account'],
@@ -32,11 +32,15 @@ export function missionTitle(mission: JsonObject): string {
   return `${missionTypeLabel(member(mission, 'type'))} · ${textForm(place)}`;
 }
 
-/** The card subtitle: the reference, then the zone and the due date (as sent) where present. */
+/**
+ * The card subtitle: the reference, then the zone and the due date where present; the due date in the phone's time
+ * when it reads as an instant, as sent otherwise.
+ */
 export function missionSubtitle(mission: JsonObject): string {
   const zone = member(mission, 'zone');
   const due = member(mission, 'due_at');
-  return `${textForm(member(mission, 'reference'))}${present(zone) ? ` · ${textForm(zone)}` : ''}${present(due) ? ` · due ${textForm(due)}` : ''}`;
+  const dueText = present(due) ? ` · due ${readableInstant(due) ?? textForm(due)}` : '';
+  return `${textForm(member(mission, 'reference'))}${present(zone) ? ` · ${textForm(zone)}` : ''}${dueText}`;
 }
 
 /** The "On record" lines of a prefill map, in display order: only known keys with a non-empty text form. */

@@ -176,7 +176,7 @@ describe('LiveGpsPanel', { timeout: 20_000 }, () => {
     // Rounded up: a fix just outside the target never reads as on it.
     [{ best: { lat: 0, lng: 0, accuracy_m: 10.2, captured_at: '' }, targetM: 10, secondsLeft: 20 }, 'Acquiring GPS · ±11 m, target ±10 m'],
     [{ best: { lat: 0, lng: 0, accuracy_m: 7.5, captured_at: '' }, targetM: null, secondsLeft: 20 }, 'Acquiring GPS · ±8 m'],
-  ])('writes the accuracy line for %j as %s', (progress, line) => {
-    expect(liveAccuracyLine(progress)).toBe(line);
+  ])('writes the accuracy line for %j as %s, each figure held to its "m"', (progress, line) => {
+    expect(liveAccuracyLine(progress)).toBe(line.replace(/(\d) m\b/g, '$1\u00A0m'));
   });
 });

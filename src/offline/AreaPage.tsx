@@ -98,17 +98,14 @@ function OfferedArea({ area, copy, busy, locked, onDownload }: {
             {onPhoneUntil(copy.expires_at)}
           </Typography>
         )}
+        {/* Under the label rather than beside it, so that a narrow phone gives the label the width it needs. */}
+        {copy && !busy && (
+          <Typography data-testid="area-refresh" sx={{ fontSize: 13, fontWeight: 700, mt: 0.5 }}>
+            {refreshAction}
+          </Typography>
+        )}
       </Box>
-      {busy ? (
-        <CircularProgress size={22} thickness={4} aria-label="Downloading" />
-      ) : copy ? (
-        <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
-          <Typography sx={{ fontSize: 13, fontWeight: 700, textAlign: 'end', maxWidth: 96 }}>{refreshAction}</Typography>
-          <RefreshIcon />
-        </Stack>
-      ) : (
-        <DownloadIcon />
-      )}
+      {busy ? <CircularProgress size={22} thickness={4} aria-label="Downloading" /> : copy ? <RefreshIcon /> : <DownloadIcon />}
     </ButtonBase>
   );
 }

@@ -2,7 +2,7 @@ export { surveyTheme, surveyScheme, brandColors, FONT_FAMILY } from './theme.ts'
 export type { SurveyTextStyle } from './theme.ts';
 export type { Brightness, SurveyScheme } from './seed_scheme.ts';
 export type { SurfaceTones } from './surface_tones.ts';
-export { readableDate } from './readable_date.ts';
+export { readableDate, readableInstant } from './readable_date.ts';
 export { labelAboveEndButton, wrappingRestLabel } from './field_look.ts';
 export { Panel } from './Panel.tsx';
 export type { PanelProps } from './Panel.tsx';

@@ -59,3 +59,14 @@ export function readableDate(value: unknown): string {
   const date = `${instant.getFullYear()}-${twoDigits(instant.getMonth() + 1)}-${twoDigits(instant.getDate())}`;
   return `${date} · ${twoDigits(instant.getHours())}:${twoDigits(instant.getMinutes())}`;
 }
+
+// An instant: a calendar date with a time of day and a zone, so that it names one moment wherever the phone is.
+const NAMES_ZONE = /^\d{4}-\d{2}-\d{2}[Tt ]\d{2}:\d{2}.*(?:[Zz]|[+-]\d{2}(?::?\d{2})?)$/;
+
+/** `readableDate` of a value that reads as an ISO 8601 instant (a date, a time of day and a zone); null for any other. */
+export function readableInstant(value: unknown): string | null {
+  const text = asText(value);
+  if (!NAMES_ZONE.test(text)) return null;
+  const shown = readableDate(text);
+  return shown === NOT_RECORDED ? null : shown;
+}
