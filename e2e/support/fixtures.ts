@@ -25,8 +25,9 @@
  *   A new context means empty browser storage: each test starts as a fresh installation.
  * - Every test fails when the app's Content Security Policy refuses anything (a script, a connection,
  *   an image) while it runs.
- * - `saveScreen(name)`: saves a screenshot to e2e/artifacts/screens/<name>.png (git-ignored) and
- *   attaches it to the report.
+ * - `saveScreen(name)`: fails when axe-core finds a WCAG 2.2 AA violation on the screen as it stands, then
+ *   saves a screenshot to e2e/artifacts/screens/<name>.png (git-ignored) and attaches it to the report.
+ *   Every screen a test looks at is saved, in the colour scheme the test set, so every one is checked.
  *
  * Helpers: `demo` (the demonstration surveyors with their passwords), `openApp`, `signIn`,
  * `sendAppToBackground`, `bringAppToFront`.
@@ -35,6 +36,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { DEMO_SURVEYORS, startSurveyServer, type DemoSurveyor, type SurveyServerHandle } from '../../server/index.ts';
+import { accessibilityViolations } from './accessibility.ts';
 import { projectRoot } from './app_build.ts';
 import { testEnvironment } from './test_environment.ts';
 
@@ -109,6 +111,7 @@ export const test = base.extend<SurveyorFixtures>({
   saveScreen: async ({ page }, use, testInfo) => {
     await mkdir(screensDirectory, { recursive: true });
     await use(async (name) => {
+      expect(await accessibilityViolations(page), `WCAG 2.2 AA violations on ${name}`).toEqual([]);
       const path = join(screensDirectory, `${name}.png`);
       await page.screenshot({ path, animations: 'disabled' });
       await testInfo.attach(name, { path, contentType: 'image/png' });

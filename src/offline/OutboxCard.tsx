@@ -103,7 +103,7 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
           <Button
             variant="contained"
             disabled={changing}
-            startIcon={sending ? <CircularProgress size={16} thickness={5.5} color="inherit" /> : <SendIcon />}
+            startIcon={sending ? <CircularProgress size={16} thickness={5.5} color="inherit" aria-hidden /> : <SendIcon />}
             onClick={() => void sendNow()}
           >
             Send now

@@ -28,7 +28,7 @@ describe('BusyButton', () => {
     expect(presses).toBe(1);
     expect(button).toBeEnabled();
     expect(button.querySelector('[data-testid="SendIcon"]')).not.toBeNull();
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
   });
 
   it('does nothing when tapped while busy and shows a 20 by 20 spinner instead of its icon', async () => {
@@ -41,7 +41,7 @@ describe('BusyButton', () => {
     expect(button).toBeDisabled();
     expect(button).toHaveTextContent('Submit survey');
     expect(button.querySelector('[data-testid="SendIcon"]')).toBeNull();
-    const spinner = screen.getByRole('progressbar');
+    const spinner = screen.getByRole('progressbar', { hidden: true });
     expect(button).toContainElement(spinner);
     expect(spinner).toHaveStyle({ width: '20px', height: '20px' });
     const ring = spinner.querySelector('circle');

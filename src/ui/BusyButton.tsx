@@ -29,7 +29,7 @@ export function BusyButton({ label, onPressed, busy, icon, color = 'primary', 'd
       aria-busy={busy}
       disabled={busy || onPressed === undefined}
       onClick={busy ? undefined : onPressed}
-      startIcon={busy ? <CircularProgress size={SPINNER_SIZE} thickness={SPINNER_THICKNESS} color="inherit" /> : icon}
+      startIcon={busy ? <CircularProgress size={SPINNER_SIZE} thickness={SPINNER_THICKNESS} color="inherit" aria-hidden /> : icon}
     >
       {label}
     </Button>

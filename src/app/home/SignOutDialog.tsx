@@ -110,7 +110,7 @@ export function SignOutDialog({ open, session, onStay, onSignOut }: {
             variant="contained"
             autoFocus
             disabled={sending}
-            startIcon={sending ? <CircularProgress size={16} thickness={5.5} color="inherit" /> : undefined}
+            startIcon={sending ? <CircularProgress size={16} thickness={5.5} color="inherit" aria-hidden /> : undefined}
             onClick={() => void sendFirst()}
           >
             Send now

@@ -1,0 +1,255 @@
+import type { Locator, Page } from '@playwright/test';
+import type { SurveyServerHandle } from '../server/index.ts';
+import { TRANSFORMERS } from '../server/seed/network.ts';
+import { contrastRatio } from '../src/ui/contrast_test_kit.ts';
+import { demo, expect, openApp, phonePosition, signIn, test } from './support/fixtures.ts';
+import { accountWhere, choosePhoto, downloadArea, freeFeeder, loadPagesWhileConnected, moveOn, openAssignment, registerMeters, standBeside } from './support/field_steps.ts';
+import { expectInSight } from './support/in_sight.ts';
+
+// What a surveyor sees of each tap's answer on a small phone outdoors: it comes into sight wherever they stood.
+test.use({ viewport: { width: 360, height: 800 } });
+test.describe.configure({ timeout: 120_000 });
+
+const OFFLINE = 'Cannot reach VELMORA. Check your connection. Your saved draft stays on this phone.';
+const NOT_A_NUMBER = 'Not a number: this value will not be sent. Use a decimal point, as in 4.2.';
+
+type Mission = ReturnType<SurveyServerHandle['missionsOf']>[number];
+
+function openMissionOf(server: SurveyServerHandle, email: string, type: string): Mission {
+  const found = server.missionsOf(email).find((mission) => mission.type === type && ['assigned', 'received'].includes(mission.status));
+  if (!found) throw new Error(`${email} has no open mission of type ${type}.`);
+  return found;
+}
+
+async function openMission(page: Page, mission: Mission): Promise<void> {
+  await page.getByTestId('hunter-entry').click();
+  await page.getByTestId(`mission-${mission.uuid}`).click();
+  await expect(page.getByTestId('on-record')).toBeVisible();
+}
+
+// The fill of a button and of the nearest box behind it that paints one.
+async function fillAgainstBehind(button: Locator): Promise<[string, string]> {
+  return button.evaluate((element) => {
+    let behind = element.parentElement;
+    while (behind && /rgba\(0, 0, 0, 0\)|transparent/.test(getComputedStyle(behind).backgroundColor)) behind = behind.parentElement;
+    return [getComputedStyle(element).backgroundColor, behind ? getComputedStyle(behind).backgroundColor : 'rgb(255, 255, 255)'];
+  });
+}
+
+// Whether a tap just outside the drawn box of `control` (above its middle, `by` px off) still reaches it.
+async function reachedFrom(control: Locator, by: number): Promise<boolean> {
+  return control.evaluate((element, offset) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top - offset);
+    return hit !== null && (hit === element || element.contains(hit));
+  }, by);
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`at 360 by 800 in ${scheme} mode`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+    });
+
+    test('a sign-in refused is in sight', async ({ page, saveScreen }) => {
+      await openApp(page);
+      await page.getByLabel('Staff email').fill(demo.ben.email);
+      await page.getByLabel('Password', { exact: true }).fill('not the password');
+      await page.getByRole('button', { name: 'Sign in to field work' }).click();
+      await expectInSight(page.getByRole('alert'));
+      await saveScreen(`sight-signin-${scheme}`);
+    });
+
+    test('the survey\'s step check, its saved draft, the GPS wait and a submission without signal are in sight', async ({ page, context, surveyServer, saveScreen }) => {
+      const assignment = surveyServer.assignmentsOf(demo.ben.email).find((row) => row.status === 'assigned' && row.observations === 0);
+      if (!assignment) throw new Error('Ben has no fresh assignment.');
+      await signIn(page, demo.ben);
+      await openAssignment(page, assignment.account_no);
+      await page.getByTestId('capture-button').click();
+
+      await page.getByLabel('Actual meter serial').fill('VM-E2E-0001');
+      await page.getByLabel('Connection evidence / limitation').fill('Too short');
+      await page.getByRole('button', { name: 'Save and continue' }).click();
+      await expectInSight(page.getByTestId('capture-error'));
+      await expect(page.getByTestId('capture-error')).toHaveText('Describe the connection or access limitation in at least 15 characters.');
+      await saveScreen(`sight-survey-check-${scheme}`);
+
+      await page.getByLabel('Connection evidence / limitation').fill('Service drop traced to pole P-14 at the corner');
+      await page.getByRole('button', { name: 'Save draft' }).click();
+      await expectInSight(page.getByTestId('capture-message'));
+      await moveOn(page, 'STEP 2 OF 4 · LOCATION');
+
+      // Far outside the target, the reading waits for a better fix; "Stop GPS" takes this one at once.
+      await context.setGeolocation({ ...phonePosition, accuracy: 40 });
+      await page.getByRole('button', { name: 'Capture GPS here' }).click();
+      await expectInSight(page.getByRole('button', { name: 'Use this fix' }));
+      await expectInSight(page.getByRole('button', { name: 'Stop GPS' }));
+      await saveScreen(`sight-survey-gps-${scheme}`);
+      await page.getByRole('button', { name: 'Stop GPS' }).click();
+      await expect(page.getByTestId('gps-position')).toContainText('Device estimate: ±40.0 m');
+      await expect(page.getByLabel('Location method')).toBeEnabled();
+
+      await moveOn(page, 'STEP 3 OF 4 · PHOTOS');
+      await choosePhoto(page, page.getByRole('img', { name: 'Evidence photo 1' }));
+      await moveOn(page, 'STEP 4 OF 4 · REVIEW');
+      await surveyServer.stop();
+      await page.getByRole('button', { name: 'Submit survey for review' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Submit survey' }).click();
+      await expectInSight(page.getByTestId('capture-error'));
+      await expect(page.getByTestId('capture-error')).toHaveText(OFFLINE);
+      await saveScreen(`sight-survey-offline-${scheme}`);
+    });
+
+    test('after "Find meter" the live GPS panel, a refusal and the result are in sight; the blocked button says why', async ({ page, context, surveyServer, saveScreen }) => {
+      const account = accountWhere(surveyServer, (candidate) => candidate.stored_lat !== undefined && candidate.accuracy_target_m === 10 && candidate.registered === undefined);
+      await standBeside(context, account, 14);
+      await signIn(page, demo.ana);
+      await page.getByRole('button', { name: 'Register a meter' }).click();
+      await page.getByTestId('account-field').fill(account.account_no);
+      await page.getByTestId('find-meter').click();
+      await expectInSight(page.getByTestId('live-gps'));
+      await expectInSight(page.getByRole('button', { name: 'Use this fix' }));
+      await saveScreen(`sight-register-gps-${scheme}`);
+      await page.getByRole('button', { name: 'Stop GPS' }).click();
+      await expect(page.getByTestId('gps-position')).toBeVisible();
+      await expect(page.getByTestId('register-meter')).toBeEnabled();
+      await expect(page.getByTestId('blocked-reason')).toHaveCount(0);
+      // Full width, like every main button.
+      const button = await page.getByTestId('register-meter').boundingBox();
+      expect(button?.width ?? 0).toBeGreaterThanOrEqual(360 - 2 * 20 - 1);
+
+      surveyServer.refuseNext(1, 422, { message: 'The account number does not match the meter on record.' });
+      await page.getByTestId('register-meter').click();
+      await expectInSight(page.getByTestId('register-error'));
+      await expect(page.getByTestId('register-error')).toHaveText('The account number does not match the meter on record.');
+      await saveScreen(`sight-register-refused-${scheme}`);
+
+      await page.getByTestId('register-meter').click();
+      await expectInSight(page.getByTestId('result-title'));
+      await expect(page.getByTestId('result-title')).toHaveText('Registered');
+      await saveScreen(`sight-register-result-${scheme}`);
+
+      // A meter of another surveyor's open assignment: the button says why it is off, right above it.
+      const theirs = surveyServer.assignmentsOf(demo.ben.email).find((row) => row.status === 'assigned');
+      if (!theirs) throw new Error('Ben has no open assignment.');
+      await page.getByTestId('register-another').click();
+      await page.getByTestId('account-field').fill(theirs.account_no);
+      await page.getByTestId('find-meter').click();
+      await page.getByRole('button', { name: 'Stop GPS' }).click();
+      await expect(page.getByTestId('register-meter')).toBeDisabled();
+      const reason = page.getByTestId('blocked-reason');
+      await expect(reason).toHaveText(/^This meter is assigned to .+\. Ask engineering to reassign it before registering\.$/);
+      const [reasonBox, buttonBox] = [await reason.boundingBox(), await page.getByTestId('register-meter').boundingBox()];
+      expect((buttonBox?.y ?? 0) - ((reasonBox?.y ?? 0) + (reasonBox?.height ?? 0))).toBeLessThanOrEqual(12);
+    });
+
+    test('after choosing a boundary target the live GPS panel is in sight, and the result opens at its title', async ({ page, context, saveScreen }) => {
+      const transformer = TRANSFORMERS.find((candidate) => candidate.code === 'TX-ALD-F1-005');
+      if (!transformer?.position) throw new Error('The stand-in server has no positioned TX-ALD-F1-005.');
+      await context.setGeolocation({ latitude: transformer.position.lat + 0.0001, longitude: transformer.position.lng, accuracy: 40 });
+      await signIn(page, demo.ben);
+      await page.getByRole('button', { name: 'Register a feeder meter' }).click();
+      await page.getByTestId('boundary-search').fill('TX-ALD-F1-005');
+      await page.getByTestId('boundary-target').filter({ hasText: 'TX-ALD-F1-005' }).first().click();
+      await expectInSight(page.getByTestId('live-gps'));
+      await page.getByRole('button', { name: 'Use this fix' }).click();
+      await expect(page.getByTestId('blocked-reason')).toHaveText('Type the serial printed on the meter.');
+      await page.getByTestId('serial-field').fill('BM-SIGHT-1');
+      await expect(page.getByTestId('blocked-reason')).toHaveCount(0);
+      await page.getByTestId('register-boundary').click();
+      await expectInSight(page.getByTestId('result-title'));
+      await saveScreen(`sight-boundary-result-${scheme}`);
+    });
+
+    test('the observation\'s review check and its outcome are in sight; its Submit stands out from the review and its chips take taps around them', async ({ page, surveyServer, saveScreen }) => {
+      await signIn(page, demo.carla);
+      await openMission(page, openMissionOf(surveyServer, demo.carla.email, 'unknown_public_load'));
+      await page.getByTestId('capture-observation').click();
+      await page.getByTestId('review-observation').click();
+      await expectInSight(page.getByTestId('observation-error'));
+      await saveScreen(`sight-observation-check-${scheme}`);
+
+      const chip = page.getByTestId('Compared with the record-contradicts');
+      expect(await reachedFrom(chip, 3)).toBe(true);
+      await chip.click();
+      await page.getByTestId('description').fill('A cable runs from the pole to a roadside kiosk.');
+      await page.getByTestId('capture-gps').click();
+      const useFix = page.getByRole('button', { name: 'Use this fix' });
+      await expect(page.getByTestId('pin-position').or(useFix)).toBeVisible();
+      if (await useFix.isVisible()) await useFix.click();
+      await page.getByTestId('review-observation').click();
+      const submit = page.getByTestId('submit-observation');
+      await expect(submit).toBeVisible();
+      const [fill, behind] = await fillAgainstBehind(submit);
+      expect(contrastRatio(fill, behind)).toBeGreaterThanOrEqual(3);
+      await saveScreen(`sight-observation-review-${scheme}`);
+      await submit.click();
+      await expectInSight(page.getByTestId('observation-result-heading'));
+    });
+
+    test('the electrical test\'s checks are in sight and go when mended, and its outcome reads in words', async ({ page, surveyServer, saveScreen }) => {
+      await signIn(page, demo.ana);
+      await openMission(page, openMissionOf(surveyServer, demo.ana.email, 'suspected_meter_defect'));
+      await page.getByTestId('electrical-test').click();
+      await page.getByTestId('submit-electrical').click();
+      await expectInSight(page.getByTestId('electrical-error'));
+      await expect(page.getByTestId('electrical-error')).toHaveText('Pick the instrument you used.');
+      await page.getByTestId('instrument').selectOption({ index: 1 });
+      await expect(page.getByTestId('electrical-error')).toHaveCount(0);
+
+      await page.getByTestId('measurement-0').fill('4,2');
+      await page.getByTestId('measurement-0').press('Tab');
+      await expectInSight(page.getByTestId('measurement-0-unread'));
+      await expect(page.getByTestId('measurement-0-unread')).toHaveText(NOT_A_NUMBER);
+      await saveScreen(`sight-electrical-value-${scheme}`);
+      await page.getByTestId('measurement-0').fill('4.2');
+      await expect(page.getByTestId('measurement-0-unread')).toHaveCount(0);
+
+      await page.getByTestId('procedure').fill('SOP-EL-07');
+      await page.getByTestId('start-test').click();
+      await page.getByTestId('stop-test').click();
+      await page.getByTestId('submit-electrical').click();
+      await page.getByRole('button', { name: 'Submit', exact: true }).click();
+      await expectInSight(page.getByTestId('electrical-result'));
+      await expect(page.getByTestId('assessment-code')).not.toHaveText([/[A-Z]+_[A-Z_]+/]);
+      await saveScreen(`sight-electrical-result-${scheme}`);
+    });
+
+    test('the outbox card shows one state at a time and its heading keeps to itself; a mission\'s due date reads in local time', async ({ page, surveyServer, saveScreen }) => {
+      const feeder = freeFeeder(surveyServer);
+      const accounts = feeder.accounts.slice(0, 2);
+      await signIn(page, demo.ana);
+      await loadPagesWhileConnected(page, [{ button: 'Register a meter', heading: 'Register a meter' }]);
+      await downloadArea(page, feeder.label, feeder.count);
+      await surveyServer.stop();
+      await registerMeters(page, accounts, 'Saved on this phone');
+
+      const card = page.getByTestId('outbox-card');
+      await card.getByRole('button', { name: 'Send now' }).click();
+      const note = card.getByText('Nothing was sent: still no signal, or the items were refused (see below).');
+      await expectInSight(note);
+      // The heading wraps, if at all, on a line of its own: "Send now" stands beside it only when both fit.
+      const heading = page.getByTestId('outbox-heading');
+      const [headingBox, sendBox] = [await heading.boundingBox(), await card.getByRole('button', { name: 'Send now' }).boundingBox()];
+      const lineHeight = await heading.evaluate((element) => Number.parseFloat(getComputedStyle(element).lineHeight));
+      if ((headingBox?.height ?? 0) > lineHeight * 1.5) expect(sendBox?.y ?? 0).toBeGreaterThanOrEqual((headingBox?.y ?? 0) + (headingBox?.height ?? 0) - 1);
+      await saveScreen(`sight-outbox-${scheme}`);
+
+      await surveyServer.start();
+      surveyServer.delayAnswers(1500);
+      await card.getByRole('button', { name: 'Send now' }).click();
+      await expect(note).toHaveCount(0);
+      await expect(card.getByText('Sending 2 of 2…')).toBeVisible({ timeout: 10_000 });
+      await expect(heading).toHaveText('Outbox · 1 waiting to be sent');
+      surveyServer.delayAnswers(0);
+      await expect(card).toHaveCount(0, { timeout: 15_000 });
+
+      await page.getByTestId('hunter-entry').click();
+      await expect(page.getByTestId(/^mission-/).first()).toBeVisible();
+      const subtitles = await page.locator('[data-testid^="mission-"]').allTextContents();
+      expect(subtitles.some((text) => /due \d{4}-\d{2}-\d{2} · \d{2}:\d{2}/.test(text))).toBe(true);
+      expect(subtitles.some((text) => /due \d{4}-\d{2}-\d{2}T/.test(text))).toBe(false);
+      await saveScreen(`sight-missions-${scheme}`);
+    });
+  });
+}
