@@ -3,7 +3,7 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SurveyFailure } from '../api/index.ts';
-import type { GpsReading, SurveyDevice } from '../device_inputs/index.ts';
+import { LocateStopped, type GpsReading, type LocateRequest, type SurveyDevice } from '../device_inputs/index.ts';
 import { SurveyDraft, type SurveyAssignment } from '../models/index.ts';
 import { callsTo, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
 import type { SurveySession } from '../session/index.ts';
@@ -177,6 +177,26 @@ describe('the location step', () => {
     await waitFor(() => expect(errorShown()).toBe(shown));
     expect(draft.data.lat).toBeNull();
     expect(screen.getByRole('button', { name: 'Capture GPS here' })).toBeEnabled();
+  });
+
+  it('"Stop GPS" before any fix ends the wait at once and frees every control, so the method can go manual', async () => {
+    // A watch that never sees a fix: only its control ends it, as the device's own does.
+    const waitsForever = (request: LocateRequest = {}): Promise<GpsReading> =>
+      new Promise((_resolve, reject) => {
+        request.control?.listen((command) => {
+          if (command === 'stop') reject(new LocateStopped());
+        });
+      });
+    const { user, draft } = await onLocation(deviceWith({ locate: waitsForever }));
+    await user.click(screen.getByRole('button', { name: 'Capture GPS here' }));
+    expect(await screen.findByTestId('live-gps')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Save and continue' })).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: 'Stop GPS' }));
+    await waitFor(() => expect(errorShown()).toBe('GPS stopped. Capture again, or document a manual position.'));
+    expect(screen.queryByTestId('live-gps')).toBeNull();
+    expect(draft.data.lat).toBeNull();
+    for (const name of ['Capture GPS here', 'Save and continue', 'Previous step']) expect(screen.getByRole('button', { name })).toBeEnabled();
+    expect(screen.getByLabelText('Location method')).toBeEnabled();
   });
 });
 
