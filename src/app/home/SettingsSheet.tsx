@@ -1,4 +1,4 @@
-import { Button, Drawer, List, ListItemButton, ListItemIcon, ListItemText, Stack, Typography } from '@mui/material';
+import { Button, Drawer, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import BrightnessAutoIcon from '@mui/icons-material/BrightnessAuto';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -49,18 +49,19 @@ export function SettingsSheet({ open, name, expires, mode, onMode, onClose, onSi
         </Typography>
         <List disablePadding>
           {CHOICES.map((choice) => (
-            <ListItemButton
-              key={choice.mode}
-              selected={choice.mode === mode}
-              onClick={() => {
-                onMode(choice.mode);
-                onClose();
-              }}
-            >
-              <ListItemIcon>{choice.icon}</ListItemIcon>
-              <ListItemText primary={choice.label} />
-              {choice.mode === mode && <CheckCircleIcon aria-label="Chosen" data-testid="chosen-mode" />}
-            </ListItemButton>
+            <ListItem key={choice.mode} disablePadding>
+              <ListItemButton
+                selected={choice.mode === mode}
+                onClick={() => {
+                  onMode(choice.mode);
+                  onClose();
+                }}
+              >
+                <ListItemIcon>{choice.icon}</ListItemIcon>
+                <ListItemText primary={choice.label} />
+                {choice.mode === mode && <CheckCircleIcon aria-label="Chosen" data-testid="chosen-mode" />}
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
         <Typography sx={{ fontSize: 14 }}>
