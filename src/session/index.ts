@@ -2,6 +2,7 @@ export { SurveySession } from './session.ts';
 export type { Loaded, RequestOptions, SessionOptions } from './session.ts';
 export { CAMERA_CONTEXT } from './camera_uses.ts';
 export type { CameraNotes, CameraUse, KeptPhotoOwner } from './camera_uses.ts';
+export type { PageDraftName } from './drafts.ts';
 export { MobileSecrets } from './mobile_secrets.ts';
 export type { SecretKey } from './mobile_secrets.ts';
 export { Listenable } from './listenable.ts';

@@ -7,7 +7,7 @@ import { decodeBase64, encodeBase64, freshVaultKey, SurveyVault, VAULT_KEY_BYTES
 import type { AreaEntry } from './area_index.ts';
 import { AreaMaps, type AreaMapsParts } from './area_maps.ts';
 import { CameraUses, type CameraNotes } from './camera_uses.ts';
-import { WorkDrafts } from './drafts.ts';
+import { WorkDrafts, type PageDraftName } from './drafts.ts';
 import { FileTileStore } from './file_tile_store.ts';
 import {
   OFFLINE_NOTICE,
@@ -641,6 +641,21 @@ export class SurveySession extends Listenable {
     return this._vault === undefined ? Promise.resolve([]) : this._drafts.pendingSurveys(this._epoch);
   }
 
+  /** Keeps a form page's state, with the `client_uuid` of its work, on the phone for 30 days. */
+  savePageDraft(name: PageDraftName, stored: JsonObject): Promise<void> {
+    return this._drafts.savePage(this._epoch, name, stored);
+  }
+
+  /** The saved state of a form page, or undefined. */
+  readPageDraft(name: PageDraftName): Promise<JsonObject | undefined> {
+    return this._drafts.readPage(this._epoch, name);
+  }
+
+  /** Deletes a form page's saved state. */
+  discardPageDraft(name: PageDraftName): Promise<void> {
+    return this._drafts.discardPage(this._epoch, name);
+  }
+
   // ── Submissions and the outbox ──────────────────────────────────────────────────────────────
 
   /** Sends every pending survey again under its own client_uuid; yields how many the server accepted. Fails at no signal. */
@@ -653,12 +668,12 @@ export class SurveySession extends Listenable {
     return this._submissions.submit(assignmentUuid, draft);
   }
 
-  /** Sends a meter location registration, or queues it when there is no signal; yields the server's answer or the queued answer. */
+  /** Sends a meter location registration, or queues it when there is no signal; yields the server's answer or the queued answer. Either way the page's draft of it goes. */
   register(request: JsonObject): Promise<JsonObject> {
     return this._submissions.register(request);
   }
 
-  /** Sends a boundary meter registration, or queues it when there is no signal. */
+  /** Sends a boundary meter registration, or queues it when there is no signal; either way the page's draft of it goes. */
   registerBoundary(request: JsonObject): Promise<JsonObject> {
     return this._submissions.registerBoundary(request);
   }
@@ -668,7 +683,7 @@ export class SurveySession extends Listenable {
     return this._submissions.submitObservation(missionUuid, payload);
   }
 
-  /** Sends an electrical test, or queues it when there is no signal. */
+  /** Sends an electrical test, or queues it when there is no signal; either way the page's draft of it goes. */
   submitElectricalTest(missionUuid: string, payload: JsonObject): Promise<JsonObject> {
     return this._submissions.submitElectricalTest(missionUuid, payload);
   }

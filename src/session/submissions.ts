@@ -1,7 +1,7 @@
 import { SurveyFailure } from '../api/index.ts';
 import { object, type JsonObject, type SurveyDraft } from '../models/index.ts';
 import type { SurveyVault } from '../vault/index.ts';
-import type { WorkDrafts } from './drafts.ts';
+import type { PageDraftName, WorkDrafts } from './drafts.ts';
 import { isSessionEnded, itemId, statusOf } from './failures.ts';
 import type { SessionOutbox } from './outbox.ts';
 import {
@@ -96,32 +96,39 @@ export class Submissions {
 
   /** Sends a meter location registration, or queues it when it gets no answer; yields the server's answer or the queued answer. */
   register(request: JsonObject): Promise<JsonObject> {
-    return this._send('register', request, 'register', registerEcho);
+    return this._send('register', request, 'register', registerEcho, { page: 'register' });
   }
 
   /** Sends a boundary meter registration, or queues it when it gets no answer. */
   registerBoundary(request: JsonObject): Promise<JsonObject> {
-    return this._send('boundary', request, 'boundaries', boundaryEcho);
+    return this._send('boundary', request, 'boundaries', boundaryEcho, { page: 'boundary' });
   }
 
   /** Sends a mission observation, or queues it when it gets no answer; either way its saved draft goes. */
   async submitObservation(missionUuid: string, payload: JsonObject): Promise<JsonObject> {
     const body: JsonObject = { ...payload, mission_uuid: missionUuid };
-    const draft = `obs-draft-${missionUuid}`;
-    return this._send('observation', body, `missions/${itemId(missionUuid)}/observations`, observationEcho, draft);
+    return this._send('observation', body, `missions/${itemId(missionUuid)}/observations`, observationEcho, { draft: `obs-draft-${missionUuid}` });
   }
 
   /** Sends an electrical test, or queues it when it gets no answer. */
   async submitElectricalTest(missionUuid: string, payload: JsonObject): Promise<JsonObject> {
     const body: JsonObject = { ...payload, mission_uuid: missionUuid };
-    return this._send('electrical_test', body, `missions/${itemId(missionUuid)}/electrical-tests`, electricalTestEcho);
+    return this._send('electrical_test', body, `missions/${itemId(missionUuid)}/electrical-tests`, electricalTestEcho, {
+      page: `electrical-${missionUuid}`,
+    });
   }
 
   // Sends one piece of queueable work. Accepted, it takes the saved copies it outdates (and its draft) away. When
   // no answer came (no signal, or a lock or an expiry cut it off after it went out) or the server has trouble, it
   // waits in the outbox under its client_uuid, so that it is sent once and never captured twice. Any other
-  // refusal is passed on and keeps the draft.
-  private async _send(kind: OutboxKind, body: JsonObject, path: string, echoOf: (payload: JsonObject) => JsonObject, draft?: string): Promise<JsonObject> {
+  // refusal is passed on and keeps the draft. Sent or queued, the draft its form page keeps of it goes too.
+  private async _send(
+    kind: OutboxKind,
+    body: JsonObject,
+    path: string,
+    echoOf: (payload: JsonObject) => JsonObject,
+    { draft, page }: { readonly draft?: string; readonly page?: PageDraftName } = {},
+  ): Promise<JsonObject> {
     const epoch = this._core.epoch();
     const vault = this._core.guard(epoch);
     let answer: JsonObject;
@@ -134,12 +141,20 @@ export class Submissions {
       // Once the item is in the outbox its answer stands, even if the session ends now; the draft goes from the
       // workspace it was queued into. A draft left behind only queues the same client_uuid again.
       if (draft !== undefined) await queuedInto.remove(draft).catch(() => undefined);
+      await this._dropPageDraft(queuedInto, page, body);
       return queuedAnswer(echoOf(body), trouble ? SERVER_TROUBLE_MESSAGE : undefined);
     }
     this._core.guard(epoch);
     for (const slot of [...(draft === undefined ? [] : [draft]), ...slotsOutdatedBy(kind, body)]) await vault.remove(slot);
+    await this._dropPageDraft(vault, page, body);
     this._core.guard(epoch);
     return answer;
+  }
+
+  // A draft left behind (its removal failed) only offers the same client_uuid again.
+  private async _dropPageDraft(vault: SurveyVault, page: PageDraftName | undefined, body: JsonObject): Promise<void> {
+    if (page === undefined || typeof body.client_uuid !== 'string') return;
+    await this._drafts.discardPageOf(vault, page, body.client_uuid).catch(() => undefined);
   }
 
   // Puts the payload in the outbox of the session of `epoch`; when that session ended meanwhile by a lock or an
