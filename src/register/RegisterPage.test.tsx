@@ -446,3 +446,92 @@ describe('registering', () => {
     expect(await screen.findByTestId('register-result')).toBeVisible();
   });
 });
+
+describe('what the page keeps on the phone', () => {
+  const kept = () => session.readPageDraft('register');
+
+  it('opens again with the registration under way and "Restored from this phone.", then sends it under the same identifier and keeps nothing', async () => {
+    const seed = plainAccount();
+    let user = showRegister();
+    expect(screen.queryByTestId('page-draft-restored')).toBeNull();
+    await findAccount(user, seed.account_no);
+    await user.click(screen.getByRole('button', { name: 'Take photo' }));
+    await screen.findByTestId('photo-count');
+    await user.type(screen.getByLabelText('Notes for engineering'), 'behind the gate');
+    await waitFor(async () => expect((await kept())?.notes).toBe('behind the gate'));
+    const clientUuid = (await kept())?.client_uuid;
+    cleanup();
+
+    user = showRegister();
+    expect(await screen.findByTestId('page-draft-restored')).toHaveTextContent('Restored from this phone.');
+    expect(accountField()).toHaveValue(seed.account_no);
+    expect(within(screen.getByTestId('record-panel')).getByRole('heading')).toHaveTextContent(seed.account_no);
+    expect(screen.getByTestId('gps-position')).toHaveTextContent('7.012345, 125.087650');
+    expect(screen.getByTestId('photo-count')).toHaveTextContent('1 photo attached');
+    expect(screen.getByLabelText('Notes for engineering')).toHaveValue('behind the gate');
+    expect(device.locates).toBe(1);
+
+    await user.click(registerButton());
+    await screen.findByTestId('register-result');
+    expect(registerBodies()).toHaveLength(1);
+    expect(registerBodies()[0]).toMatchObject({ client_uuid: clientUuid, notes: 'behind the gate' });
+    expect((registerBodies()[0]?.photos_data as unknown[]).length).toBe(1);
+    await waitFor(async () => expect(await kept()).toBeUndefined());
+    expect(screen.queryByTestId('page-draft-restored')).toBeNull();
+  });
+
+  it('keeps the last keystroke when the session locks straight after it', async () => {
+    const user = showRegister();
+    await findAccount(user, plainAccount().account_no);
+    await user.type(screen.getByLabelText('Notes for engineering'), 'cubicle 4');
+    await act(() => session.lock('Your shift session expired. Sign in again. Your encrypted work is preserved.'));
+    cleanup();
+
+    session = await kit.signedIn();
+    await waitFor(async () => expect((await kept())?.notes).toBe('cubicle 4'));
+  });
+
+  it.each([
+    ['without signal, once queued', async () => {
+      await server.stop();
+      await userEvent.click(registerButton());
+      await screen.findByTestId('register-result');
+    }],
+    ['after "Register another meter"', async () => {
+      await userEvent.click(registerButton());
+      await userEvent.click(await screen.findByTestId('register-another'));
+    }],
+    ['when the surveyor discards the form, which then starts empty', async () => {
+      await userEvent.click(screen.getByTestId('discard-form'));
+      const dialog = screen.getByRole('dialog', { name: 'Discard this form?' });
+      expect(dialog).toHaveTextContent('What you typed and captured on this page is removed from this phone. Nothing is sent.');
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Discard' }));
+      expect(accountField()).toHaveValue('');
+      expect(screen.queryByTestId('record-panel')).toBeNull();
+      expect(registerBodies()).toHaveLength(0);
+    }],
+  ])('keeps nothing %s', async (_case, leave) => {
+    const user = showRegister();
+    await findAccount(user, plainAccount().account_no);
+    await user.type(screen.getByLabelText('Notes for engineering'), 'kept');
+    await waitFor(async () => expect((await kept())?.notes).toBe('kept'));
+    await leave();
+    await waitFor(async () => expect(await kept()).toBeUndefined());
+    cleanup();
+    showRegister();
+    await waitFor(() => expect(screen.getByTestId('find-meter')).toBeEnabled());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId('page-draft-restored')).toBeNull();
+    expect(accountField()).toHaveValue('');
+  });
+
+  it('keeps the draft when the surveyor answers "Keep it"', async () => {
+    const user = showRegister();
+    await findAccount(user, plainAccount().account_no);
+    await user.click(screen.getByTestId('discard-form'));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Keep it' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByTestId('record-panel')).toBeVisible();
+    expect(await kept()).toBeDefined();
+  });
+});

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Button, IconButton, InputAdornment, Stack, TextField, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
@@ -8,10 +8,11 @@ import ScienceIcon from '@mui/icons-material/Science';
 import SearchIcon from '@mui/icons-material/Search';
 import { failureMessage } from '../api/index.ts';
 import type { SurveyDevice } from '../device_inputs/index.ts';
-import type { JsonObject } from '../models/index.ts';
+import { isJsonObject, type JsonObject } from '../models/index.ts';
 import { useBarcodeScan } from '../scan/index.ts';
 import type { CameraUse, SurveySession } from '../session/index.ts';
-import { BackBar, BusyButton, Notice, PageBody, useMounted, usePages } from '../ui/index.ts';
+import { BackBar, BusyButton, DiscardFormButton, Notice, PageBody, PageDraftNotice, useMounted, usePageDraft, usePages, type PageDraftStore } from '../ui/index.ts';
+import { keptCaptureOf, storedCapture } from './kept_capture.ts';
 import { RecordPanel } from './RecordPanel.tsx';
 import { RegisterGpsPanel } from './RegisterGpsPanel.tsx';
 import { RegisterResult } from './RegisterResult.tsx';
@@ -41,7 +42,7 @@ import { useRegistrationSend } from './use_registration_send.ts';
 const REGISTRATION_CAMERA: CameraUse = { kind: 'registration' };
 
 /** What the meter registration asks of the session. */
-export type RegisterSession = Pick<SurveySession, 'lookup' | 'register' | 'demo' | 'cameraUses'>;
+export type RegisterSession = Pick<SurveySession, 'lookup' | 'register' | 'demo' | 'cameraUses' | 'readPageDraft' | 'savePageDraft' | 'discardPageDraft'>;
 
 export interface RegisterPageProps {
   session: RegisterSession;
@@ -60,7 +61,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
   const [account, setAccount] = useState(initialAccount);
   const [notes, setNotes] = useState('');
   const [meter, setMeter] = useState<JsonObject | null>(null);
-  const [clientUuid, setClientUuid] = useState(() => crypto.randomUUID());
+  const [clientUuid, setClientUuid] = useState<string>(() => crypto.randomUUID());
   const [finding, setFinding] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Taps arrive faster than the screen redraws its busy buttons: this keeps one lookup at a time.
@@ -74,6 +75,30 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
   const capture = useRegistrationCapture(device, target, setError, session, REGISTRATION_CAMERA);
   const { fix, adjusted, reason, pinState, photos } = capture;
   const missing = capture.missingReason;
+
+  const store = useMemo<PageDraftStore>(
+    () => ({
+      read: () => session.readPageDraft('register'),
+      save: (stored) => session.savePageDraft('register', stored),
+      discard: () => session.discardPageDraft('register'),
+    }),
+    [session],
+  );
+  // What the phone keeps of this page: the registration under way, until it is sent or queued.
+  const kept = useMemo<JsonObject | null>(
+    () =>
+      result !== null || (account.trim() === '' && meter === null)
+        ? null
+        : { client_uuid: clientUuid, account, notes, meter, ...storedCapture({ fix, adjusted, reason, photos }) },
+    [result, account, meter, notes, clientUuid, fix, adjusted, reason, photos],
+  );
+  const draft = usePageDraft(store, kept, (saved) => {
+    setAccount(typeof saved.account === 'string' ? saved.account : '');
+    setNotes(typeof saved.notes === 'string' ? saved.notes : '');
+    setMeter(isJsonObject(saved.meter) ? saved.meter : null);
+    if (typeof saved.client_uuid === 'string') setClientUuid(saved.client_uuid);
+    capture.restore(keptCaptureOf(saved));
+  });
 
   // Every fresh start (a lookup, another meter) leaves the capture before: the next meter never
   // gets the last one's fix or photo.
@@ -94,6 +119,9 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
     }
     closeKeyboard();
     findRuns.current = true;
+    // The draft kept on the phone is restored first, so that it never lands over the meter looked up now.
+    await draft.whenRead();
+    if (!mounted.current) return;
     startOver();
     setFinding(true);
     setError(null);
@@ -141,6 +169,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
       <BackBar title={TITLE} />
       <PageBody>
         {session.demo && <Notice icon={<ScienceIcon />} text={DEMO_NOTICE} />}
+        <PageDraftNotice draft={draft} />
         {result === null && (
           <SearchPanel kicker={SEARCH_KICKER} lead={SEARCH_LEAD}>
             <TextField
@@ -232,6 +261,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
               />
             </MainAction>
             <Typography sx={{ fontSize: 13, mt: 1.5 }}>{REGISTER_NOTE}</Typography>
+            <DiscardFormButton draft={draft} disabled={registering} onDiscard={another} />
           </>
         )}
         {result !== null && (

@@ -6,6 +6,7 @@ import { useLiveFix, type LiveFix } from '../live_gps/index.ts';
 import type { CameraUse, SurveySession } from '../session/index.ts';
 import { useMounted } from '../ui/index.ts';
 import { MAX_PHOTOS, reasonMissing, withPhoto, type PinState } from './position_rules.ts';
+import type { KeptCapture } from './kept_capture.ts';
 import type { ManualPin } from './pin_parts.tsx';
 import { GPS_FAILED, PHOTO_FAILED } from './register_texts.ts';
 
@@ -33,6 +34,10 @@ export interface RegistrationCapture {
   freeze(): void;
   /** Drops the hand-placed pin, its reason and the photos. */
   clear(): void;
+  /** What this capture holds, for the page's draft. */
+  readonly kept: KeptCapture;
+  /** Puts back what the page's draft kept. */
+  restore(kept: KeptCapture): void;
 }
 
 /**
@@ -113,6 +118,13 @@ export function useRegistrationCapture(
     setPhotos([]);
   };
 
+  const restore = (kept: KeptCapture): void => {
+    setFix(kept.fix);
+    setAdjusted(kept.adjusted);
+    setReason(kept.reason);
+    setPhotos([...kept.photos]);
+  };
+
   return {
     fix,
     adjusted,
@@ -129,5 +141,7 @@ export function useRegistrationCapture(
     leave,
     freeze,
     clear,
+    kept: { fix, adjusted, reason, photos },
+    restore,
   };
 }

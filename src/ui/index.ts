@@ -34,3 +34,4 @@ export {
   type BackGuard,
   type OverlayClose,
 } from './navigator/index.ts';
+export { DiscardFormButton, PageDraftNotice, usePageDraft, type PageDraft, type PageDraftStore } from './page_draft/index.ts';

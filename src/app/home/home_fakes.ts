@@ -192,4 +192,12 @@ export class FakeHomeSession extends Listenable {
   async registerBoundary(): Promise<JsonObject> {
     return {};
   }
+
+  async readPageDraft(): Promise<JsonObject | undefined> {
+    return undefined;
+  }
+
+  async savePageDraft(): Promise<void> {}
+
+  async discardPageDraft(): Promise<void> {}
 }
