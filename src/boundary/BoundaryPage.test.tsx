@@ -262,3 +262,61 @@ describe('registering', () => {
     expect(server.acceptedSubmissions('boundary').map((submission) => submission.client_uuid)).toEqual([queued?.id]);
   });
 });
+
+describe('what the page keeps on the phone', () => {
+  const kept = () => session.readPageDraft('boundary');
+
+  it('opens again on the chosen target with the serial, fix, photo and notes and "Restored from this phone.", and sends them under the same identifier', async () => {
+    let user = showBoundary();
+    await listed();
+    await choose(user, 'ALD-F2');
+    await user.type(serialField(), 'BM-77');
+    await user.click(screen.getByRole('button', { name: 'Take photo' }));
+    await screen.findByTestId('photo-count');
+    await user.type(screen.getByLabelText('Notes for engineering (CT ratio, cubicle, access)'), 'CT 200/5');
+    await waitFor(async () => expect((await kept())?.notes).toBe('CT 200/5'));
+    const clientUuid = (await kept())?.client_uuid;
+    cleanup();
+
+    user = showBoundary();
+    expect(await screen.findByTestId('page-draft-restored')).toHaveTextContent('Restored from this phone.');
+    expect(within(screen.getByTestId('target-panel')).getByRole('heading')).toHaveTextContent('ALD-F2');
+    expect(serialField()).toHaveValue('BM-77');
+    expect(screen.getByTestId('gps-position')).toHaveTextContent('7.012345, 125.087650');
+    expect(screen.getByTestId('photo-count')).toHaveTextContent('1 photo attached');
+    expect(device.locates).toBe(1);
+    await user.click(registerButton());
+    await screen.findByTestId('boundary-result');
+    expect(boundaryBodies()).toHaveLength(1);
+    expect(boundaryBodies()[0]).toMatchObject({ client_uuid: clientUuid, target_code: 'ALD-F2', meter_no: 'BM-77', notes: 'CT 200/5' });
+    await waitFor(async () => expect(await kept()).toBeUndefined());
+  });
+
+  it.each([
+    ['after "Register another"', async (user: ReturnType<typeof userEvent.setup>) => {
+      await user.click(registerButton());
+      await user.click(await screen.findByTestId('boundary-another'));
+    }],
+    ['when the surveyor discards the form', async (user: ReturnType<typeof userEvent.setup>) => {
+      await user.click(screen.getByTestId('discard-form'));
+      await user.click(within(screen.getByRole('dialog', { name: 'Discard this form?' })).getByRole('button', { name: 'Discard' }));
+      await listed();
+      expect(screen.queryByTestId('target-panel')).toBeNull();
+      expect(boundaryBodies()).toHaveLength(0);
+    }],
+  ])('keeps nothing %s, and opens again on the list', async (_case, leave) => {
+    const user = showBoundary();
+    await listed();
+    await choose(user, 'ALD-F2');
+    await user.type(serialField(), 'BM-78');
+    await waitFor(async () => expect((await kept())?.serial).toBe('BM-78'));
+    await leave(user);
+    await waitFor(async () => expect(await kept()).toBeUndefined());
+    cleanup();
+    showBoundary();
+    await listed();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId('page-draft-restored')).toBeNull();
+    expect(screen.queryByTestId('target-panel')).toBeNull();
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { Box, Button, CircularProgress, InputAdornment, Stack, TextField, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
@@ -7,7 +7,7 @@ import ScienceIcon from '@mui/icons-material/Science';
 import SearchIcon from '@mui/icons-material/Search';
 import { failureMessage } from '../api/index.ts';
 import type { SurveyDevice } from '../device_inputs/index.ts';
-import { objects, textForm, type JsonObject } from '../models/index.ts';
+import { isJsonObject, objects, textForm, type JsonObject } from '../models/index.ts';
 import {
   ACCENT_YELLOW,
   BACK_TO_WORK,
@@ -20,12 +20,27 @@ import {
   closeKeyboard,
   decimal,
   filteredText,
+  keptCaptureOf,
+  storedCapture,
   useRegistrationCapture,
   useRegistrationSend,
 } from '../register/index.ts';
 import { useBarcodeScan } from '../scan/index.ts';
 import type { CameraUse, SurveySession } from '../session/index.ts';
-import { BackBar, BusyButton, labelAboveEndButton, Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
+import {
+  BackBar,
+  BusyButton,
+  DiscardFormButton,
+  labelAboveEndButton,
+  Notice,
+  PageBody,
+  PageDraftNotice,
+  Panel,
+  useMounted,
+  usePageDraft,
+  usePages,
+  type PageDraftStore,
+} from '../ui/index.ts';
 import { BoundaryGpsPanel } from './BoundaryGpsPanel.tsx';
 import { BoundaryResult } from './BoundaryResult.tsx';
 import { KindIcon, TargetRow } from './TargetRow.tsx';
@@ -52,7 +67,10 @@ import {
 const BOUNDARY_CAMERA: CameraUse = { kind: 'boundary' };
 
 /** What the feeder meter registration asks of the session. */
-export type BoundarySession = Pick<SurveySession, 'boundaryTargets' | 'registerBoundary' | 'demo' | 'cameraUses'>;
+export type BoundarySession = Pick<
+  SurveySession,
+  'boundaryTargets' | 'registerBoundary' | 'demo' | 'cameraUses' | 'readPageDraft' | 'savePageDraft' | 'discardPageDraft'
+>;
 
 export interface BoundaryPageProps {
   session: BoundarySession;
@@ -72,7 +90,7 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
   const [targets, setTargets] = useState<JsonObject[]>([]);
   const [accuracyTarget, setAccuracyTarget] = useState<number | null>(null);
   const [target, setTarget] = useState<JsonObject | null>(null);
-  const [clientUuid, setClientUuid] = useState(() => crypto.randomUUID());
+  const [clientUuid, setClientUuid] = useState<string>(() => crypto.randomUUID());
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const capture = useRegistrationCapture(device, accuracyTarget, setError, session, BOUNDARY_CAMERA);
@@ -81,6 +99,32 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
   const loads = useRef(0);
   const sending = useRegistrationSend(setError);
   const { registering, result } = sending;
+
+  const store = useMemo<PageDraftStore>(
+    () => ({
+      read: () => session.readPageDraft('boundary'),
+      save: (stored) => session.savePageDraft('boundary', stored),
+      discard: () => session.discardPageDraft('boundary'),
+    }),
+    [session],
+  );
+  // What the phone keeps of this page: the registration under way, until it is sent or queued.
+  const kept = useMemo<JsonObject | null>(
+    () =>
+      result !== null || (target === null && serial === '' && notes === '')
+        ? null
+        : { client_uuid: clientUuid, search, serial, notes, target, ...storedCapture({ fix, adjusted, reason, photos }) },
+    [result, target, serial, notes, clientUuid, search, fix, adjusted, reason, photos],
+  );
+  const draft = usePageDraft(store, kept, (saved) => {
+    const text = (key: string): string => (typeof saved[key] === 'string' ? saved[key] : '');
+    setSearch(text('search'));
+    setSerial(text('serial'));
+    setNotes(text('notes'));
+    setTarget(isJsonObject(saved.target) ? saved.target : null);
+    if (typeof saved.client_uuid === 'string') setClientUuid(saved.client_uuid);
+    capture.restore(keptCaptureOf(saved));
+  });
 
   const missingReason = capture.missingReason;
   const missingSerial = serialMissing(serial);
@@ -130,6 +174,9 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
 
   const choose = async (chosen: JsonObject): Promise<void> => {
     closeKeyboard();
+    // The draft kept on the phone is restored first, so that it never lands over the target chosen now.
+    await draft.whenRead();
+    if (!mounted.current) return;
     leaveTarget();
     setTarget(chosen);
     capture.clear();
@@ -168,6 +215,7 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
       <BackBar title={TITLE} />
       <PageBody>
         {session.demo && <Notice icon={<ScienceIcon />} text={DEMO_NOTICE} />}
+        <PageDraftNotice draft={draft} />
         {error !== null && <Notice error text={error} data-testid="boundary-error" />}
         {result === null && target === null && (
           <>
@@ -272,6 +320,7 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
               />
             </MainAction>
             <Typography sx={{ fontSize: 13, mt: 1.5 }}>{REGISTER_NOTE}</Typography>
+            <DiscardFormButton draft={draft} disabled={registering} onDiscard={another} />
           </>
         )}
         {result !== null && (

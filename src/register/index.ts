@@ -31,6 +31,7 @@ export {
   type PinState,
 } from './position_rules.ts';
 export { closeKeyboard } from './page_helpers.ts';
+export { keptCaptureOf, storedCapture, type KeptCapture } from './kept_capture.ts';
 export { useRegistrationCapture, type RegistrationCapture } from './use_registration_capture.ts';
 export { useRegistrationSend, type RegistrationSend } from './use_registration_send.ts';
 export { SERIAL_CHARACTERS, SERIAL_MAX_LENGTH, filteredText } from './text_filters.ts';
