@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { missionOf, showPage } from '../hunter/hunter_test_kit.tsx';
@@ -201,5 +201,95 @@ describe('the electrical test', { timeout: 30_000 }, () => {
       .map((request) => (request.body as { client_uuid: string }).client_uuid);
     expect(sent).toHaveLength(2);
     expect(new Set(sent).size).toBe(1);
+  });
+
+  describe('what the page keeps on the phone', () => {
+    const kept = () => session.readPageDraft(`electrical-${String(mission.json.uuid)}`);
+
+    it('opens again with every value as typed and "Restored from this phone.", and sends them under the same identifier', async () => {
+      let user = await openTest();
+      expect(screen.queryByTestId('page-draft-restored')).toBeNull();
+      await fillTest(user, ['4.25', '231']);
+      await user.selectOptions(screen.getByTestId('quantity-1'), 'real_power');
+      await user.click(screen.getByTestId('point-ct_secondary'));
+      await user.click(screen.getByTestId('point-verified'));
+      await user.type(screen.getByTestId('register-start'), '48342');
+      await user.type(screen.getByLabelText('Your interpretation (neutral; never an accusation)'), 'Load steady');
+      await waitFor(async () => expect((await kept())?.interpretation).toBe('Load steady'));
+      const clientUuid = (await kept())?.client_uuid;
+      const startedLine = screen.getByTestId('start-test').textContent;
+      cleanup();
+
+      user = await openTest();
+      expect(await screen.findByTestId('page-draft-restored')).toHaveTextContent('Restored from this phone.');
+      expect(instrument()).toHaveValue(String((await kept())?.instrument));
+      expect(screen.getByTestId('procedure')).toHaveValue('SOP-EL-07');
+      expect(screen.getByTestId('start-test')).toHaveTextContent(startedLine ?? '');
+      expect(screen.getByTestId('stop-test')).toHaveTextContent(/^\d+ s$/);
+      expect(screen.getByTestId('measurement-0')).toHaveValue('4.25');
+      expect(screen.getByTestId('quantity-1')).toHaveValue('real_power');
+      expect(screen.getByTestId('measurement-1')).toHaveValue('231');
+      expect(screen.getByTestId('point-ct_secondary')).toHaveAttribute('aria-pressed', 'true');
+      expect(screen.getByTestId('point-verified')).toBeChecked();
+      expect(screen.getByTestId('register-start')).toHaveValue('48342');
+
+      await user.click(screen.getByTestId('submit-electrical'));
+      await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Submit' }));
+      await screen.findByTestId('electrical-result');
+      const [accepted] = kit.server.acceptedSubmissions('electrical_test');
+      expect(accepted?.body).toMatchObject({
+        client_uuid: clientUuid,
+        measurement_point: 'ct_secondary',
+        point_verified: true,
+        register_start: 48342,
+        interpretation: 'Load steady',
+        measurements: [
+          { quantity: 'current', value: 4.25, unit: 'A' },
+          { quantity: 'real_power', value: 231, unit: 'kW' },
+        ],
+      });
+      await waitFor(async () => expect(await kept()).toBeUndefined());
+    });
+
+    it.each([
+      ['once it is queued without signal', async (user: User) => {
+        await kit.server.stop();
+        await user.click(screen.getByTestId('submit-electrical'));
+        await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Submit' }));
+        expect(await screen.findByTestId('electrical-result')).toHaveTextContent(QUEUED_MESSAGE);
+        await kit.server.start();
+      }],
+      ['when the technician discards the form, which then starts afresh', async (user: User) => {
+        await user.click(screen.getByTestId('discard-form'));
+        await user.click(within(screen.getByRole('dialog', { name: 'Discard this form?' })).getByRole('button', { name: 'Discard' }));
+        expect(screen.getByTestId('procedure')).toHaveValue('');
+        expect(screen.getByTestId('measurement-0')).toHaveValue('');
+        expect(screen.getByTestId('start-test')).toHaveTextContent('Start');
+        expect(screen.queryByTestId('discard-form')).toBeNull();
+      }],
+    ])('keeps nothing %s', async (_case, leave) => {
+      const user = await openTest();
+      await fillTest(user, ['4.25']);
+      await waitFor(async () => expect((await kept())?.procedure).toBe('SOP-EL-07'));
+      await leave(user);
+      await waitFor(async () => expect(await kept()).toBeUndefined());
+      cleanup();
+      await openTest();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(screen.queryByTestId('page-draft-restored')).toBeNull();
+      expect(screen.getByTestId('procedure')).toHaveValue('');
+    });
+
+    it('keeps the test of one mission out of another mission\'s', async () => {
+      const user = await openTest();
+      await user.type(screen.getByTestId('procedure'), 'SOP-EL-07');
+      await waitFor(async () => expect((await kept())?.procedure).toBe('SOP-EL-07'));
+      cleanup();
+      mission = new LossMission((await session.mission(missionOf(kit.server, 'known_defect_follow_up').uuid)).value);
+      await openTest();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(screen.queryByTestId('page-draft-restored')).toBeNull();
+      expect(screen.getByTestId('procedure')).toHaveValue('');
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useState } from 'react';
 import {
   Box,
   Button,
@@ -14,8 +14,22 @@ import { failureMessage } from '../api/index.ts';
 import type { LossMission } from '../hunter_models/index.ts';
 import { textForm, type JsonObject } from '../models/index.ts';
 import type { SurveySession } from '../session/index.ts';
-import { BackBar, ConfirmDialog, PageBody, Panel, useMounted, usePages, useReveal, wrappingRestLabel } from '../ui/index.ts';
+import {
+  BackBar,
+  ConfirmDialog,
+  DiscardFormButton,
+  PageBody,
+  PageDraftNotice,
+  Panel,
+  useMounted,
+  usePageDraft,
+  usePages,
+  useReveal,
+  wrappingRestLabel,
+  type PageDraftStore,
+} from '../ui/index.ts';
 import { assessmentLine, electricalTexts, startedLabel, stoppedLabel } from './electrical_texts.ts';
+import { keptFormOf, START_FORM, storedForm } from './kept_form.ts';
 import { cutSelection } from './form_look.ts';
 import {
   catalogueInstruments,
@@ -30,10 +44,11 @@ import {
   unitOf,
   unreadableValue,
   wholeSeconds,
+  type ElectricalForm,
   type MeasuredRow,
 } from './electrical_rules.ts';
 
-export type ElectricalSession = Pick<SurveySession, 'instruments' | 'submitElectricalTest'>;
+export type ElectricalSession = Pick<SurveySession, 'instruments' | 'submitElectricalTest' | 'readPageDraft' | 'savePageDraft' | 'discardPageDraft'>;
 
 export interface ElectricalTestPageProps {
   session: ElectricalSession;
@@ -104,24 +119,24 @@ function Outcome({ result }: { result: JsonObject }) {
 /** A technician's electrical verification of a mission: instrument, procedure, timing and measured values, sent or queued as one record. */
 export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps) {
   const mounted = useMounted();
-  const [clientUuid] = useState(() => crypto.randomUUID());
-  const [procedure, setProcedure] = useState('');
-  const [version, setVersion] = useState('1');
-  const [regStart, setRegStart] = useState('');
-  const [regEnd, setRegEnd] = useState('');
-  const [resolution, setResolution] = useState('');
-  const [interpretation, setInterpretation] = useState('');
-  const [rows, setRows] = useState<MeasuredRow[]>([{ quantity: 'current', value: '' }]);
+  const [clientUuid, setClientUuid] = useState<string>(() => crypto.randomUUID());
+  const [procedure, setProcedure] = useState(START_FORM.procedure);
+  const [version, setVersion] = useState(START_FORM.version);
+  const [regStart, setRegStart] = useState(START_FORM.registerStart);
+  const [regEnd, setRegEnd] = useState(START_FORM.registerEnd);
+  const [resolution, setResolution] = useState(START_FORM.resolution);
+  const [interpretation, setInterpretation] = useState(START_FORM.interpretation);
+  const [rows, setRows] = useState<readonly MeasuredRow[]>(START_FORM.rows);
   // The measured rows whose value field was left once: only then is a value that is not a number pointed out.
   const [leftRows, setLeftRows] = useState<ReadonlySet<number>>(() => new Set());
   const [catalogue, setCatalogue] = useState<JsonObject | null>(null);
-  const [instrument, setInstrument] = useState<string | null>(null);
-  const [point, setPoint] = useState('meter_load_side');
-  const [pointVerified, setPointVerified] = useState(false);
-  const [registerReadable, setRegisterReadable] = useState(true);
-  const [solar, setSolar] = useState(false);
-  const [started, setStarted] = useState<Date | null>(null);
-  const [ended, setEnded] = useState<Date | null>(null);
+  const [instrument, setInstrument] = useState<string | null>(START_FORM.instrument);
+  const [point, setPoint] = useState(START_FORM.point);
+  const [pointVerified, setPointVerified] = useState(START_FORM.pointVerified);
+  const [registerReadable, setRegisterReadable] = useState(START_FORM.registerReadable);
+  const [solar, setSolar] = useState(START_FORM.solar);
+  const [started, setStarted] = useState<Date | null>(START_FORM.started);
+  const [ended, setEnded] = useState<Date | null>(START_FORM.ended);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [result, setResult] = useState<JsonObject | undefined>(undefined);
@@ -141,26 +156,71 @@ export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps
     void loadCatalogue();
   }, []);
 
+  const missionUuid = textForm(mission.json.uuid);
+  const store = useMemo<PageDraftStore>(
+    () => ({
+      read: () => session.readPageDraft(`electrical-${missionUuid}`),
+      save: (stored) => session.savePageDraft(`electrical-${missionUuid}`, stored),
+      discard: () => session.discardPageDraft(`electrical-${missionUuid}`),
+    }),
+    [session, missionUuid],
+  );
+
+  const fill = (kept: Omit<ReturnType<typeof keptFormOf>, 'clientUuid'>): void => {
+    setInstrument(kept.instrument);
+    setProcedure(kept.procedure);
+    setVersion(kept.version);
+    setPoint(kept.point);
+    setPointVerified(kept.pointVerified);
+    setStarted(kept.started);
+    setEnded(kept.ended);
+    setRows(kept.rows);
+    setRegisterReadable(kept.registerReadable);
+    setRegStart(kept.registerStart);
+    setRegEnd(kept.registerEnd);
+    setResolution(kept.resolution);
+    setSolar(kept.solar);
+    setInterpretation(kept.interpretation);
+  };
+
   const instruments = catalogueInstruments(catalogue);
   const chosen = instruments.find((entry) => entry.uuid === instrument);
   const notice = textForm(catalogue?.notice);
 
-  const form = {
-    clientUuid,
-    instrument,
-    procedure,
-    version,
-    point,
-    pointVerified,
-    started,
-    ended,
-    rows,
-    registerReadable,
-    registerStart: regStart,
-    registerEnd: regEnd,
-    resolution,
-    solar,
-    interpretation,
+  const form = useMemo<ElectricalForm>(
+    () => ({
+      clientUuid,
+      instrument,
+      procedure,
+      version,
+      point,
+      pointVerified,
+      started,
+      ended,
+      rows,
+      registerReadable,
+      registerStart: regStart,
+      registerEnd: regEnd,
+      resolution,
+      solar,
+      interpretation,
+    }),
+    [clientUuid, instrument, procedure, version, point, pointVerified, started, ended, rows, registerReadable, regStart, regEnd, resolution, solar, interpretation],
+  );
+
+  // What the phone keeps of this page: the test as typed, until it is sent or queued.
+  const kept = useMemo(() => (result === undefined ? storedForm(form) : null), [result, form]);
+  const draft = usePageDraft(store, kept, (saved) => {
+    const restored = keptFormOf(saved);
+    if (restored.clientUuid !== null) setClientUuid(restored.clientUuid);
+    fill(restored);
+  });
+
+  const discard = (): void => {
+    fill(START_FORM);
+    setLeftRows(new Set());
+    setClientUuid(crypto.randomUUID());
+    setError(undefined);
   };
 
   const review = (): void => {
@@ -198,6 +258,7 @@ export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps
     <>
       <BackBar title={electricalTexts.title} />
       <PageBody>
+        <PageDraftNotice draft={draft} />
         <Box
           data-testid="electrical-notice"
           role="note"
@@ -370,6 +431,7 @@ export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps
             {busy ? electricalTexts.sending : electricalTexts.submit}
           </Button>
         </Box>
+        {kept !== null && <DiscardFormButton draft={draft} disabled={busy} onDiscard={discard} />}
       </PageBody>
       <ConfirmDialog
         open={confirming !== undefined}
