@@ -135,6 +135,24 @@ describe('the draft of a form page', () => {
     expect(await restarted.readPageDraft('register')).toEqual(form('next-work', 'the next meter'));
   });
 
+  it('goes from the kept workspace when a lock cut off the answer and the work waits in the outbox there', async () => {
+    kit = await startSessionKit();
+    const session = await kit.signedIn();
+    const sent = randomUUID();
+    await session.savePageDraft('register', form(sent));
+    kit.server.delayAnswers(60_000);
+    const received = kit.server.received.length;
+    const sending = session.register(registrationRequest(kit, { client_uuid: sent }));
+    await kit.server.waitForReceived(received + 1);
+    await session.lock('Your shift session expired. Sign in again. Your encrypted work is preserved.');
+    kit.server.delayAnswers(0);
+    await sending.catch(() => undefined);
+
+    const again = await kit.signedIn();
+    expect((await again.outbox()).map((item) => item.id)).toEqual([sent]);
+    expect(await again.readPageDraft('register')).toBeUndefined();
+  });
+
   it('saved for new work while the last one waits for its answer stays when that answer comes', async () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
