@@ -5,7 +5,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SurveyServerHandle } from '../../server/index.ts';
 import { callsTo, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
-import { FieldDevice, reading } from '../register/capture_test_kit.ts';
+import { KeptPhotoPlatform } from '../kept_photo/kept_photo_test_kit.ts';
+import { FieldDevice, photoUri, reading } from '../register/capture_test_kit.ts';
 import { QUEUED_MESSAGE, type SurveySession } from '../session/index.ts';
 import { PageStack, surveyTheme } from '../ui/index.ts';
 import { BoundaryPage } from './BoundaryPage.tsx';
@@ -290,6 +291,37 @@ describe('what the page keeps on the phone', () => {
     expect(boundaryBodies()).toHaveLength(1);
     expect(boundaryBodies()[0]).toMatchObject({ client_uuid: clientUuid, target_code: 'ALD-F2', meter_no: 'BM-77', notes: 'CT 200/5' });
     await waitFor(async () => expect(await kept()).toBeUndefined());
+  });
+
+  it('puts the camera photo the platform kept for this page into the restored draft', async () => {
+    const platform = new KeptPhotoPlatform();
+    device.recoverPhoto = platform.recoverPhoto;
+    device.discardKeptPhoto = platform.discardKeptPhoto;
+    const user = showBoundary();
+    await listed();
+    await choose(user, 'ALD-F2');
+    await user.type(serialField(), 'BM-79');
+    await waitFor(async () => expect((await kept())?.serial).toBe('BM-79'));
+    await session.cameraUses.note({ kind: 'boundary' });
+    platform.kept = photoUri(3);
+    cleanup();
+
+    showBoundary();
+    expect(await screen.findByTestId('kept-photo')).toHaveTextContent('Photo recovered after the camera closed. Check it before submitting.');
+    expect(screen.getByTestId('photo-count')).toHaveTextContent('1 photo attached');
+    expect(serialField()).toHaveValue('BM-79');
+    expect((await kept())?.photos).toEqual([photoUri(3)]);
+  });
+
+  it('removes a kept camera photo that no page draft owns, and says so', async () => {
+    const platform = new KeptPhotoPlatform();
+    device.recoverPhoto = platform.recoverPhoto;
+    device.discardKeptPhoto = platform.discardKeptPhoto;
+    await session.cameraUses.note({ kind: 'boundary' });
+    platform.kept = photoUri(3);
+    showBoundary();
+    expect(await screen.findByTestId('kept-photo')).toHaveTextContent('A photo taken before the app closed could not be matched to this work and was removed.');
+    expect(platform.kept).toBeNull();
   });
 
   it.each([

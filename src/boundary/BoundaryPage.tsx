@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Box, Button, CircularProgress, InputAdornment, Stack, TextField, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
@@ -22,6 +22,7 @@ import {
   filteredText,
   keptCaptureOf,
   storedCapture,
+  useKeptPagePhoto,
   useRegistrationCapture,
   useRegistrationSend,
 } from '../register/index.ts';
@@ -125,6 +126,17 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
     if (typeof saved.client_uuid === 'string') setClientUuid(saved.client_uuid);
     capture.restore(keptCaptureOf(saved));
   });
+  // Read by the adoption of a kept camera photo, which outlives the render that started it.
+  const keptNow = useRef(kept);
+  useLayoutEffect(() => {
+    keptNow.current = kept;
+  });
+  const keptPhoto = useKeptPagePhoto(session, device, BOUNDARY_CAMERA, draft, {
+    kept: () => (keptNow.current === null ? null : keptCaptureOf(keptNow.current)),
+    sending: () => sending.running(),
+    keep: (photos) => session.savePageDraft('boundary', { ...keptNow.current, photos }),
+    show: capture.adoptPhoto,
+  });
 
   const missingReason = capture.missingReason;
   const missingSerial = serialMissing(serial);
@@ -216,6 +228,7 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
       <PageBody>
         {session.demo && <Notice icon={<ScienceIcon />} text={DEMO_NOTICE} />}
         <PageDraftNotice draft={draft} />
+        {keptPhoto.line !== undefined && <Notice error={keptPhoto.failed} text={keptPhoto.line} data-testid="kept-photo" />}
         {error !== null && <Notice error text={error} data-testid="boundary-error" />}
         {result === null && target === null && (
           <>

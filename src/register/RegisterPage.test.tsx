@@ -10,6 +10,7 @@ import { QUEUED_MESSAGE, type SurveySession } from '../session/index.ts';
 import type { GpsReading } from '../device_inputs/index.ts';
 import { PageStack, surveyTheme } from '../ui/index.ts';
 import { accountWhere, deviceFailure, FieldDevice, photoUri, reading } from './capture_test_kit.ts';
+import { KeptPhotoPlatform } from '../kept_photo/kept_photo_test_kit.ts';
 import { RegisterPage } from './RegisterPage.tsx';
 
 // Each case drives a real session over the stand-in server and loads the map on demand: on a busy
@@ -478,6 +479,30 @@ describe('what the page keeps on the phone', () => {
     expect((registerBodies()[0]?.photos_data as unknown[]).length).toBe(1);
     await waitFor(async () => expect(await kept()).toBeUndefined());
     expect(screen.queryByTestId('page-draft-restored')).toBeNull();
+  });
+
+  it('puts the camera photo the platform kept for this page into the restored draft and sends it with it', async () => {
+    const platform = new KeptPhotoPlatform();
+    device.recoverPhoto = platform.recoverPhoto;
+    device.discardKeptPhoto = platform.discardKeptPhoto;
+    let user = showRegister();
+    await findAccount(user, plainAccount().account_no);
+    await user.type(screen.getByLabelText('Notes for engineering'), 'behind the gate');
+    await waitFor(async () => expect((await kept())?.notes).toBe('behind the gate'));
+    // The camera was open for this page when the system ended the app.
+    await session.cameraUses.note({ kind: 'registration' });
+    platform.kept = photoUri(9);
+    cleanup();
+
+    user = showRegister();
+    expect(await screen.findByTestId('kept-photo')).toHaveTextContent('Photo recovered after the camera closed. Check it before submitting.');
+    expect(screen.getByTestId('page-draft-restored')).toBeVisible();
+    expect(screen.getByTestId('photo-count')).toHaveTextContent('1 photo attached');
+    expect((await kept())?.photos).toEqual([photoUri(9)]);
+    expect(platform.kept).toBeNull();
+    await user.click(registerButton());
+    await screen.findByTestId('register-result');
+    expect(registerBodies()[0]?.photos_data).toEqual([photoUri(9)]);
   });
 
   it('keeps the last keystroke when the session locks straight after it', async () => {

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Button, IconButton, InputAdornment, Stack, TextField, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
@@ -38,6 +38,7 @@ import {
 import { ACCOUNT_CHARACTERS, ACCOUNT_MAX_LENGTH, filteredText } from './text_filters.ts';
 import { useRegistrationCapture } from './use_registration_capture.ts';
 import { useRegistrationSend } from './use_registration_send.ts';
+import { useKeptPagePhoto } from './use_kept_page_photo.ts';
 
 const REGISTRATION_CAMERA: CameraUse = { kind: 'registration' };
 
@@ -98,6 +99,17 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
     setMeter(isJsonObject(saved.meter) ? saved.meter : null);
     if (typeof saved.client_uuid === 'string') setClientUuid(saved.client_uuid);
     capture.restore(keptCaptureOf(saved));
+  });
+  // Read by the adoption of a kept camera photo, which outlives the render that started it.
+  const keptNow = useRef(kept);
+  useLayoutEffect(() => {
+    keptNow.current = kept;
+  });
+  const keptPhoto = useKeptPagePhoto(session, device, REGISTRATION_CAMERA, draft, {
+    kept: () => (keptNow.current === null ? null : keptCaptureOf(keptNow.current)),
+    sending: () => sending.running(),
+    keep: (photos) => session.savePageDraft('register', { ...keptNow.current, photos }),
+    show: capture.adoptPhoto,
   });
 
   // Every fresh start (a lookup, another meter) leaves the capture before: the next meter never
@@ -170,6 +182,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
       <PageBody>
         {session.demo && <Notice icon={<ScienceIcon />} text={DEMO_NOTICE} />}
         <PageDraftNotice draft={draft} />
+        {keptPhoto.line !== undefined && <Notice error={keptPhoto.failed} text={keptPhoto.line} data-testid="kept-photo" />}
         {result === null && (
           <SearchPanel kicker={SEARCH_KICKER} lead={SEARCH_LEAD}>
             <TextField

@@ -34,6 +34,7 @@ export { closeKeyboard } from './page_helpers.ts';
 export { keptCaptureOf, storedCapture, type KeptCapture } from './kept_capture.ts';
 export { useRegistrationCapture, type RegistrationCapture } from './use_registration_capture.ts';
 export { useRegistrationSend, type RegistrationSend } from './use_registration_send.ts';
+export { useKeptPagePhoto, type KeptPagePhoto } from './use_kept_page_photo.ts';
 export { SERIAL_CHARACTERS, SERIAL_MAX_LENGTH, filteredText } from './text_filters.ts';
 export {
   BACK_TO_WORK,

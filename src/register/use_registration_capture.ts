@@ -38,6 +38,8 @@ export interface RegistrationCapture {
   readonly kept: KeptCapture;
   /** Puts back what the page's draft kept. */
   restore(kept: KeptCapture): void;
+  /** Adds a photo the page has already kept on the phone (one the platform kept when the app was ended). */
+  adoptPhoto(photo: string): void;
 }
 
 /**
@@ -143,5 +145,6 @@ export function useRegistrationCapture(
     clear,
     kept: { fix, adjusted, reason, photos },
     restore,
+    adoptPhoto: (photo) => setPhotos((shown) => withPhoto(shown, photo)),
   };
 }

@@ -104,9 +104,10 @@ export class CameraUses implements CameraNotes {
       }
       case 'observation':
         return (await this._drafts.readObservation(epoch, use.mission)) !== undefined;
-      default:
-        // The registration and boundary pages keep nothing on the phone that a photo could go back to.
-        return false;
+      case 'registration':
+        return (await this._drafts.readPage(epoch, 'register')) !== undefined;
+      case 'boundary':
+        return (await this._drafts.readPage(epoch, 'boundary')) !== undefined;
     }
   }
 }

@@ -167,4 +167,19 @@ describe('the draft of a form page', () => {
     await Promise.all([sending, next]);
     expect(await session.readPageDraft('register')).toEqual(form('next-work', 'the next meter'));
   });
+
+  it.each([
+    ['registration', 'register'],
+    ['boundary', 'boundary'],
+  ] as const)('keeps the %s page\'s camera photo its own while the page has a draft, and nobody\'s without one', async (kind, name) => {
+    kit = await startSessionKit();
+    const session = await kit.signedIn();
+    await session.cameraUses.note({ kind });
+    expect(await session.cameraUses.owner({ kind })).toBe('nobody');
+    await session.savePageDraft(name, form('c-1'));
+    expect(await session.cameraUses.owner({ kind })).toBe('this');
+    expect(await session.cameraUses.owner({ kind: 'observation', mission: 'm-1' })).toBe('other');
+    await session.discardPageDraft(name);
+    expect(await session.cameraUses.owner({ kind })).toBe('nobody');
+  });
 });
