@@ -187,6 +187,16 @@ describe('a refusal', () => {
     expect({ message: failure.message, status: failure.status, offline: failure.offline }).toEqual({ message, status, offline: false });
   });
 
+  it.each([
+    { case: 'the fields of its errors, in their order', body: '{"errors":{"version":["Changed."],"category":["Pick one."]}}', fields: ['version', 'category'] },
+    { case: 'no field for a message alone', body: '{"message":"Check the form."}', fields: [] },
+    { case: 'no field for errors that are not a map', body: '{"errors":["Changed."],"message":"Check the form."}', fields: [] },
+  ])('names $case', async ({ body, fields }) => {
+    server.routes.set('/api/v1/surveyor/register', (response) => answer(response, 422, body));
+
+    expect((await failureOf(client().call('register', 'POST', { data: {} }))).fields).toEqual(fields);
+  });
+
   it('stops at a redirect without following it and shows the fixed text with its status', async () => {
     server.routes.set('/api/v1/surveyor/me', (response) => answer(response, 302, '', { Location: '/api/v1/surveyor/elsewhere' }));
     server.routes.set('/api/v1/surveyor/elsewhere', (response) => answer(response, 200, '{"user":{}}'));

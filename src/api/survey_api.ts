@@ -99,7 +99,7 @@ export class SurveyApi {
     if (refusal === undefined) return offlineFailure;
     const status = refusal.status;
     const words = serverWords(refusal);
-    if (words !== undefined) return new SurveyFailure(words, { status });
+    if (words !== undefined) return new SurveyFailure(words, { status, fields: refusedFields(refusal) });
     if (status === 401) return new SurveyFailure(SESSION_ENDED, { status });
     if (status === 403) return new SurveyFailure(NO_ACCESS, { status });
     return new SurveyFailure(NOT_CONFIRMED, { status });
@@ -160,6 +160,13 @@ function serverWords(refusal: HttpRefusal): string | undefined {
   const message = body['message'];
   if (typeof message === 'string' && refusal.status < 500 && message.trim() !== '') return message;
   return undefined;
+}
+
+// The fields a refusal's `errors` names, so that a caller can tell what the server refused.
+function refusedFields(refusal: HttpRefusal): string[] {
+  const body = refusal.body;
+  const errors = isJsonObject(body) ? body['errors'] : undefined;
+  return isJsonObject(errors) ? Object.keys(errors) : [];
 }
 
 function textOf(value: unknown): string {

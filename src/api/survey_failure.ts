@@ -1,6 +1,7 @@
 export interface SurveyFailureOptions {
   readonly status?: number;
   readonly offline?: boolean;
+  readonly fields?: readonly string[];
 }
 
 /** The one failure that screens show: `message` is a complete sentence for the surveyor, shown unchanged. */
@@ -9,12 +10,15 @@ export class SurveyFailure extends Error {
   readonly status: number | undefined;
   /** True only when the server could not be reached (or an offline fall-back found nothing). */
   readonly offline: boolean;
+  /** The fields the server's refusal names (the members of its `errors`), in its order; empty otherwise. */
+  readonly fields: readonly string[];
 
   constructor(message: string, options: SurveyFailureOptions = {}) {
     super(message);
     this.name = 'SurveyFailure';
     this.status = options.status;
     this.offline = options.offline ?? false;
+    this.fields = Object.freeze([...(options.fields ?? [])]);
   }
 
   /** Exactly the message, so that the failure can be shown as it is. */

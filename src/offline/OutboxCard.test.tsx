@@ -301,6 +301,36 @@ describe('the outbox card', () => {
     expect(await act(() => session.outbox())).toEqual([]);
   });
 
+  it('says so when a queued observation is refused because the office changed its mission', async () => {
+    const mission = server.missionsOf('ana.reyes@velmora.example').find((candidate) => candidate.type === 'unknown_public_load' && candidate.status === 'assigned');
+    if (!mission) throw new Error('Ana has no unknown public load to observe.');
+    await server.stop();
+    const observation = {
+      client_uuid: crypto.randomUUID(),
+      version: mission.version,
+      observation: { description: 'A cable runs from the pole to a kiosk.' },
+      category: 'consistent',
+      lat: 18.5204,
+      lng: 73.8567,
+      captured_at: CAPTURED_AT,
+      method: 'device_gps',
+      photos_data: [],
+    };
+    expect((await act(() => session.submitObservation(mission.uuid, observation))).queued).toBe(true);
+    await server.start();
+    server.updateMission(mission.uuid, { version: mission.version + 1 });
+    showCard();
+    await card();
+    await userEvent.click(sendNow());
+
+    await screen.findByText('Nothing was sent: still no signal, or the items were refused (see below).');
+    await waitFor(() =>
+      expect(lines()[0]).toHaveTextContent(
+        'Refused: The office changed this mission after this observation was made. Open the mission and capture the observation again.',
+      ),
+    );
+  });
+
   it('says the server has trouble, offers no drop and sends the item once the server is well again', async () => {
     const [account] = takeAccounts(1);
     if (!account) throw new Error('An account is needed.');

@@ -36,10 +36,14 @@ export function outboxItemCapturedAt(item: Item): unknown {
   return captured === undefined || captured === null ? shown.ended_at : captured;
 }
 
+export const OUTDATED_OBSERVATION = 'The office changed this mission after this observation was made. Open the mission and capture the observation again.';
+
 /** The reason of the item's last refusal, or undefined when it was never refused. */
 export function outboxItemError(item: Item): string | undefined {
   const error = item.error;
-  return error === undefined || error === null ? undefined : String(error);
+  if (error === undefined || error === null) return undefined;
+  // The server's words name its own field; an observation refused for a changed mission is said in the app's.
+  return item.kind === 'observation' && item.outdated === true ? OUTDATED_OBSERVATION : String(error);
 }
 
 /**

@@ -52,6 +52,13 @@ describe('what the outbox slot holds', () => {
     expect(() => storedOutbox({ items: [{ ...old, trouble: '2' }] }, NOW)).toThrow(TypeError);
   });
 
+  it('reads a stored mark of outdated work back from the index, and anything else as none', () => {
+    const item = { id: 'a', kind: 'observation', queued_at: 't', payload_slot: SLOT, shown: {} };
+    const stored = { version: 2, changed_at: '2026-03-02T08:00:00.000Z', items: [{ ...item, outdated: true }, { ...item, outdated: 'yes' }, item] };
+    const outbox = storedOutbox(stored, NOW);
+    expect(outbox.form === 'index' ? outbox.items.map((read) => read.outdated) : []).toEqual([true, undefined, undefined]);
+  });
+
   it('keeps only plain values of what the lists show, and reads a missing mark of unreadable as readable', () => {
     const stored = { version: 2, changed_at: '2026-03-02T08:00:00.000Z', items: [{ id: 'a', kind: 'register', queued_at: 't', payload_slot: SLOT, shown: { account_no: 'A-1', photos: ['p'] } }] };
     const outbox = storedOutbox(stored, NOW);

@@ -90,5 +90,6 @@ function indexItem(item: JsonObject): OutboxItem {
   for (const [name, value] of Object.entries(object(item.shown))) {
     if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' || value === null) shown[name] = value;
   }
-  return { ...progressOf(item), payload_slot: payloadSlot, shown, unreadable: item.unreadable === true };
+  const read: OutboxItem = { ...progressOf(item), payload_slot: payloadSlot, shown, unreadable: item.unreadable === true };
+  return item.outdated === true ? { ...read, outdated: true } : read;
 }

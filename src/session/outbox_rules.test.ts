@@ -134,6 +134,13 @@ describe('a send that the server did not accept', () => {
     ['a 422 is a refusal, and the run goes on', {}, failure(422), { outcome: { id: 'a', accepted: false, error: 'Reason.' }, stop: false }],
     ['a 409 is a refusal too', { trouble: 2 }, failure(409), { outcome: { id: 'a', accepted: false, error: 'Reason.' }, stop: false }],
     ['a 401 is a refusal that stops the run', {}, failure(401), { outcome: { id: 'a', accepted: false, error: 'Reason.' }, stop: true }],
+    [
+      'a 422 naming the version is a refusal of outdated work',
+      {},
+      new SurveyFailure('Changed.', { status: 422, fields: ['category', 'version'] }),
+      { outcome: { id: 'a', accepted: false, error: 'Changed.', outdated: true }, stop: false },
+    ],
+    ['a 409 naming the version is not', {}, new SurveyFailure('Taken.', { status: 409, fields: ['version'] }), { outcome: { id: 'a', accepted: false, error: 'Taken.' }, stop: false }],
     ...[500, 502, 503, 504, 408, 429].map((status): [string, Partial<OutboxItem>, SurveyFailure, ReturnType<typeof afterFailedSend>] => [
       `a ${status} in the first run stops the run and only waits`,
       {},
@@ -157,6 +164,20 @@ describe('a send that the server did not accept', () => {
       false,
     ],
     ['a plain refusal ends the streak', item('a', undefined, { trouble: 2 }), { id: 'a', accepted: false, error: 'Bad.' }, item('a', undefined, { attempts: 1, error: 'Bad.' }), false],
+    [
+      'a refusal of outdated work marks the item',
+      item('a'),
+      { id: 'a', accepted: false, error: 'Changed.', outdated: true },
+      item('a', undefined, { attempts: 1, error: 'Changed.', outdated: true }),
+      false,
+    ],
+    [
+      'a later refusal for another reason takes the mark away',
+      item('a', undefined, { attempts: 1, error: 'Changed.', outdated: true }),
+      { id: 'a', accepted: false, error: 'Bad.' },
+      item('a', undefined, { attempts: 2, error: 'Bad.' }),
+      false,
+    ],
     [
       'trouble keeps the reason of an earlier refusal',
       item('a', undefined, { attempts: 1, error: 'Bad.' }),

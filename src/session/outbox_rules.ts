@@ -22,6 +22,8 @@ export type OutboxItem = {
   readonly shown: OutboxShown;
   /** True when the last send run found the payload unreadable on this phone; the item stays until it is dropped. */
   readonly unreadable: boolean;
+  /** Set when the last refusal was because the work it answers changed on the server since it was captured. */
+  readonly outdated?: true;
 };
 
 /**
@@ -31,7 +33,7 @@ export type OutboxItem = {
  */
 export type SendOutcome =
   | { readonly id: string; readonly accepted: true }
-  | { readonly id: string; readonly accepted: false; readonly error: string; readonly trouble?: true }
+  | { readonly id: string; readonly accepted: false; readonly error: string; readonly trouble?: true; readonly outdated?: true }
   | { readonly id: string; readonly accepted: false; readonly waits: true }
   | { readonly payloadSlot: string; readonly unreadable: true };
 
@@ -60,7 +62,8 @@ export function afterFailedSend(item: OutboxItem, failure: SurveyFailure): { rea
     // One item the server keeps failing on must not hold back the items behind it.
     return { outcome: { id: item.id, accepted: false, error: failure.message, trouble: true }, stop: false };
   }
-  return { outcome: { id: item.id, accepted: false, error: failure.message }, stop: failure.status === 401 };
+  const outdated = failure.status === 422 && failure.fields.includes('version');
+  return { outcome: { id: item.id, accepted: false, error: failure.message, ...(outdated ? { outdated } : {}) }, stop: failure.status === 401 };
 }
 
 /** True while the last run that reached the item met server trouble and the item waits for the next run. */
@@ -171,7 +174,9 @@ function afterOutcome(item: OutboxItem, outcome: Exclude<SendOutcome, { accepted
   const rest = { ...kept, unreadable: false };
   const troubleRuns = (trouble ?? 0) + 1;
   if ('waits' in outcome) return { ...rest, trouble: troubleRuns };
-  const refused = { ...rest, attempts: item.attempts + 1, error: outcome.error };
+  // The reason of this refusal stands alone: one for a changed work goes with the next refusal for another reason.
+  const { outdated: _before, ...unmarked } = rest;
+  const refused = { ...unmarked, attempts: item.attempts + 1, error: outcome.error, ...(outcome.outdated === true ? { outdated: true as const } : {}) };
   return outcome.trouble === true ? { ...refused, trouble: troubleRuns } : refused;
 }
 
