@@ -30,7 +30,8 @@ export interface BoundaryGpsPanelProps {
   locating: boolean;
   /** The running reading, followed live while `locating`. */
   live: LiveFix;
-  onCapture: () => void;
+  /** Absent while the registration is on its way: no reading starts then. */
+  onCapture: (() => void) | undefined;
   pin: ManualPin;
   /** The chosen target's code and its position on record. */
   code: string;
@@ -42,7 +43,7 @@ export function BoundaryGpsPanel({ reading, accuracyTarget, locating, live, onCa
   const state = { fix: reading, adjusted: pin.adjusted, reason: pin.reason };
   const moved = pin.adjusted !== null;
   const capture = (
-    <Button variant="outlined" startIcon={<MyLocationIcon />} disabled={locating} onClick={onCapture}>
+    <Button variant="outlined" startIcon={<MyLocationIcon />} disabled={locating || onCapture === undefined} onClick={onCapture}>
       {reading === null ? CAPTURE : CAPTURE_AGAIN}
     </Button>
   );

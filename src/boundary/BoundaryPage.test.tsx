@@ -177,6 +177,20 @@ describe('a chosen target', () => {
 });
 
 describe('registering', () => {
+  it('starts no reading while the registration is on its way', async () => {
+    const user = showBoundary();
+    await listed();
+    await choose(user, 'ALD-F1');
+    await user.type(serialField(), 'BM-NEW-9');
+    server.delayAnswers(60_000);
+    const asked = server.received.length;
+    await user.click(registerButton());
+    await act(() => server.waitForReceived(asked + 1));
+    expect(screen.getByRole('button', { name: 'Capture again' })).toBeDisabled();
+    server.delayAnswers(0);
+    expect(await screen.findByTestId('result-title')).toHaveTextContent('Feeder meter registered');
+  });
+
   it('sends the request in order and shows the result with every flag after the first; "Register another" keeps the search and a new identifier follows', async () => {
     const user = showBoundary();
     await listed();

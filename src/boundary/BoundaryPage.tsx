@@ -317,7 +317,7 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
               accuracyTarget={accuracyTarget}
               locating={capture.locating}
               live={capture.live}
-              onCapture={() => void capture.locate(accuracyTarget)}
+              onCapture={registering ? undefined : () => void capture.locate(accuracyTarget)}
               code={textForm(target.code)}
               asset={asset}
               pin={capture.pin}

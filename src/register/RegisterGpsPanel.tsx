@@ -19,7 +19,8 @@ export interface RegisterGpsPanelProps {
   locating: boolean;
   /** The running reading, followed live while `locating`. */
   live: LiveFix;
-  onCapture: () => void;
+  /** Absent while the registration is on its way: no reading starts then. */
+  onCapture: (() => void) | undefined;
   pin: ManualPin;
   /** The pin on record and the earlier fix, shown on the map and measured in the caption. */
   stored: GeoPoint | null;
@@ -58,7 +59,7 @@ export function RegisterGpsPanel({ reading, accuracyTarget, locating, live, onCa
             )}
           </>
         )}
-        <Button variant="outlined" startIcon={<MyLocationIcon />} disabled={locating} onClick={onCapture}>
+        <Button variant="outlined" startIcon={<MyLocationIcon />} disabled={locating || onCapture === undefined} onClick={onCapture}>
           {reading === null ? CAPTURE : CAPTURE_AGAIN}
         </Button>
       </Stack>

@@ -321,6 +321,18 @@ describe('work begun for one meter', () => {
     expect(registerBodies().map((body) => [body.lat, body.lng])).toEqual([[7.012345, 125.08765]]);
   });
 
+  it('starts no reading while the registration is on its way', async () => {
+    const user = showRegister();
+    await findAccount(user, plainAccount().account_no);
+    server.delayAnswers(60_000);
+    const asked = server.received.length;
+    await user.click(registerButton());
+    await act(() => server.waitForReceived(asked + 1));
+    expect(screen.getByRole('button', { name: 'Capture again' })).toBeDisabled();
+    server.delayAnswers(0);
+    expect(await screen.findByTestId('register-result')).toBeInTheDocument();
+  });
+
   it('photos picked at the same time never go past three', async () => {
     const settles: ((photo: string) => void)[] = [];
     for (let index = 0; index < 4; index += 1) device.photos.push(new Promise((resolve) => settles.push(resolve)));

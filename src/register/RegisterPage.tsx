@@ -250,7 +250,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
               reading={fix}
               accuracyTarget={target}
               locating={capture.locating}
-              onCapture={() => void capture.locate(target)}
+              onCapture={registering ? undefined : () => void capture.locate(target)}
               live={capture.live}
               stored={stored}
               previous={previous}
