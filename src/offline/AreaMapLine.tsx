@@ -4,7 +4,7 @@ import MapIcon from '@mui/icons-material/Map';
 import { failureMessage } from '../api/index.ts';
 import { LocateControl, type GpsReading } from '../device_inputs/index.ts';
 import { FEW_POSITIONS, type AreaMap, type AreaMaps } from '../session/index.ts';
-import { BusyButton, useListenable, useMounted } from '../ui/index.ts';
+import { BusyButton, useListenable, useMounted, useReveal } from '../ui/index.ts';
 import { AROUND_ACTION, AROUND_HINT, LIMITED, MAP_FAILED, savingText, sizeText, skippedText, WAITING } from './area_map_texts.ts';
 
 /** What the map lines ask of the session's saved maps. */
@@ -49,6 +49,7 @@ function AroundOffer({ maps, slot, locate }: { readonly maps: MapsOfAreas; reado
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const watch = useRef<LocateControl | null>(null);
+  const failureLine = useReveal<HTMLParagraphElement>(error);
   useEffect(() => () => watch.current?.stop(), []);
 
   const saveAround = async (): Promise<void> => {
@@ -71,7 +72,7 @@ function AroundOffer({ maps, slot, locate }: { readonly maps: MapsOfAreas; reado
         <BusyButton label={AROUND_ACTION} busy={busy} icon={<MapIcon />} onPressed={() => void saveAround()} />
       </Box>
       {error !== undefined && (
-        <Typography role="alert" sx={{ fontSize: 13, color: 'error.main', mt: 0.5 }}>
+        <Typography ref={failureLine} role="alert" sx={{ fontSize: 13, color: 'error.main', mt: 0.5 }}>
           {error}
         </Typography>
       )}

@@ -5,7 +5,7 @@ import { failureMessage } from '../api/index.ts';
 import type { BarcodeScanner } from '../device_inputs/index.ts';
 import type { CameraFeed } from '../platform/scan_camera/index.ts';
 import { vibrateBriefly } from '../platform/vibration/index.ts';
-import { useMounted } from '../ui/index.ts';
+import { useMounted, useReveal } from '../ui/index.ts';
 import { scannedText } from './scanned_text.ts';
 import { CANNOT_SCAN, PHOTO_UNREADABLE, READ_FROM_PHOTO, SCAN_BUTTON } from './scan_texts.ts';
 
@@ -55,6 +55,8 @@ export function useBarcodeScan(options: BarcodeScanOptions): BarcodeScanField {
   const [cannotScan, setCannotScan] = useState(false);
   const [photoBusy, setPhotoBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  // What the field says of its scan comes into sight when it changes.
+  const said = useReveal<HTMLDivElement>(`${note?.text ?? ''}|${String(cannotScan)}|${failure ?? ''}`);
   // The camera runs while the viewfinder shows it, and stops when it closes or the field's page goes.
   useEffect(() => (feed === null ? undefined : () => feed.stop()), [feed]);
 
@@ -113,24 +115,26 @@ export function useBarcodeScan(options: BarcodeScanOptions): BarcodeScanField {
   );
   const below = (
     <>
-      {note !== null && (options.value === undefined || options.value === note.read) && (
-        <Typography role="status" sx={{ fontSize: 14, mt: 0.5, ...tone }}>
-          {note.text}
-        </Typography>
-      )}
-      {cannotScan && (
-        <Box role="alert" sx={{ mt: 0.5 }}>
-          <Typography sx={{ fontSize: 14, ...tone }}>{CANNOT_SCAN}</Typography>
-          <Button variant="text" color={onDark ? 'secondary' : 'primary'} disabled={disabled || photoBusy} onClick={fromPhoto}>
-            {READ_FROM_PHOTO}
-          </Button>
-        </Box>
-      )}
-      {failure !== null && (
-        <Typography role="alert" sx={{ fontSize: 14, mt: 0.5, ...tone }}>
-          {failure}
-        </Typography>
-      )}
+      <Box ref={said}>
+        {note !== null && (options.value === undefined || options.value === note.read) && (
+          <Typography role="status" sx={{ fontSize: 14, mt: 0.5, ...tone }}>
+            {note.text}
+          </Typography>
+        )}
+        {cannotScan && (
+          <Box role="alert" sx={{ mt: 0.5 }}>
+            <Typography sx={{ fontSize: 14, ...tone }}>{CANNOT_SCAN}</Typography>
+            <Button variant="text" color={onDark ? 'secondary' : 'primary'} disabled={disabled || photoBusy} onClick={fromPhoto}>
+              {READ_FROM_PHOTO}
+            </Button>
+          </Box>
+        )}
+        {failure !== null && (
+          <Typography role="alert" sx={{ fontSize: 14, mt: 0.5, ...tone }}>
+            {failure}
+          </Typography>
+        )}
+      </Box>
       {feed !== null && (
         <Suspense fallback={null}>
           <ScanViewfinder
