@@ -15,7 +15,6 @@ import { ScreenErrorBoundary } from './ScreenErrorBoundary.tsx';
 import { useRecentsPrivacy } from './recents_privacy.ts';
 import { identityKey } from './shell_texts.ts';
 import { StartingPage } from './StartingPage.tsx';
-import { SurveyLogin } from './SurveyLogin.tsx';
 import { ThemeModeContext, type ThemeMode, type ThemeModeSetting } from './theme_mode.ts';
 import { useSessionRevision } from './use_session.ts';
 
@@ -32,6 +31,9 @@ export interface SurveyorAppProps {
   recents?: RecentsScreenshot;
 }
 
+// The sign-in screen loads while the session starts, so the first screen waits for neither.
+const loadLogin = () => import('./SurveyLogin.tsx');
+const SurveyLogin = lazy(() => loadLogin().then((login) => ({ default: login.SurveyLogin })));
 // The home list and every screen it opens load after the sign-in screen or the spinner is shown.
 const loadHome = () => import('./home/AssignmentList.tsx');
 const AssignmentList = lazy(() => loadHome().then((home) => ({ default: home.AssignmentList })));
@@ -61,6 +63,7 @@ export function SurveyorApp({ session, device, lifecycle, network, initialize, r
   useEffect(() => {
     if (!initialize || started.current) return;
     started.current = true;
+    void loadLogin().catch(() => undefined);
     void session.initialize();
   }, [session, initialize]);
 
@@ -99,7 +102,12 @@ export function SurveyorApp({ session, device, lifecycle, network, initialize, r
   const key = identityKey(session.user);
   let screen;
   if (session.starting) screen = <StartingPage />;
-  else if (session.user === undefined) screen = <SurveyLogin key={key} session={session} />;
+  else if (session.user === undefined)
+    screen = (
+      <Suspense fallback={<StartingPage />}>
+        <SurveyLogin key={key} session={session} />
+      </Suspense>
+    );
   else
     screen = (
       <Suspense fallback={<StartingPage />}>

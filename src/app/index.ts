@@ -1,4 +1,4 @@
 export { ThemeModeContext, useThemeMode, type ThemeMode, type ThemeModeSetting } from './theme_mode.ts';
 export { useSessionRevision, type SessionNotifier } from './use_session.ts';
 export { SurveyorApp, type SurveyorAppProps } from './SurveyorApp.tsx';
-export { SurveyLogin, type LoginSession, type SurveyLoginProps } from './SurveyLogin.tsx';
+export type { LoginSession, SurveyLoginProps } from './SurveyLogin.tsx';
