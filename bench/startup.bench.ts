@@ -2,7 +2,8 @@
 // every chunk it imports statically, gzipped; chunks loaded on demand are left out), beside a
 // bare React page built the same way; and the time from navigation to the sign-in screen in
 // Chromium slowed down four times: until the start-up spinner is painted, and until the sign-in
-// screen is, each beside a bare React page built the same way.
+// screen is, each beside a bare React page built the same way, and the spinner (painted by the
+// page's HTML) also beside a page of HTML alone.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join } from 'node:path';
@@ -142,6 +143,11 @@ try {
     build: { outDir: bareDir, manifest: true, emptyOutDir: true, target: 'es2022' },
   });
 
+  // The floor of the start-up spinner, which the page's HTML paints before any script runs: a page of HTML alone.
+  const staticDir = join(scratch, 'static');
+  await mkdir(staticDir, { recursive: true });
+  await writeFile(join(staticDir, 'index.html'), '<!doctype html><p id="ready">ready</p>');
+
   const appBytes = await initialJavaScript(appDir);
   const bareBytes = await initialJavaScript(bareDir);
   const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
@@ -150,26 +156,32 @@ try {
 
   const app = await serve(appDir);
   const bare = await serve(bareDir);
+  const plain = await serve(staticDir);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const readyTimes: number[] = [];
     const spinnerTimes: number[] = [];
     const bareTimes: number[] = [];
+    const plainTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       readyTimes.push(await timeToPainted(browser, app.url, SIGN_IN_READY, SIGN_IN_TEXT));
       spinnerTimes.push(await timeToPainted(browser, app.url, SPINNER));
       bareTimes.push(await timeToPainted(browser, bare.url, '#ready'));
+      plainTimes.push(await timeToPainted(browser, plain.url, '#ready'));
     }
     const readyMs = median(readyTimes);
     const spinnerMs = median(spinnerTimes);
     const bareMs = median(bareTimes);
+    const plainMs = median(plainTimes);
     console.log(`first paint, CPU ${CPU_SLOWDOWN}x slower, median of ${ROUNDS}; baseline: a bare React page built the same way, ${bareMs.toFixed(0)} ms`);
     console.log(`  start-up spinner painted  ${spinnerMs.toFixed(0).padStart(6)} ms · ratio ${(spinnerMs / bareMs).toFixed(2)} (goal at most ${GOAL_SPINNER_RATIO})`);
+    console.log(`    beside its floor, a page of HTML alone painted in ${plainMs.toFixed(0)} ms · ratio ${(spinnerMs / plainMs).toFixed(2)}`);
     console.log(`  sign-in screen ready      ${readyMs.toFixed(0).padStart(6)} ms · ratio ${(readyMs / bareMs).toFixed(2)} (goal at most ${GOAL_READY_RATIO})`);
   } finally {
     await browser.close();
     app.server.close();
     bare.server.close();
+    plain.server.close();
   }
 } finally {
   await rm(scratch, { recursive: true, force: true });
