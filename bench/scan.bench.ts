@@ -1,6 +1,6 @@
 // Barcode reading of 1280 x 720 camera frames (a Code 128 serial and a QR code) through the app's barcode
 // worker, beside the decoding library called directly on the page with the same frames and settings; and the
-// time from the viewfinder's camera start to its first read, beside the library's own first read of a frame.
+// time from the viewfinder's camera start to its first read, beside the same first read with the library on the page.
 // Builds the app's scan code with the project's Vite settings, serves it, and drives Chromium with a fake camera.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -48,6 +48,17 @@ async function buildPage(folder: string): Promise<string> {
       `    for (const entry of tasks.takeRecords()) longestTaskMs = Math.max(longestTaskMs, entry.duration);`,
       `    tasks.disconnect(); return { ms, text, longestTaskMs };`,
       `  },`,
+      // The same first read with the worker taken out: the library loads on the page while the camera starts, and
+      // reads the camera's frames there.
+      `  directViewfinder: async () => {`,
+      `    void decodeBarcode(new ImageData(1, 1));`,
+      `    const feed = await new MediaDevicesScanCamera().open();`,
+      `    const started = performance.now();`,
+      `    const video = document.createElement('video'); video.muted = true; document.body.append(video);`,
+      `    const onPage = { readFrame: (frame) => globalThis.scanBench.direct(frame), onBackground: () => () => undefined };`,
+      `    const text = await new Promise((resolve) => readFrames(video, feed, onPage, { onRead: resolve, onBroken: () => resolve(null), onBackground: () => resolve(null) }));`,
+      `    const ms = performance.now() - started; feed.stop(); return { ms, text };`,
+      `  },`,
       `};`,
     ].join('\n'),
   );
@@ -89,18 +100,6 @@ async function perFrame(settings: { readonly path: string; readonly width: numbe
     directMs.push(performance.now() - started);
   }
   return { workerMs, directMs, workerText, directText };
-}
-
-// Runs in the page: the library's first read of a frame in a page that has loaded nothing of it yet.
-async function firstDirectRead(settings: { readonly path: string; readonly width: number; readonly height: number }): Promise<{ ms: number; text: string | null }> {
-  const bench = (globalThis as unknown as { scanBench: { direct: (frame: VideoFrame) => Promise<string | null> } }).scanBench;
-  const luma = new Uint8Array(await (await fetch(settings.path)).arrayBuffer());
-  const planes = new Uint8Array(settings.width * settings.height * 1.5).fill(128);
-  planes.set(luma);
-  const frame = new VideoFrame(planes, { format: 'I420', codedWidth: settings.width, codedHeight: settings.height, timestamp: 0 });
-  const started = performance.now();
-  const text = await bench.direct(frame);
-  return { ms: performance.now() - started, text };
 }
 
 function median(values: readonly number[]): number {
@@ -156,12 +155,13 @@ async function main(): Promise<void> {
       firstReads.push(read.ms);
       longestTaskMs = Math.max(longestTaskMs, read.longestTaskMs);
       await context.close();
-      const fresh = await browser.newContext();
+      const fresh = await browser.newContext({ permissions: ['camera'] });
       const direct = await fresh.newPage();
       await direct.goto(origin);
       await direct.waitForFunction(() => 'scanBench' in globalThis);
-      const first = await direct.evaluate(firstDirectRead, { path: '/frame/code128', ...FRAME_SIZE });
-      if (first.text !== CODES.code128) throw new Error('The library did not read the frame.');
+      type DirectViewfinder = () => Promise<{ ms: number; text: string | null }>;
+      const first = await direct.evaluate(() => (globalThis as unknown as { scanBench: { directViewfinder: DirectViewfinder } }).scanBench.directViewfinder());
+      if (first.text !== CODES.code128) throw new Error(`The library on the page read ${first.text}.`);
       libraryFirst.push(first.ms);
       await fresh.close();
     }
@@ -170,7 +170,7 @@ async function main(): Promise<void> {
     failed ||= firstRead > GOAL_FIRST_READ_MS || longestTaskMs > GOAL_TASK_MS;
     process.stdout.write(`\nfirst read, median of ${FIRST_READ_RUNS} fresh pages:\n`);
     process.stdout.write(`viewfinder, from the camera's start: ${fixed(firstRead)} ms (goal ≤ ${GOAL_FIRST_READ_MS} ms)\n`);
-    process.stdout.write(`library on the page, from nothing loaded: ${fixed(libraryRead)} ms   ratio ${(firstRead / libraryRead).toFixed(2)}\n`);
+    process.stdout.write(`library on the page, from the camera's start: ${fixed(libraryRead)} ms   ratio ${(firstRead / libraryRead).toFixed(2)}\n`);
     process.stdout.write(`the viewfinder page's longest main-thread task: ${longestTaskMs === 0 ? 'none of 50 ms or more' : `${longestTaskMs.toFixed(1)} ms`} (goal ≤ ${GOAL_TASK_MS} ms)\n`);
   } finally {
     await browser.close();
