@@ -94,8 +94,12 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
   const [clientUuid, setClientUuid] = useState<string>(() => crypto.randomUUID());
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const capture = useRegistrationCapture(device, accuracyTarget, setError, session, BOUNDARY_CAMERA);
-  const { fix, adjusted, reason, photos } = capture;
+  // What the page keeps now, read by the photo saves that outlive the render that started them.
+  const keptNow = useRef<JsonObject | null>(null);
+  const keepPhotos = (photos: string[]): Promise<void> =>
+    keptNow.current === null ? Promise.reject(new Error('The page holds no work to keep a photo with.')) : session.savePageDraft('boundary', { ...keptNow.current, photos });
+  const capture = useRegistrationCapture(device, accuracyTarget, setError, session, BOUNDARY_CAMERA, keepPhotos);
+  const { fix, adjusted, reason, photos, keptPhotos } = capture;
   // Only the newest load of the list may change it.
   const loads = useRef(0);
   const sending = useRegistrationSend(setError);
@@ -114,8 +118,8 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
     () =>
       result !== null || (target === null && serial === '' && notes === '')
         ? null
-        : { client_uuid: clientUuid, search, serial, notes, target, ...storedCapture({ fix, adjusted, reason, photos }) },
-    [result, target, serial, notes, clientUuid, search, fix, adjusted, reason, photos],
+        : { client_uuid: clientUuid, search, serial, notes, target, ...storedCapture({ fix, adjusted, reason, photos: keptPhotos }) },
+    [result, target, serial, notes, clientUuid, search, fix, adjusted, reason, keptPhotos],
   );
   const draft = usePageDraft(store, kept, (saved) => {
     const text = (key: string): string => (typeof saved[key] === 'string' ? saved[key] : '');
@@ -126,15 +130,13 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
     if (typeof saved.client_uuid === 'string') setClientUuid(saved.client_uuid);
     capture.restore(keptCaptureOf(saved));
   });
-  // Read by the adoption of a kept camera photo, which outlives the render that started it.
-  const keptNow = useRef(kept);
   useLayoutEffect(() => {
     keptNow.current = kept;
   });
   const keptPhoto = useKeptPagePhoto(session, device, BOUNDARY_CAMERA, draft, {
     kept: () => (keptNow.current === null ? null : keptCaptureOf(keptNow.current)),
     sending: () => sending.running(),
-    keep: (photos) => session.savePageDraft('boundary', { ...keptNow.current, photos }),
+    keep: keepPhotos,
     show: capture.adoptPhoto,
   });
 
@@ -198,11 +200,11 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
     await capture.locate(accuracyTarget);
   };
 
-  const blocked = fix === null || target === null || missingSerial || missingReason;
+  const blocked = fix === null || target === null || missingSerial || missingReason || capture.picking;
 
   const register = async (): Promise<void> => {
     if (fix === null || target === null || blocked) return;
-    if (sending.running()) return;
+    if (sending.running() || capture.pickingNow()) return;
     const request = boundaryRequest({ target, fix, adjusted, reason, serial, clientUuid, notes, photos });
     // What is sent is what the screen shows from now on: nothing still on its way changes it.
     capture.freeze();
@@ -322,7 +324,7 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
               asset={asset}
               pin={capture.pin}
             />
-            <PhotoPanel photos={photos.length} notes={notes} notesLabel={NOTES_LABEL} onAdd={(camera) => void capture.addPhoto(camera)} onNotes={setNotes} />
+            <PhotoPanel photos={photos.length} picking={capture.picking} notes={notes} notesLabel={NOTES_LABEL} onAdd={(camera) => void capture.addPhoto(camera)} onNotes={setNotes} />
             <MainAction blockedBy={boundaryBlockedReason(missingSerial, missingReason)}>
               <BusyButton
                 label={REGISTER}

@@ -4,12 +4,14 @@
 import { rm } from 'node:fs/promises';
 import type { SurveyServerHandle } from '../../server/index.ts';
 import type { MapSettings, SurveySession } from '../session/index.ts';
-import { startSessionKit, type ManualClock } from '../session/session_test_kit.ts';
+import { startSessionKit, type ManualClock, type WatchedFileStore } from '../session/session_test_kit.ts';
 
 export interface ScreenKit {
   readonly server: SurveyServerHandle;
   /** The wall clock of the server and the sessions, moved by hand; no timer fires by itself. */
   readonly clock: ManualClock;
+  /** The phone's files, whose writes a test can hold or fail. */
+  readonly files: WatchedFileStore;
   /** A new session over this phone's stores, as a fresh start of the app builds it. */
   freshSession(): SurveySession;
   /** A started session signed in as the demonstration surveyor who holds every capability. */
@@ -32,6 +34,7 @@ export async function startScreenKit(options: { readonly maps?: Partial<MapSetti
   return {
     server: kit.server,
     clock: kit.clock,
+    files: kit.files,
     freshSession: () => kept(kit.session()),
     signedIn: async () => kept(await kit.signedIn()),
     async close() {

@@ -270,6 +270,7 @@ describe('photos', () => {
     await user.click(screen.getByRole('button', { name: 'Take photo' }));
     expect(await screen.findByTestId('photo-count')).toHaveTextContent('1 photo attached');
     await user.click(screen.getByRole('button', { name: 'Choose photo' }));
+    await waitFor(() => expect(screen.getByTestId('photo-count')).toHaveTextContent('2 photos attached'));
     await user.click(screen.getByRole('button', { name: 'Take photo' }));
     await waitFor(() => expect(screen.getByTestId('photo-count')).toHaveTextContent('3 photos attached'));
     expect(screen.getByRole('button', { name: 'Take photo' })).toBeDisabled();
@@ -287,6 +288,7 @@ describe('photos', () => {
     const user = showRegister();
     await findAccount(user, plainAccount().account_no);
     await user.click(screen.getByRole('button', { name: 'Take photo' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Choose photo' })).toBeEnabled());
     expect(screen.queryByTestId('photo-count')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Choose photo' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
@@ -333,14 +335,24 @@ describe('work begun for one meter', () => {
     expect(await screen.findByTestId('register-result')).toBeInTheDocument();
   });
 
-  it('photos picked at the same time never go past three', async () => {
-    const settles: ((photo: string) => void)[] = [];
-    for (let index = 0; index < 4; index += 1) device.photos.push(new Promise((resolve) => settles.push(resolve)));
+  it('opens one camera at a time, however fast the taps come, and never goes past three photos', async () => {
+    let settle: (photo: string) => void = () => undefined;
+    device.photos.push(new Promise((resolve) => (settle = resolve)));
     const user = showRegister();
     await findAccount(user, plainAccount().account_no);
-    for (let index = 0; index < 4; index += 1) await user.click(screen.getByRole('button', { name: 'Take photo' }));
-    await act(async () => settles.forEach((settle, index) => settle(photoUri(index))));
-    await waitFor(() => expect(screen.getByTestId('photo-count')).toHaveTextContent('3 photos attached'));
+    for (let index = 0; index < 4; index += 1) fireEvent.click(screen.getByRole('button', { name: 'Take photo' }));
+    await waitFor(() => expect(device.picks).toBe(1));
+    await act(async () => settle(photoUri(0)));
+    await waitFor(() => expect(screen.getByTestId('photo-count')).toHaveTextContent('1 photo attached'));
+    for (const shown of ['2 photos attached', '3 photos attached']) {
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Take photo' })).toBeEnabled());
+      await user.click(screen.getByRole('button', { name: 'Take photo' }));
+      await waitFor(() => expect(screen.getByTestId('photo-count')).toHaveTextContent(shown));
+    }
+    expect(screen.getByRole('button', { name: 'Take photo' })).toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: 'Take photo' }));
+    expect(device.picks).toBe(3);
+    await waitFor(() => expect(registerButton()).toBeEnabled());
     await user.click(registerButton());
     await screen.findByTestId('register-result');
     expect((registerBodies()[0]?.photos_data as unknown[]).length).toBe(3);

@@ -73,8 +73,12 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
   const stored = meter === null ? null : storedPoint(meter);
   const previous = meter === null ? null : previousPoint(meter);
   const target = meter === null ? null : accuracyTarget(meter);
-  const capture = useRegistrationCapture(device, target, setError, session, REGISTRATION_CAMERA);
-  const { fix, adjusted, reason, pinState, photos } = capture;
+  // What the page keeps now, read by the photo saves that outlive the render that started them.
+  const keptNow = useRef<JsonObject | null>(null);
+  const keepPhotos = (photos: string[]): Promise<void> =>
+    keptNow.current === null ? Promise.reject(new Error('The page holds no work to keep a photo with.')) : session.savePageDraft('register', { ...keptNow.current, photos });
+  const capture = useRegistrationCapture(device, target, setError, session, REGISTRATION_CAMERA, keepPhotos);
+  const { fix, adjusted, reason, pinState, photos, keptPhotos } = capture;
   const missing = capture.missingReason;
 
   const store = useMemo<PageDraftStore>(
@@ -90,8 +94,8 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
     () =>
       result !== null || (account.trim() === '' && meter === null)
         ? null
-        : { client_uuid: clientUuid, account, notes, meter, ...storedCapture({ fix, adjusted, reason, photos }) },
-    [result, account, meter, notes, clientUuid, fix, adjusted, reason, photos],
+        : { client_uuid: clientUuid, account, notes, meter, ...storedCapture({ fix, adjusted, reason, photos: keptPhotos }) },
+    [result, account, meter, notes, clientUuid, fix, adjusted, reason, keptPhotos],
   );
   const draft = usePageDraft(store, kept, (saved) => {
     setAccount(typeof saved.account === 'string' ? saved.account : '');
@@ -100,15 +104,13 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
     if (typeof saved.client_uuid === 'string') setClientUuid(saved.client_uuid);
     capture.restore(keptCaptureOf(saved));
   });
-  // Read by the adoption of a kept camera photo, which outlives the render that started it.
-  const keptNow = useRef(kept);
   useLayoutEffect(() => {
     keptNow.current = kept;
   });
   const keptPhoto = useKeptPagePhoto(session, device, REGISTRATION_CAMERA, draft, {
     kept: () => (keptNow.current === null ? null : keptCaptureOf(keptNow.current)),
     sending: () => sending.running(),
-    keep: (photos) => session.savePageDraft('register', { ...keptNow.current, photos }),
+    keep: keepPhotos,
     show: capture.adoptPhoto,
   });
 
@@ -152,7 +154,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
 
   const register = async (): Promise<void> => {
     if (meter === null || fix === null || registerBlocked(meter, pinState, missing)) return;
-    if (sending.running()) return;
+    if (sending.running() || capture.pickingNow()) return;
     const request = registerRequest({ record: meter, fix, adjusted, reason, clientUuid, notes, photos });
     // What is sent is what the screen shows from now on: nothing still on its way changes it.
     capture.freeze();
@@ -258,6 +260,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
             />
             <PhotoPanel
               photos={photos.length}
+              picking={capture.picking}
               notes={notes}
               notesLabel={NOTES_LABEL}
               onAdd={(camera) => void capture.addPhoto(camera)}
@@ -270,7 +273,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
                 icon={<AddLocationAltIcon />}
                 busy={registering}
                 data-testid="register-meter"
-                {...(registerBlocked(meter, pinState, missing) ? {} : { onPressed: () => void register() })}
+                {...(registerBlocked(meter, pinState, missing) || capture.picking ? {} : { onPressed: () => void register() })}
               />
             </MainAction>
             <Typography sx={{ fontSize: 13, mt: 1.5 }}>{REGISTER_NOTE}</Typography>

@@ -120,8 +120,10 @@ export function OutsideTargetNotice({ target }: { target: number }) {
 }
 
 /** The photo count, the camera and gallery buttons (below three photos), and the notes field. */
-export function PhotoPanel({ photos, notes, notesLabel, onAdd, onRemove, onNotes }: {
+export function PhotoPanel({ photos, picking, notes, notesLabel, onAdd, onRemove, onNotes }: {
   photos: number;
+  /** A photo is being taken, prepared or kept. */
+  picking: boolean;
   notes: string;
   notesLabel: string;
   onAdd: (camera: boolean) => void;
@@ -129,7 +131,7 @@ export function PhotoPanel({ photos, notes, notesLabel, onAdd, onRemove, onNotes
   onRemove?: () => void;
   onNotes: (text: string) => void;
 }) {
-  const full = photos >= MAX_PHOTOS;
+  const blocked = photos >= MAX_PHOTOS || picking;
   return (
     <Panel sx={{ mt: 2 }}>
       <Stack spacing={1.5}>
@@ -138,14 +140,14 @@ export function PhotoPanel({ photos, notes, notesLabel, onAdd, onRemove, onNotes
         </Typography>
         {photos > 0 && <Typography data-testid="photo-count">{photoCount(photos)}</Typography>}
         <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
-          <Button variant="outlined" startIcon={<AddAPhotoIcon />} disabled={full} onClick={() => onAdd(true)}>
+          <Button variant="outlined" startIcon={<AddAPhotoIcon />} disabled={blocked} onClick={() => onAdd(true)}>
             {TAKE_PHOTO}
           </Button>
-          <Button variant="outlined" startIcon={<PhotoLibraryIcon />} disabled={full} onClick={() => onAdd(false)}>
+          <Button variant="outlined" startIcon={<PhotoLibraryIcon />} disabled={blocked} onClick={() => onAdd(false)}>
             {CHOOSE_PHOTO}
           </Button>
           {onRemove !== undefined && photos > 0 && (
-            <Button variant="text" startIcon={<DeleteIcon />} onClick={onRemove}>
+            <Button variant="text" startIcon={<DeleteIcon />} disabled={picking} onClick={onRemove}>
               {REMOVE_PHOTOS}
             </Button>
           )}

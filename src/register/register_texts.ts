@@ -15,6 +15,7 @@ export const EMPTY_ACCOUNT = 'Type the account number printed on the bill or the
 export const LOOKUP_FAILED = 'Could not look up that account. Check the connection and try again.';
 export const GPS_FAILED = 'GPS could not get a reading. Step into the open and tap Capture again.';
 export const PHOTO_FAILED = 'Could not open the camera or photo.';
+export const PHOTO_NOT_KEPT = 'The photo is attached, but this phone could not keep it yet: it is kept with your next change. If the app closes before then, take it again.';
 export const REGISTER_FAILED = 'The registration could not be sent. Check the connection and tap Register again; the same fix is retried.';
 
 export const METER_ON_RECORD = 'Meter on record';

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { failureMessage } from '../api/index.ts';
 import type { GpsReading, SurveyDevice } from '../device_inputs/index.ts';
 import type { GeoPoint } from '../fix_map/index.ts';
@@ -8,7 +8,7 @@ import { useMounted } from '../ui/index.ts';
 import { MAX_PHOTOS, reasonMissing, withPhoto, type PinState } from './position_rules.ts';
 import type { KeptCapture } from './kept_capture.ts';
 import type { ManualPin } from './pin_parts.tsx';
-import { GPS_FAILED, PHOTO_FAILED } from './register_texts.ts';
+import { GPS_FAILED, PHOTO_FAILED, PHOTO_NOT_KEPT } from './register_texts.ts';
 
 /** What one registration captures on the phone: its GPS fix, a hand-placed pin with its reason, and its photos. */
 export interface RegistrationCapture {
@@ -19,7 +19,12 @@ export interface RegistrationCapture {
   /** Whether the hand-placed pin still wants its reason. */
   readonly missingReason: boolean;
   readonly locating: boolean;
+  /** The photos shown as taken: each is kept on the phone with the page's draft, or was said not to be. */
   readonly photos: readonly string[];
+  /** What the page's draft keeps: the photos shown and one still being kept. */
+  readonly keptPhotos: readonly string[];
+  /** A photo is being taken, prepared or kept: nothing is sent meanwhile. */
+  readonly picking: boolean;
   /** The running GPS reading, for the live panel. */
   readonly live: LiveFix;
   /** The hand-placed pin, for the GPS panel. */
@@ -34,6 +39,8 @@ export interface RegistrationCapture {
   freeze(): void;
   /** Drops the hand-placed pin, its reason and the photos. */
   clear(): void;
+  /** Whether a photo is being taken, prepared or kept, already before the screen has redrawn. */
+  pickingNow(): boolean;
   /** What this capture holds, for the page's draft. */
   readonly kept: KeptCapture;
   /** Puts back what the page's draft kept. */
@@ -43,9 +50,15 @@ export interface RegistrationCapture {
 }
 
 /**
+ * Saves the page's draft with these photos in place of its own; fails when the phone could not keep it.
+ */
+export type KeepPhotos = (photos: string[]) => Promise<void>;
+
+/**
  * Keeps the capture of one registration apart from the next: a fix or photo begun before `leave`
  * never lands on what comes after. Failures go to `onError` in the surveyor's words; a capture
- * clears the error shown when it begins. The camera opens noted as `cameraUse`'s.
+ * clears the error shown when it begins. The camera opens noted as `cameraUse`'s; its photo is shown as
+ * taken once `keep` has saved the page's draft holding it, and only then is the note forgotten.
  */
 export function useRegistrationCapture(
   device: SurveyDevice,
@@ -53,6 +66,7 @@ export function useRegistrationCapture(
   onError: (text: string | null) => void,
   session: Pick<SurveySession, 'cameraUses'>,
   cameraUse: CameraUse,
+  keep: KeepPhotos,
 ): RegistrationCapture {
   const mounted = useMounted();
   const live = useLiveFix(device, targetM);
@@ -61,6 +75,11 @@ export function useRegistrationCapture(
   const [adjusting, setAdjusting] = useState(false);
   const [reason, setReason] = useState('');
   const [photos, setPhotos] = useState<string[]>([]);
+  // The photo taken and not yet kept on the phone: in the draft, not yet on the screen.
+  const [unkept, setUnkept] = useState<string | null>(null);
+  const keptPhotos = useMemo(() => (unkept === null ? photos : withPhoto(photos, unkept)), [photos, unkept]);
+  const [picking, setPicking] = useState(false);
+  const pickRuns = useRef(false);
   const [locating, setLocating] = useState(false);
   // Raised by `leave`: a capture or photo begun before lands nowhere.
   const round = useRef(0);
@@ -92,15 +111,43 @@ export function useRegistrationCapture(
   };
 
   const addPhoto = async (camera: boolean): Promise<void> => {
-    if (photos.length >= MAX_PHOTOS) return;
+    if (pickRuns.current || photos.length >= MAX_PHOTOS) return;
     const own = round.current;
+    const current = (): boolean => mounted.current && round.current === own;
+    pickRuns.current = true;
+    setPicking(true);
+    const release = (): void => {
+      pickRuns.current = false;
+      if (mounted.current) setPicking(false);
+    };
     try {
       await session.cameraUses.note(cameraUse);
       const photo = await device.pickPhoto(camera);
-      if (photo !== null && mounted.current && round.current === own) setPhotos((shown) => withPhoto(shown, photo));
-      await session.cameraUses.forget();
+      // A photo for work that has gone lands nowhere.
+      if (photo === null || !current()) {
+        await session.cameraUses.forget();
+        return;
+      }
+      setUnkept(photo);
+      const saved = await keep(withPhoto(photos, photo)).then(
+        () => true,
+        () => false,
+      );
+      if (current()) {
+        setUnkept(null);
+        // Shown either way, so that the next change keeps it; the note stays until the photo is kept.
+        setPhotos((shown) => withPhoto(shown, photo));
+        if (!saved) onError(PHOTO_NOT_KEPT);
+      }
+      if (!saved) return;
+      // Asked before the next photo can note its own camera use, so that it never removes that note.
+      const forgetting = session.cameraUses.forget();
+      release();
+      await forgetting;
     } catch (failure) {
       if (mounted.current) onError(failureMessage(failure, PHOTO_FAILED));
+    } finally {
+      release();
     }
   };
 
@@ -118,6 +165,7 @@ export function useRegistrationCapture(
   const clear = (): void => {
     dropPin();
     setPhotos([]);
+    setUnkept(null);
   };
 
   const restore = (kept: KeptCapture): void => {
@@ -135,6 +183,8 @@ export function useRegistrationCapture(
     missingReason: reasonMissing(pinState),
     locating,
     photos,
+    keptPhotos,
+    picking,
     live,
     pin: { adjusted, adjusting, reason, onAdjusting: setAdjusting, onPlace: setAdjusted, onUseGpsFix: dropPin, onReason: setReason },
     locate,
@@ -143,7 +193,8 @@ export function useRegistrationCapture(
     leave,
     freeze,
     clear,
-    kept: { fix, adjusted, reason, photos },
+    pickingNow: () => pickRuns.current,
+    kept: { fix, adjusted, reason, photos: keptPhotos },
     restore,
     adoptPhoto: (photo) => setPhotos((shown) => withPhoto(shown, photo)),
   };

@@ -103,13 +103,22 @@ export class WatchedSecureStore extends MemorySecureStore {
   }
 }
 
-/** The Node file store, with a hook that runs before each file read (to act while the vault reads a slot). */
+/**
+ * The Node file store, with hooks that run before each file read (to act while the vault reads a slot) and before
+ * each file write (to hold or fail a save).
+ */
 export class WatchedFileStore extends NodeFileStore {
   beforeReadText: ((path: string) => Promise<void>) | undefined;
+  beforeWrite: ((path: string) => Promise<void>) | undefined;
 
   override async readText(path: string): Promise<string | undefined> {
     await this.beforeReadText?.(path);
     return super.readText(path);
+  }
+
+  override async writeFlushed(path: string, text: string): Promise<void> {
+    await this.beforeWrite?.(path);
+    return super.writeFlushed(path, text);
   }
 }
 
