@@ -1,9 +1,9 @@
 import { failureMessage, SurveyFailure, type HttpMethod, type SurveyApi, type TimedAnswer } from '../api/index.ts';
 import { object, requiredText, textForm, type JsonObject, type SurveyAssignment, type SurveyDraft } from '../models/index.ts';
 import { CapacitorFileStore, type FileStore } from '../platform/files/index.ts';
-import { systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from '../platform/time/index.ts';
+import { systemClock, systemTimers, type Clock, type Timers } from '../platform/time/index.ts';
 import type { DeviceTraces } from '../platform/traces/index.ts';
-import { decodeBase64, encodeBase64, freshVaultKey, SurveyVault, VAULT_KEY_BYTES } from '../vault/index.ts';
+import { SurveyVault } from '../vault/index.ts';
 import type { AreaEntry } from './area_index.ts';
 import { AreaMaps, type AreaMapsParts } from './area_maps.ts';
 import { CameraUses, type CameraNotes } from './camera_uses.ts';
@@ -27,8 +27,11 @@ import { CLOCK_OFFSET_MEMBER, savedClockOffset, serverClockOffset } from './serv
 import type { MobileSecrets } from './mobile_secrets.ts';
 import { SessionOutbox, type OutboxRun } from './outbox.ts';
 import type { OutboxItem } from './outbox_rules.ts';
+import { PhoneWorkspace } from './phone_workspace.ts';
 import type { SessionCore } from './session_core.ts';
+import { signedIn } from './signed_in.ts';
 import { Submissions } from './submissions.ts';
+import { TokenClock } from './token_clock.ts';
 import { TokenRevocations } from './token_revocations.ts';
 import { WorkReads, type Loaded } from './work_reads.ts';
 
@@ -54,21 +57,7 @@ export interface RequestOptions {
 }
 
 const DEVICE_NAME = 'Android survey phone';
-const WORKSPACE_FOLDER = '/survey-vault';
 const TILE_FOLDER = '/map-tiles';
-const INSTALL_MARKER = '/surveyor-installed';
-
-// What a sign-in answer (or its saved copy) must hold before anything of it is stored or used. `expires` is by
-// the server's clock, `offset` how far that clock is ahead of the phone's.
-type SignedIn = { readonly token: string; readonly expires: number; readonly user: JsonObject; readonly uuid: string; readonly offset: number };
-
-function signedIn(answer: JsonObject): SignedIn {
-  const token = requiredText(answer, 'token');
-  const expires = parseInstant(requiredText(answer, 'expires_at'));
-  if (expires === undefined) throw new TypeError('The sign-in answer has an unreadable expires_at.');
-  const user = object(answer.user);
-  return { token, expires, user, uuid: requiredText(user, 'uuid'), offset: savedClockOffset(answer) };
-}
 
 /**
  * The one object every screen holds: who is signed in, the encrypted workspace of that surveyor,
@@ -86,27 +75,19 @@ export class SurveySession extends Listenable {
   private _user: JsonObject | undefined;
   private _expires: number | undefined;
   private _vault: SurveyVault | undefined;
-  // The folders of the vaults let go since the last sign-out, and those vaults by weak references: work that began in
-  // their sessions may still use them, and sign-out stops that work before erasing the folders, but nothing here
-  // keeps a vault in memory.
-  private readonly _letGoFolders = new Set<string>();
-  private _letGoVaults: WeakRef<SurveyVault>[] = [];
   private _starting = true;
   private _working = false;
   private _offline = false;
   private _notice: string | undefined;
   private _epoch = 0;
-  private _expiry: TimerHandle | undefined;
-  // How far the server's clock is ahead of the phone's, by the last answer that told; the token's expiry is the server's.
-  private _clockOffset = 0;
+  // The token's expiry is the server's.
+  private readonly _tokenClock: TokenClock;
   // The saved form of the active session's sign-in answer, to keep a newer clock offset with it.
   private _saved: JsonObject | undefined;
   private readonly _files: FileStore;
   private readonly _clock: Clock;
-  private readonly _timers: Timers;
   private readonly _revocations: TokenRevocations;
-  private readonly _keptPhotos: SessionOptions['keptPhotos'];
-  private readonly _traces: DeviceTraces | undefined;
+  private readonly _workspace: PhoneWorkspace;
   // The work reads, the drafts and the submissions reach this session only through its core (below), so that each
   // of them works only in the session that started it.
   private readonly _work: WorkReads;
@@ -121,16 +102,22 @@ export class SurveySession extends Listenable {
     this.directory = options.directory ?? (() => '');
     this._files = options.files ?? new CapacitorFileStore();
     this._clock = options.clock ?? systemClock;
-    this._timers = options.timers ?? systemTimers;
+    this._tokenClock = new TokenClock(this._clock, options.timers ?? systemTimers);
     this._revocations = new TokenRevocations(api, secrets, this._clock);
-    this._keptPhotos = options.keptPhotos;
-    this._traces = options.traces;
     const folder = async (): Promise<string> => (await this.directory()) + TILE_FOLDER;
     this.maps = new AreaMaps(this, {
       store: new FileTileStore(this._files, folder),
       settings: { template: '', saving: false, maxTiles: 0, maxBytes: 0, aroundM: 0 },
       ...options.maps,
       clock: this._clock,
+    });
+    this._workspace = new PhoneWorkspace({
+      directory: this.directory,
+      files: this._files,
+      secrets,
+      maps: this.maps,
+      ...(options.keptPhotos === undefined ? {} : { keptPhotos: options.keptPhotos }),
+      ...(options.traces === undefined ? {} : { traces: options.traces }),
     });
     const core: SessionCore = {
       clock: this._clock,
@@ -158,7 +145,7 @@ export class SurveySession extends Listenable {
 
   /** When the session's token stops being valid by the phone's clock, in milliseconds since the epoch, or undefined. */
   get expires(): number | undefined {
-    return this._expires === undefined ? undefined : this._expires - this._clockOffset;
+    return this._expires === undefined ? undefined : this._expires - this._tokenClock.offset;
   }
 
   /** The encrypted workspace of the active session, or undefined. */
@@ -216,13 +203,7 @@ export class SurveySession extends Listenable {
   /** Wipes the secure store on the first run, retries queued revocations and restores a saved session; never fails (a failure becomes `notice`). */
   async initialize(): Promise<void> {
     try {
-      const support = await this.directory();
-      const marker = support + INSTALL_MARKER;
-      if (!(await this._files.exists(marker))) {
-        await this.secrets.deleteAll();
-        await this._files.makeDirectory(support);
-        await this._files.writeFlushed(marker, '1');
-      }
+      await this._workspace.prepareInstall();
       await this._revocations.revokePending();
       const text = await this.secrets.read('session');
       if (text !== undefined) await this._restore(object(JSON.parse(text)));
@@ -256,7 +237,7 @@ export class SurveySession extends Listenable {
           await this._revocations.revokeNow(session.token, isoInstant(session.expires - offset));
           throw new SurveyFailure(OTHER_SURVEYOR_AT_SIGN_IN, { status: 409 });
         }
-        await this._discardForeignWorkspace();
+        await this._workspace.discardForeign();
       }
       await this.secrets.write('vault-owner', owner);
       await this.secrets.write('session', JSON.stringify(response));
@@ -274,16 +255,13 @@ export class SurveySession extends Listenable {
     try {
       const token = this.api.token;
       const expires = this._expires;
-      const offset = this._clockOffset;
+      const offset = this._tokenClock.offset;
       this._end(options.message);
       this.notifyListeners();
       await this.secrets.delete('session');
       await this.secrets.delete('vault-key');
       await this.secrets.delete('vault-owner');
-      await this._eraseWorkspace();
-      await this.maps.erase();
-      // Left behind by the platform, not the workspace: a failure to remove them does not undo the sign-out.
-      await this._traces?.clear().catch(() => undefined);
+      await this._workspace.erase();
       if (token !== undefined && expires !== undefined && expires > this._clock() + offset) {
         // Kept by the phone's clock, which later judges whether the token is still worth revoking.
         await this._revocations.append({ token, expires_at: isoInstant(expires - offset), origin: this.api.origin });
@@ -388,7 +366,7 @@ export class SurveySession extends Listenable {
   private _guard(epoch: number, byClock = true): SurveyVault {
     const vault = this._vault;
     const expires = this._expires;
-    const expired = expires === undefined || (byClock && !(expires > this._serverNow()));
+    const expired = expires === undefined || (byClock && !(expires > this._tokenClock.serverNow()));
     if (epoch !== this._epoch || this._user === undefined || expired || vault === undefined) {
       throw sessionEndedFailure();
     }
@@ -400,7 +378,7 @@ export class SurveySession extends Listenable {
   private _keptVault(vault: SurveyVault): SurveyVault | undefined {
     const active = this._vault;
     if (active === vault) return active;
-    if (!this._letGoVaults.some((held) => held.deref() === vault)) return undefined;
+    if (!this._workspace.holds(vault)) return undefined;
     if (active === undefined) return vault;
     return active.directory === vault.directory && active.owner === vault.owner ? active : undefined;
   }
@@ -423,21 +401,12 @@ export class SurveySession extends Listenable {
     return `${this.api.origin}|${uuid}`;
   }
 
-  private async _workspace(): Promise<string> {
-    return (await this.directory()) + WORKSPACE_FOLDER;
-  }
-
-  // The server's clock now, as far as the phone knows it.
-  private _serverNow(): number {
-    return this._clock() + this._clockOffset;
-  }
-
   // Takes a newer clock offset for the session of `epoch`: its expiry is timed again, and the offset is kept with
   // the saved session, unless the session ended meanwhile.
   private async _setClockOffset(epoch: number, offset: number): Promise<void> {
     const saved = this._saved;
-    if (epoch !== this._epoch || saved === undefined || offset === this._clockOffset) return;
-    this._clockOffset = offset;
+    if (epoch !== this._epoch || saved === undefined || offset === this._tokenClock.offset) return;
+    this._tokenClock.offset = offset;
     this._armExpiry(epoch);
     const updated: JsonObject = { ...saved, [CLOCK_OFFSET_MEMBER]: offset };
     this._saved = updated;
@@ -448,12 +417,7 @@ export class SurveySession extends Listenable {
 
   // Starts the timer that locks the session of `epoch` when its token expires by the server's clock.
   private _armExpiry(epoch: number): void {
-    const expires = this._expires;
-    this._expiry?.cancel();
-    this._expiry = undefined;
-    if (expires === undefined) return;
-    this._expiry = this._timers.after(Math.max(0, expires - this._serverNow()), () => {
-      this._expiry = undefined;
+    this._tokenClock.arm(this._expires, () => {
       if (epoch === this._epoch) void this.lock(SESSION_EXPIRED).catch(() => undefined);
     });
   }
@@ -482,35 +446,28 @@ export class SurveySession extends Listenable {
     const stored = await this.secrets.read('vault-owner');
     if (stored !== undefined && stored !== owner) throw new SurveyFailure(OTHER_SURVEYOR_AT_ACTIVATION, { status: 409 });
     await this.secrets.write('vault-owner', owner);
-    let keyText = await this.secrets.read('vault-key');
-    if (keyText === undefined) {
-      keyText = encodeBase64(freshVaultKey());
-      await this.secrets.write('vault-key', keyText);
-    }
-    const key = decodeBase64(keyText);
-    if (key.length !== VAULT_KEY_BYTES) throw new TypeError('The stored vault key is not 32 bytes long.');
-    const workspace = await this._workspace();
+    const key = await this._workspace.key();
+    const folder = await this._workspace.folder();
     if (epoch !== this._epoch) throw sessionEndedFailure();
     this._user = session.user;
     this._expires = session.expires;
-    this._clockOffset = session.offset;
+    this._tokenClock.offset = session.offset;
     this._saved = response;
     this.api.token = session.token;
     this._offline = false;
     this._letGoVault();
-    this._vault = new SurveyVault(workspace, key, this.api.origin, session.uuid, { clock: this._clock, files: this._files });
+    this._vault = new SurveyVault(folder, key, this.api.origin, session.uuid, { clock: this._clock, files: this._files });
     this._armExpiry(epoch);
   }
 
   private _end(message: string | undefined): void {
     this._epoch += 1;
-    this._expiry?.cancel();
-    this._expiry = undefined;
+    this._tokenClock.cancel();
     this.api.cancel();
     this._user = undefined;
     this._letGoVault();
     this._expires = undefined;
-    this._clockOffset = 0;
+    this._tokenClock.offset = 0;
     this._saved = undefined;
     this._offline = false;
     this._notice = message;
@@ -520,31 +477,7 @@ export class SurveySession extends Listenable {
     const vault = this._vault;
     if (vault === undefined) return;
     this._vault = undefined;
-    this._letGoFolders.add(vault.directory);
-    // A vault nothing else holds any more has nothing queued: only the ones still in use are worth a look later.
-    this._letGoVaults = [...this._letGoVaults.filter((held) => held.deref() !== undefined), new WeakRef(vault)];
-  }
-
-  // Deletes the workspace folder and the folder of every vault let go since the last sign-out, and the camera photo
-  // kept for the app. A vault still in use is closed first: what is queued on it runs before its folder goes, and
-  // nothing asked of it later reaches storage.
-  private async _eraseWorkspace(): Promise<void> {
-    const folders = new Set([...this._letGoFolders, await this._workspace()]);
-    const vaults = this._letGoVaults;
-    this._letGoFolders.clear();
-    this._letGoVaults = [];
-    for (const held of vaults) await held.deref()?.close(sessionEndedFailure);
-    for (const folder of folders) await this._files.removeDirectory(folder);
-    // A camera photo the platform kept for the app is work of this workspace too.
-    await this._keptPhotos?.discardKeptPhoto();
-  }
-
-  private async _discardForeignWorkspace(): Promise<void> {
-    await this._eraseWorkspace();
-    await this.maps.erase();
-    await this._traces?.clear().catch(() => undefined);
-    await this.secrets.delete('vault-owner');
-    await this.secrets.delete('vault-key');
+    this._workspace.letGo(vault);
   }
 
   // ── Work data ───────────────────────────────────────────────────────────────────────────────
