@@ -1,14 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { blockJpeg } from '../../server/jpeg.ts';
-import { SurveyDraft, type JsonObject } from '../models/index.ts';
+import type { JsonObject } from '../models/index.ts';
 import type { SurveySession } from './session.ts';
-import { registrationRequest, startSessionKit, surveyFailureOf, type SessionKit } from './session_test_kit.ts';
+import { registrationRequest, startSessionKit, surveyFailureOf, surveyReady, type SessionKit } from './session_test_kit.ts';
 
 // Work whose request went out while the session then locked or expired got no answer: the server may hold it
 // or not. It waits in the workspace the lock keeps, under its client_uuid, and is sent once after signing in.
 
-const PHOTO = `data:image/jpeg;base64,${blockJpeg(2, 2, () => [90, 140, 200]).toString('base64')}`;
 
 let kit: SessionKit;
 
@@ -96,17 +94,7 @@ describe('a submission whose answer a session ending cut off', () => {
   it('of a meter survey leaves the draft pending, and the retry after signing in sends it once', async () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
-    const uuid = kit.server.assignmentsOf(kit.hunter.email).find((assignment) => assignment.status === 'assigned')?.uuid ?? '';
-    const draft = SurveyDraft.empty((await session.assignment(uuid)).value);
-    Object.assign(draft.data, {
-      observed_meter_no: 'MTR-1',
-      lat: 14.6,
-      lng: 121,
-      gps_accuracy_m: 4,
-      captured_at: new Date(kit.clock.now).toISOString(),
-      connection_evidence: 'Direct service drop, seal intact.',
-      photos_data: [PHOTO],
-    });
+    const { uuid, draft } = await surveyReady(kit, session);
     kit.server.clearReceived();
     kit.server.delayAnswers(60_000);
     const submitting = surveyFailureOf(session.submit(uuid, draft));

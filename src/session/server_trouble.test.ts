@@ -1,15 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { blockJpeg } from '../../server/jpeg.ts';
-import { SurveyDraft, type JsonObject } from '../models/index.ts';
+import type { JsonObject } from '../models/index.ts';
 import type { OutboxItem } from './outbox_rules.ts';
 import type { SurveySession } from './session.ts';
-import { registrationRequest, startSessionKit, surveyFailureOf, type SessionKit } from './session_test_kit.ts';
+import { registrationRequest, startSessionKit, surveyFailureOf, surveyReady, type SessionKit } from './session_test_kit.ts';
 
 // A server that is briefly unable to take work (busy, failing, timed out) is not a refusal of the work.
 
 const TROUBLE = 'VELMORA is having trouble. Your work waits on this phone and is sent automatically.';
 const TROUBLE_STATUSES = [500, 502, 503, 504, 408, 429];
-const PHOTO = `data:image/jpeg;base64,${blockJpeg(2, 2, () => [90, 140, 200]).toString('base64')}`;
 
 let kit: SessionKit;
 
@@ -125,17 +123,7 @@ describe('a submission that meets server trouble', () => {
   it.each([503, 429])('leaves a meter survey pending at %i, and the retry sends the same submission once', async (status) => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
-    const uuid = kit.server.assignmentsOf(kit.hunter.email).find((assignment) => assignment.status === 'assigned')?.uuid ?? '';
-    const draft = SurveyDraft.empty((await session.assignment(uuid)).value);
-    Object.assign(draft.data, {
-      observed_meter_no: 'MTR-1',
-      lat: 14.6,
-      lng: 121,
-      gps_accuracy_m: 4,
-      captured_at: new Date(kit.clock.now).toISOString(),
-      connection_evidence: 'Direct service drop, seal intact.',
-      photos_data: [PHOTO],
-    });
+    const { uuid, draft } = await surveyReady(kit, session);
     kit.server.refuseNext(1, status, {});
     expect((await surveyFailureOf(session.submit(uuid, draft))).status).toBe(status);
     const saved = await session.readDraft(uuid);

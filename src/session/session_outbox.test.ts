@@ -1,15 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { blockJpeg } from '../../server/jpeg.ts';
 import { SurveyDraft, type JsonObject } from '../models/index.ts';
 import type { OutboxItem } from './outbox_rules.ts';
 import type { SurveySession } from './session.ts';
-import { registrationRequest, startSessionKit, storedPayloadOf, surveyFailureOf, type SessionKit } from './session_test_kit.ts';
+import { registrationRequest, startSessionKit, storedPayloadOf, surveyFailureOf, surveyReady, type SessionKit } from './session_test_kit.ts';
 
 const OFFLINE = 'Cannot reach VELMORA. Check your connection. Your saved draft stays on this phone.';
 const QUEUED_MESSAGE =
   'No signal: saved on this phone. It will be sent to VELMORA when the phone is back in coverage (or tap Send now on the home screen).';
-const PHOTO = `data:image/jpeg;base64,${blockJpeg(2, 2, () => [90, 140, 200]).toString('base64')}`;
 
 let kit: SessionKit;
 
@@ -122,19 +120,7 @@ describe('submissions without signal', () => {
 describe('a meter survey', () => {
   async function started(): Promise<{ session: SurveySession; uuid: string; draft: SurveyDraft }> {
     const session = await kit.signedIn();
-    const uuid = kit.server.assignmentsOf(kit.hunter.email).find((assignment) => assignment.status === 'assigned')?.uuid ?? '';
-    const assignment = (await session.assignment(uuid)).value;
-    const draft = SurveyDraft.empty(assignment);
-    Object.assign(draft.data, {
-      observed_meter_no: 'MTR-1',
-      lat: 14.6,
-      lng: 121,
-      gps_accuracy_m: 4,
-      captured_at: new Date(kit.clock.now).toISOString(),
-      connection_evidence: 'Direct service drop, seal intact.',
-      photos_data: [PHOTO],
-    });
-    return { session, uuid, draft };
+    return { session, ...(await surveyReady(kit, session)) };
   }
 
   it('that fails validation is neither saved nor sent', async () => {

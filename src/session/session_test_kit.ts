@@ -10,7 +10,8 @@ import { NodeFileStore } from '../platform/files/node.ts';
 import { FetchTransport } from '../platform/http/index.ts';
 import { trustingFetch } from '../platform/http/node_trust.ts';
 import { MemorySecureStore } from '../platform/secure_store/index.ts';
-import type { JsonObject } from '../models/index.ts';
+import { SurveyDraft, type JsonObject } from '../models/index.ts';
+import { blockJpeg } from '../../server/jpeg.ts';
 import type { TimerHandle, Timers } from '../platform/time/index.ts';
 import type { MapSettings } from './area_maps.ts';
 import type { OutboxItem } from './outbox_rules.ts';
@@ -157,6 +158,25 @@ export function registrationRequest(kit: SessionKit, overrides: JsonObject = {})
     method: 'device_gps',
     ...overrides,
   };
+}
+
+/**
+ * The first assigned survey of the kit's surveyor, read through `session`, with a draft that passes every step:
+ * the assignment's uuid and the draft.
+ */
+export async function surveyReady(kit: SessionKit, session: SurveySession): Promise<{ uuid: string; draft: SurveyDraft }> {
+  const uuid = kit.server.assignmentsOf(kit.hunter.email).find((assignment) => assignment.status === 'assigned')?.uuid ?? '';
+  const draft = SurveyDraft.empty((await session.assignment(uuid)).value);
+  Object.assign(draft.data, {
+    observed_meter_no: 'MTR-1',
+    lat: 14.6,
+    lng: 121,
+    gps_accuracy_m: 4,
+    captured_at: new Date(kit.clock.now).toISOString(),
+    connection_evidence: 'Direct service drop, seal intact.',
+    photos_data: [`data:image/jpeg;base64,${blockJpeg(2, 2, () => [90, 140, 200]).toString('base64')}`],
+  });
+  return { uuid, draft };
 }
 
 const CERTIFICATES = join(tmpdir(), 'velmora-session-test-certificates');
