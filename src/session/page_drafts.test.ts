@@ -53,6 +53,17 @@ const PAGES: readonly (readonly [page: string, name: () => PageDraftName, sender
 
 const form = (clientUuid: string, typed = 'CT 200/5'): JsonObject => ({ client_uuid: clientUuid, notes: typed });
 
+// A registration whose page draft holds its client_uuid, received by the server, which holds its answer back.
+async function heldRegistration(session: SurveySession): Promise<{ sent: string; sending: Promise<JsonObject> }> {
+  const sent = randomUUID();
+  await session.savePageDraft('register', form(sent));
+  kit.server.delayAnswers(60_000);
+  const received = kit.server.received.length;
+  const sending = session.register(registrationRequest(kit, { client_uuid: sent }));
+  await kit.server.waitForReceived(received + 1);
+  return { sent, sending };
+}
+
 describe('the draft of a form page', () => {
   it('is kept for 30 days after its last save, one per page', async () => {
     kit = await startSessionKit({ tokenLifetimeMs: 90 * DAY_MS });
@@ -138,12 +149,7 @@ describe('the draft of a form page', () => {
   it('goes from the kept workspace when a lock cut off the answer and the work waits in the outbox there', async () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
-    const sent = randomUUID();
-    await session.savePageDraft('register', form(sent));
-    kit.server.delayAnswers(60_000);
-    const received = kit.server.received.length;
-    const sending = session.register(registrationRequest(kit, { client_uuid: sent }));
-    await kit.server.waitForReceived(received + 1);
+    const { sent, sending } = await heldRegistration(session);
     await session.lock('Your shift session expired. Sign in again. Your encrypted work is preserved.');
     kit.server.delayAnswers(0);
     await sending.catch(() => undefined);
@@ -156,12 +162,7 @@ describe('the draft of a form page', () => {
   it('saved for new work while the last one waits for its answer stays when that answer comes', async () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
-    const sent = randomUUID();
-    await session.savePageDraft('register', form(sent));
-    kit.server.delayAnswers(60_000);
-    const received = kit.server.received.length;
-    const sending = session.register(registrationRequest(kit, { client_uuid: sent }));
-    await kit.server.waitForReceived(received + 1);
+    const { sending } = await heldRegistration(session);
     const next = session.savePageDraft('register', form('next-work', 'the next meter'));
     kit.server.delayAnswers(0);
     await Promise.all([sending, next]);
