@@ -170,6 +170,49 @@ describe('the automatic outbox sender', { timeout: 20_000 }, () => {
     expect(runs).toBeLessThanOrEqual(2);
   });
 
+  it('reads the outbox one read at a time while idle, however often the session changes meanwhile', async () => {
+    stop();
+    // The real session, with each outbox read held until the test lets it go.
+    let reads = 0;
+    let inFlight = 0;
+    let mostAtOnce = 0;
+    let letGo: () => void = () => undefined;
+    let held = new Promise<void>((resolve) => (letGo = resolve));
+    const watched: AutoSendSession = {
+      get user() {
+        return session.user;
+      },
+      outbox: async () => {
+        reads += 1;
+        inFlight += 1;
+        mostAtOnce = Math.max(mostAtOnce, inFlight);
+        try {
+          await held;
+          return await session.outbox();
+        } finally {
+          inFlight -= 1;
+        }
+      },
+      sendOutbox: () => session.sendOutbox(),
+      addListener: (listener) => session.addListener(listener),
+      removeListener: (listener) => session.removeListener(listener),
+    };
+    const own = new OutboxAutoSender(watched, { timers });
+    stop = own.start({ network, lifecycle });
+    for (let change = 0; change < 10; change += 1) session.notifyListeners();
+    await settle();
+    expect([reads, inFlight]).toEqual([1, 1]);
+    letGo();
+    await vi.waitFor(() => expect(inFlight).toBe(0), PATIENTLY);
+    await settle();
+    // The changes during the first read asked for one more read after it, not one each.
+    expect([reads, mostAtOnce]).toEqual([2, 1]);
+    held = Promise.resolve();
+    session.notifyListeners();
+    await vi.waitFor(() => expect(reads).toBe(3), PATIENTLY);
+    expect(timers.pending).toBe(0);
+  });
+
   it('waits out server trouble with its back-off, and then delivers', async () => {
     await queueOffline(1);
     await retriesPlanned(1);

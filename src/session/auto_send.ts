@@ -3,6 +3,7 @@ import type { NetworkStatus } from '../platform/network/index.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/time/index.ts';
 import { Listenable } from './listenable.ts';
 import type { OutboxItem } from './outbox_rules.ts';
+import { ReadInTurn } from './read_in_turn.ts';
 import type { SurveySession } from './session.ts';
 
 /** How long the sender waits before each retry while work waits for signal; the last delay then repeats. */
@@ -40,6 +41,8 @@ export class OutboxAutoSender extends Listenable {
   private _step = 0;
   private _delivery: Delivery | undefined;
   private _serial = 0;
+  // The outbox reads that plan a retry go one at a time, however often the session changes meanwhile.
+  private readonly _planning = new ReadInTurn();
   private readonly _onSession = (): void => {
     if (this._session.user === undefined) {
       this._cancelRetry();
@@ -51,7 +54,7 @@ export class OutboxAutoSender extends Listenable {
       }
       return;
     }
-    if (!this._running && this._retry === undefined) void this._planRetry();
+    if (!this._running && this._retry === undefined) this._plan();
   };
 
   constructor(session: AutoSendSession, options: { readonly timers?: Timers } = {}) {
@@ -73,7 +76,7 @@ export class OutboxAutoSender extends Listenable {
       if (state === 'resumed') void this.sendNow();
     });
     this._session.addListener(this._onSession);
-    void this._planRetry();
+    this._plan();
     return () => {
       this._started = false;
       stopNetwork();
@@ -114,7 +117,12 @@ export class OutboxAutoSender extends Listenable {
     } finally {
       this._running = false;
     }
-    await this._planRetry();
+    this._plan();
+  }
+
+  // Reads the outbox to plan the next retry, after the read under way if there is one.
+  private _plan(): void {
+    this._planning.request(() => this._planRetry());
   }
 
   // Arms the next retry while items wait for signal; each one waits longer, up to the last delay.

@@ -21,7 +21,7 @@ export { PullToRefresh } from './PullToRefresh.tsx';
 export { BusyButton } from './BusyButton.tsx';
 export type { BusyButtonProps } from './BusyButton.tsx';
 export { useMounted, useListenable } from './hooks.ts';
-export { ReadInTurn, useReadInTurn } from './read_in_turn.ts';
+export { useReadInTurn } from './read_in_turn.ts';
 export type { Listenable } from './hooks.ts';
 export { Gallery } from './gallery/Gallery.tsx';
 export {
