@@ -5,7 +5,17 @@ import { AsyncLock } from './async_lock.ts';
 import { sessionEndedFailure } from './failures.ts';
 import { DAY_MS } from './instants.ts';
 import { Listenable } from './listenable.ts';
-import { freshPayloadSlot, indexData, movedItem, payloadData, storedOutbox, storedPayload, type SingleSlotItem } from './outbox_index.ts';
+import {
+  freshPayloadSlot,
+  indexData,
+  isPayloadSlot,
+  movedItem,
+  PAYLOAD_SLOT_PREFIX,
+  payloadData,
+  storedOutbox,
+  storedPayload,
+  type SingleSlotItem,
+} from './outbox_index.ts';
 import {
   afterFailedSend,
   outboxAfterRun,
@@ -62,6 +72,8 @@ export class SessionOutbox {
   private readonly _sendLock = new AsyncLock();
   // The ids dropped since the send run in flight read the index (runs go one at a time).
   private _droppedDuringRun: Set<string> | undefined;
+  // The vaults whose payload slots that no index names have been swept.
+  private readonly _swept = new WeakSet<SurveyVault>();
 
   constructor(core: SessionCore) {
     this._core = core;
@@ -214,7 +226,10 @@ export class SessionOutbox {
     const outbox = storedOutbox(await vault.read(OUTBOX_SLOT), this._core.clock());
     if (outbox.form === 'none') return [];
     if (outbox.form === 'single-slot') return this._move(vault, stillOpen, outbox.items);
-    if (!outbox.expired) return outbox.items;
+    if (!outbox.expired) {
+      await this._sweep(vault, stillOpen, outbox.items);
+      return outbox.items;
+    }
     stillOpen();
     // The index goes first, so that no index ever names a payload that is gone.
     await vault.remove(OUTBOX_SLOT);
@@ -223,6 +238,20 @@ export class SessionOutbox {
       outbox.items.map((item) => item.payload_slot),
     );
     return [];
+  }
+
+  // Removes, once for each vault, the payload slots that the index just read does not name: left by an end between
+  // a payload's write and the index's, or by a removal that failed. Every write of the index holds the lock this
+  // runs under, so no payload written for an index still to come is taken for one. A damaged index kept aside may
+  // name some of them: while there is one, nothing is swept.
+  private async _sweep(vault: SurveyVault, stillOpen: () => void, items: readonly OutboxItem[]): Promise<void> {
+    if (this._swept.has(vault)) return;
+    this._swept.add(vault);
+    if (await vault.keepsDamagedCopy(OUTBOX_SLOT)) return;
+    const named = new Set(items.map((item) => item.payload_slot));
+    const unnamed = (await vault.slotNames(PAYLOAD_SLOT_PREFIX)).filter((slot) => isPayloadSlot(slot) && !named.has(slot));
+    stillOpen();
+    await removePayloads(vault, unnamed);
   }
 
   // Each payload of the single slot goes to a slot of its own; the single slot is then replaced by the index that

@@ -290,6 +290,87 @@ describe('the outbox index', () => {
   });
 });
 
+describe('payload slots that no index names', () => {
+  let kit: SessionKit;
+
+  afterEach(async () => {
+    await kit.close();
+  });
+
+  // A real JPEG with a comment long enough for a part file of its own.
+  const image = blockJpeg(2, 2, () => [90, 140, 200]);
+  const comment = Buffer.concat([Buffer.from([0xff, 0xfe, 0xea, 0x62]), Buffer.alloc(60_000, 'x')]);
+  const longPhoto = `${PHOTO_PREFIX}${Buffer.concat([image.subarray(0, 2), comment, image.subarray(2)]).toString('base64')}`;
+  const payloadFiles = async (): Promise<string[]> => (await kit.vaultFiles()).filter((name) => name.startsWith('outbox-item-'));
+
+  /** A phone with two items queued and, as an end between a payload's write and the index's leaves it, a payload that no index names. */
+  async function phoneWithUnnamedPayload(): Promise<{ session: SurveySession; named: string[]; unnamed: string }> {
+    kit = await startSessionKit();
+    const session = await kit.signedIn();
+    await kit.server.stop();
+    await session.register(registrationRequest(kit));
+    await session.register(registrationRequest(kit, { photos_data: [longPhoto] }));
+    const unnamed = 'outbox-item-00000000000000000bad';
+    await session.vault?.write(unnamed, { payload: registrationRequest(kit, { photos_data: [longPhoto] }) }, { ttl: 3650 * DAY_MS });
+    const named = (await session.outbox()).map((item) => item.payload_slot);
+    return { session, named, unnamed };
+  }
+
+  /** The app started again over the same phone. */
+  async function restarted(): Promise<SurveySession> {
+    const session = kit.session();
+    await session.initialize();
+    return session;
+  }
+
+  it('are removed with their parts at the first read of the index after the app starts, and every named payload stays', async () => {
+    const { named, unnamed } = await phoneWithUnnamedPayload();
+    expect(await payloadFiles()).toContain(`${unnamed}.enc.parts`);
+
+    const session = await restarted();
+    expect((await session.outbox()).map((item) => item.payload_slot)).toEqual(named);
+
+    expect(await payloadFiles()).toEqual(expect.arrayContaining(named.map((slot) => `${slot}.enc`)));
+    expect((await payloadFiles()).filter((name) => name.startsWith(unnamed))).toEqual([]);
+    await kit.server.start();
+    expect(await session.sendOutbox()).toBe(2);
+    expect(await payloadFiles()).toEqual([]);
+  });
+
+  it.each<[string, (session: SurveySession) => Promise<void>, 'read' | 'fails']>([
+    ['is damaged', () => writeFile(join(kit.root, 'survey-vault', 'outbox.enc'), '{"nonce":"cut short'), 'read'],
+    ['is of a later form', async (session) => session.vault?.write('outbox', { version: 3, changed_at: new Date(kit.clock.now).toISOString(), items: [] }), 'fails'],
+    [
+      'cannot be read',
+      async () => {
+        kit.files.beforeReadText = async (path) => {
+          if (path.endsWith('/outbox.enc')) throw new Error('EIO: i/o error, read');
+        };
+      },
+      'fails',
+    ],
+    [
+      'was damaged and is kept aside, a new index in its place',
+      async (session) => {
+        await writeFile(join(kit.root, 'survey-vault', 'outbox.enc'), '{"nonce":"cut short');
+        await session.register(registrationRequest(kit));
+      },
+      'read',
+    ],
+  ])('are all kept when the index %s', async (_case, spoil, outcome) => {
+    const { session } = await phoneWithUnnamedPayload();
+    await spoil(session);
+    const before = await payloadFiles();
+
+    const again = await restarted();
+    const read = again.outbox();
+    if (outcome === 'fails') await expect(read).rejects.toThrow();
+    else await read;
+
+    expect(await payloadFiles()).toEqual(expect.arrayContaining(before));
+  });
+});
+
 describe('saved drafts', () => {
   let kit: SessionKit;
 

@@ -11,7 +11,14 @@ import { shownOf, type OutboxItem } from './outbox_rules.ts';
 export const OUTBOX_LIFETIME_MS = 30 * DAY_MS;
 
 const INDEX_VERSION = 2;
+/** What the name of every payload slot begins with. */
+export const PAYLOAD_SLOT_PREFIX = 'outbox-item-';
 const PAYLOAD_SLOT = /^outbox-item-[0-9a-f]{20}$/;
+
+/** True for the name of a payload slot. */
+export function isPayloadSlot(slot: string): boolean {
+  return PAYLOAD_SLOT.test(slot);
+}
 
 /** An item as the single outbox slot of earlier versions kept it, its payload within. */
 export type SingleSlotItem = {
@@ -59,7 +66,7 @@ export function movedItem(item: SingleSlotItem, payloadSlot: string): OutboxItem
 /** A fresh slot name for a payload. */
 export function freshPayloadSlot(): string {
   const digits = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(10)), (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `outbox-item-${digits}`;
+  return `${PAYLOAD_SLOT_PREFIX}${digits}`;
 }
 
 /** The stored form of a payload's slot. */
@@ -85,7 +92,7 @@ function progressOf(item: JsonObject): Omit<SingleSlotItem, 'payload'> {
 
 function indexItem(item: JsonObject): OutboxItem {
   const payloadSlot = requiredText(item, 'payload_slot');
-  if (!PAYLOAD_SLOT.test(payloadSlot)) throw new TypeError('An outbox item names a payload slot that is not one.');
+  if (!isPayloadSlot(payloadSlot)) throw new TypeError('An outbox item names a payload slot that is not one.');
   const shown: Record<string, string | number | boolean | null> = {};
   for (const [name, value] of Object.entries(object(item.shown))) {
     if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' || value === null) shown[name] = value;

@@ -320,6 +320,7 @@ describe('a damaged file', () => {
     expect(names[0]).toBe('draft-9f1c.enc');
     expect(names[1]).toMatch(/^draft-9f1c\.enc\.damaged-\d{17}-[0-9a-f]{6}$/);
     expect(await readFile(join(root, 'support', 'survey-vault', names[1] ?? ''), 'utf8')).toBe(DAMAGED);
+    expect([await writer.keepsDamagedCopy('draft-9f1c'), await writer.keepsDamagedCopy('draft-9f1')]).toEqual([true, false]);
   });
 
   it('of a slot that holds no work is written over', async () => {
@@ -329,6 +330,7 @@ describe('a damaged file', () => {
     await survey.write('list', { data: [] });
 
     expect(await filesBeside()).toEqual(['list.enc']);
+    expect(await survey.keepsDamagedCopy('list')).toBe(false);
   });
 
   it('is looked for once: a work slot that this vault wrote is written again without reading its file', async () => {

@@ -34,6 +34,8 @@ export function isSlotName(text: string): boolean {
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 const PART_ID = /^[0-9a-f]{20}$/;
+// What the name of a slot's file moved aside as damaged has after the file's own name.
+const DAMAGED_MARK = '.damaged-';
 // The most long texts (the photos of one piece of work) a save may hold for the vault to keep them until it saves
 // another slot, so that saving a draft again and again while it is typed into takes no digest of its photos.
 const RECENT_TEXTS_MAX = 3;
@@ -237,6 +239,16 @@ export class SurveyVault {
     });
   }
 
+  /** True when a file of the slot that no longer opened was moved aside by a write (see `keepDamaged`) and is still kept. */
+  keepsDamagedCopy(slot: string): Promise<boolean> {
+    return this._serial(async () => {
+      // A name no slot may have is refused, as by every other operation.
+      const file = this._file(slot);
+      const aside = `${file.slice(this.directory.length + 1)}${DAMAGED_MARK}`;
+      return (await this._files.fileNames(this.directory)).some((name) => name.startsWith(aside));
+    });
+  }
+
   /** Deletes the slot's file if there is one. */
   remove(slot: string): Promise<void> {
     this._waitingSaves.delete(slot);
@@ -327,7 +339,7 @@ export class SurveyVault {
     if (text === undefined || (await this._whole(slot, text)) !== undefined) return;
     const stamp = new Date(this._clock()).toISOString().replace(/[^0-9]/g, '');
     const tag = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(3)), (byte) => byte.toString(16).padStart(2, '0')).join('');
-    await this._files.rename(file, `${file}.damaged-${stamp}-${tag}`);
+    await this._files.rename(file, `${file}${DAMAGED_MARK}${stamp}-${tag}`);
   }
 
   // What a file's text holds once decrypted and understood, or undefined when it cannot be.
