@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { builtInBase64, nodeBufferBase64, scriptBase64, type Base64Codec } from './base64.ts';
+import { NOT_CANONICAL } from './base64_test_cases.ts';
 import { decodeBase64, encodeBase64 } from './index.ts';
 
 const codecs = [
@@ -21,20 +22,7 @@ describe.each(codecs)('Base64 through $name', ({ codec }) => {
     }
   });
 
-  it.each([
-    { case: 'a length that is not a multiple of 4', text: 'QUJDRA=' },
-    { case: 'missing padding', text: 'QUI' },
-    { case: 'a space', text: 'QUJD RA==' },
-    { case: 'a line break', text: 'QUJD\nRA==' },
-    { case: 'characters of the URL alphabet', text: 'QU-_' },
-    { case: 'a letter beyond ASCII', text: 'QUJé' },
-    { case: 'padding in the middle', text: 'QQ==QUJD' },
-    { case: 'padding before a letter', text: 'QQ=A' },
-    { case: 'only padding', text: '====' },
-    { case: 'three padding characters', text: 'Q===' },
-    { case: 'stray bits before two padding characters', text: 'QR==' },
-    { case: 'stray bits before one padding character', text: 'QUJ=' },
-  ])('refuses text with $case', ({ text }) => {
+  it.each(NOT_CANONICAL)('refuses text with $case', ({ text }) => {
     expect(() => codec.decode(text)).toThrow(TypeError);
   });
 });

@@ -76,7 +76,7 @@ export const scriptBase64: Base64Codec = {
 };
 
 interface NativeBase64 {
-  fromBase64(text: string): Uint8Array<ArrayBuffer>;
+  fromBase64(text: string, options: { lastChunkHandling: 'strict' }): Uint8Array<ArrayBuffer>;
 }
 
 interface NativeBase64Bytes {
@@ -88,9 +88,29 @@ interface NodeBuffer {
   from(buffer: ArrayBufferLike, byteOffset: number, length: number): { toString(encoding: 'base64'): string };
 }
 
-function canonical(codec: Pick<Base64Codec, 'encode'>, decoded: Uint8Array<ArrayBuffer>, text: string): Uint8Array<ArrayBuffer> {
-  if (codec.encode(decoded) !== text) throw notBase64('not its canonical spelling');
+// How many bytes the canonical text of this length and padding spells; a length that is not a multiple of 4 spells none.
+function spelledLength(text: string): number {
+  const length = text.length;
+  if (length % 4 !== 0) throw notBase64('its length is not a multiple of 4');
+  const padding = length === 0 || text.charCodeAt(length - 1) !== PAD ? 0 : text.charCodeAt(length - 2) === PAD ? 2 : 1;
+  return (length / 4) * 3 - padding;
+}
+
+// A lenient codec skips what it does not read (white space, letters outside the alphabet, padding in the middle),
+// and each of those leaves fewer bytes than the text's length spells: text that decodes to exactly that many bytes
+// held nothing else. Checking the length takes no second pass over megabytes of text.
+function wholeLength(decoded: Uint8Array<ArrayBuffer>, text: string): Uint8Array<ArrayBuffer> {
+  if (decoded.length !== spelledLength(text)) throw notBase64('not its canonical spelling');
   return decoded;
+}
+
+// The unused low bits of the last letter before the padding are zero in the canonical spelling.
+function noStrayBits(text: string): void {
+  const length = text.length;
+  if (length === 0 || text.charCodeAt(length - 1) !== PAD) return;
+  const twoPads = text.charCodeAt(length - 2) === PAD;
+  const last = VALUES[text.charCodeAt(length - (twoPads ? 3 : 2))] ?? -1;
+  if (last < 0 || (last & (twoPads ? 15 : 3)) !== 0) throw notBase64('stray bits before the padding');
 }
 
 /** The platform's `Uint8Array.fromBase64` and `toBase64`, where they exist. */
@@ -100,33 +120,36 @@ export function builtInBase64(): Base64Codec | undefined {
     return undefined;
   }
   const fromBase64 = native.fromBase64.bind(Uint8Array);
-  const codec: Base64Codec = {
+  return {
     encode: (bytes) => (bytes as unknown as NativeBase64Bytes).toBase64(),
     decode(text) {
       let decoded: Uint8Array<ArrayBuffer>;
       try {
-        decoded = fromBase64(text);
+        // Strict: the padding must be there and the bits it leaves unused must be zero.
+        decoded = fromBase64(text, { lastChunkHandling: 'strict' });
       } catch {
         throw notBase64('a character outside the alphabet');
       }
-      return canonical(codec, decoded, text);
+      // White space is the one thing the built-in codec skips.
+      return wholeLength(decoded, text);
     },
   };
-  return codec;
 }
 
 /** Node's `Buffer` codec, where there is one. */
 export function nodeBufferBase64(): Base64Codec | undefined {
   const buffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
   if (buffer === undefined) return undefined;
-  const codec: Base64Codec = {
+  return {
     encode: (bytes) => buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
     decode(text) {
+      // Node also reads the two letters of the URL alphabet, as "+" and "/".
+      if (text.includes('-') || text.includes('_')) throw notBase64('a character outside the alphabet');
+      noStrayBits(text);
       const view = buffer.from(text, 'base64');
-      return canonical(codec, new Uint8Array(view.buffer as ArrayBuffer, view.byteOffset, view.byteLength), text);
+      return wholeLength(new Uint8Array(view.buffer as ArrayBuffer, view.byteOffset, view.byteLength), text);
     },
   };
-  return codec;
 }
 
 const base64: Base64Codec = builtInBase64() ?? nodeBufferBase64() ?? scriptBase64;
