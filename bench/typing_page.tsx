@@ -45,9 +45,14 @@ async function start(email: string, password: string, photoBytes: number, photoC
   const open = (list.value.data as Record<string, unknown>[]).find((item) => item.status === 'assigned');
   if (open === undefined) throw new Error('No assignment to survey.');
   const assignment = (await session.assignment(String(open.uuid))).value;
-  const draft = SurveyDraft.empty(assignment);
-  draft.data.photos_data = Array.from({ length: photoCount }, () => photoOf(photoBytes));
-  await session.saveDraft(assignment.id, draft);
+  const taken = SurveyDraft.empty(assignment);
+  taken.data.photos_data = Array.from({ length: photoCount }, () => photoOf(photoBytes));
+  await session.saveDraft(assignment.id, taken);
+  // The surveyor goes back to the list (which stores it anew) and opens the assignment again: the capture gets
+  // the draft as the assignment screen reads it from storage.
+  await session.assignments(1, '');
+  const draft = await session.readDraft(assignment.id);
+  if (draft === undefined) throw new Error('The draft was not stored.');
 
   const vault = session.vault;
   if (vault === undefined) throw new Error('No vault after sign-in.');

@@ -70,6 +70,19 @@ export function restoreLongTexts(shell: Record<string, unknown>, texts: readonly
   return true;
 }
 
+/** The maps and lists on the way from `map` (itself first) to each of the places `at`, each once. */
+export function textHolders(map: Record<string, unknown>, at: readonly MemberPath[]): object[] {
+  const holders = new Set<object>();
+  for (const path of at) {
+    let holder: unknown = map;
+    for (let step = 0; step < path.length && typeof holder === 'object' && holder !== null; step += 1) {
+      holders.add(holder);
+      holder = member(holder, path[step]);
+    }
+  }
+  return [...holders];
+}
+
 function member(holder: unknown, step: string | number | undefined): unknown {
   if (Array.isArray(holder)) return typeof step === 'number' && step < holder.length ? holder[step] : undefined;
   if (typeof holder === 'object' && holder !== null && typeof step === 'string' && Object.hasOwn(holder, step)) {

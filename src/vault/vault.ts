@@ -1,7 +1,8 @@
 import { CapacitorFileStore, type FileStore } from '../platform/files/index.ts';
 import { systemClock, type Clock } from '../platform/time/index.ts';
 import { decodeBase64, encodeBase64 } from './base64.ts';
-import { memberPath, restoreLongTexts, separateLongTexts, type MemberPath, type PlacedText } from './long_texts.ts';
+import { HeldReads, type ReadText, type StoredText } from './held_reads.ts';
+import { memberPath, restoreLongTexts, separateLongTexts, type MemberPath } from './long_texts.ts';
 import { TEXT_DIGEST, textDigest } from './text_digest.ts';
 
 export type VaultMap = Record<string, unknown>;
@@ -37,7 +38,8 @@ const PART_ID = /^[0-9a-f]{20}$/;
 // What the name of a slot's file moved aside as damaged has after the file's own name.
 const DAMAGED_MARK = '.damaged-';
 // The most long texts (the photos of one piece of work) a save may hold for the vault to keep them until it saves
-// another slot, so that saving a draft again and again while it is typed into takes no digest of its photos.
+// another slot or removes this one, so that saving a draft again and again while it is typed into takes no digest
+// of its photos.
 const RECENT_TEXTS_MAX = 3;
 
 interface SaveContent {
@@ -49,6 +51,11 @@ interface SaveContent {
 interface Entry {
   readonly expires: number;
   readonly data: VaultMap;
+}
+
+/** An entry read whole: its long texts back in its data, and each of them with its part. */
+interface ReadEntry extends Entry {
+  readonly texts: readonly ReadText[];
 }
 
 /** An entry as its file holds it: the data without its long texts, and the parts that hold them. */
@@ -65,11 +72,6 @@ interface PartReference {
 
 // The part that holds each long text of a slot, by the digest of the text.
 type PartsByDigest = ReadonlyMap<string, string>;
-
-interface StoredText {
-  readonly id: string;
-  readonly sha256: string;
-}
 
 // The long texts of the vault's last save, with their parts.
 interface RecentSave {
@@ -93,7 +95,8 @@ export function freshVaultKey(): Uint8Array<ArrayBuffer> {
  * characters or more (a photo) is kept in a part file of its own beside the slot's, bound to the slot and the
  * part's name, and written once: a save that holds the same texts again rewrites only the small slot file. The vault
  * knows a stored text again by its SHA-256, kept in the slot file beside the part's name, not by keeping the text:
- * only the texts of its last save, when that held a few (a draft's photos), stay with it until it saves another slot.
+ * only the texts of its last save, when that held a few (a draft's photos), stay with it until it saves another slot,
+ * and the texts a read handed out stay known only while the caller holds the map it was given.
  * Operations run strictly one after another in the order they were called, except that a newer save of a slot
  * may take the place of one still waiting (see `write`): what any read sees is the same as if every save had run.
  */
@@ -114,8 +117,10 @@ export class SurveyVault {
   // by the digest of their texts: none of them needs checking before a write, and a save that holds one of those
   // texts again names its part instead of writing it anew.
   private readonly _sound = new Map<string, PartsByDigest>();
-  // Only for a save of a few long texts, and only until the vault saves another slot: see `RECENT_TEXTS_MAX`.
+  // Only for a save of a few long texts, and only until the vault saves another slot or removes this one: see
+  // `RECENT_TEXTS_MAX`.
   private _recent: RecentSave | undefined;
+  private readonly _heldReads = new HeldReads();
 
   constructor(directory: string, key: Uint8Array, origin: string, owner: string, options: SurveyVaultOptions = {}) {
     if (key.length !== VAULT_KEY_BYTES) throw new RangeError(`A vault key has ${VAULT_KEY_BYTES} bytes.`);
@@ -156,7 +161,12 @@ export class SurveyVault {
     await this._files.makeDirectory(this.directory);
     if (keepDamaged) await this._setAsideDamaged(slot, file);
     const before = this._sound.get(slot);
-    const recent = this._recent?.slot === slot ? stillStored(this._recent.texts, before) : undefined;
+    const recent = this._recent?.slot === slot ? this._recent.texts : undefined;
+    // A text known from a recent save or a read still held is taken for its part only while the slot's file names it.
+    const known = (text: string): StoredText | undefined => {
+      const part = recent?.get(text) ?? this._heldReads.part(slot, text);
+      return part !== undefined && before?.get(part.sha256) === part.id ? part : undefined;
+    };
     this._recent = undefined;
     const { shell, texts } = separateLongTexts(map);
     const parts: PartReference[] = [];
@@ -164,7 +174,7 @@ export class SurveyVault {
     const stored = new Map<string, StoredText>();
     const fresh: { id: string; bytes: Uint8Array<ArrayBuffer> }[] = [];
     for (const { at, text } of texts) {
-      let part = stored.get(text) ?? recent?.get(text);
+      let part = stored.get(text) ?? known(text);
       if (part === undefined) {
         const bytes = new TextEncoder().encode(text);
         const sha256 = await textDigest(bytes);
@@ -222,9 +232,12 @@ export class SurveyVault {
       const file = this._file(slot);
       const entry = await this._entry(slot, file);
       if (entry === undefined) return undefined;
-      if (entry.expires > this._clock()) return entry.data;
-      await this._delete(slot, file);
-      return undefined;
+      if (entry.expires <= this._clock()) {
+        await this._delete(slot, file);
+        return undefined;
+      }
+      this._heldReads.remember(slot, entry.data, entry.texts);
+      return entry.data;
     });
   }
 
@@ -261,6 +274,7 @@ export class SurveyVault {
     return this._serial(async () => {
       this._sound.clear();
       this._recent = undefined;
+      this._heldReads.clear();
       await this._files.removeDirectory(this.directory);
     });
   }
@@ -275,6 +289,7 @@ export class SurveyVault {
     const settled = this._tail.then(() => {
       this._sound.clear();
       this._recent = undefined;
+      this._heldReads.clear();
       this._waitingSaves.clear();
       this._key.fill(0);
       this._cipherKey = undefined;
@@ -283,7 +298,7 @@ export class SurveyVault {
     return settled;
   }
 
-  private async _entry(slot: string, file: string): Promise<Entry | undefined> {
+  private async _entry(slot: string, file: string): Promise<ReadEntry | undefined> {
     const text = await this._files.readText(file);
     if (text !== undefined) {
       const entry = await this._whole(slot, text);
@@ -301,34 +316,37 @@ export class SurveyVault {
 
   // The entry of a file's text with its long texts back in place, then known as the slot's; undefined when the
   // file or any of its parts cannot be decrypted or understood. A failure of the file store fails it.
-  private async _whole(slot: string, text: string): Promise<Entry | undefined> {
+  private async _whole(slot: string, text: string): Promise<ReadEntry | undefined> {
     const sealed = await this._opened(this._aad(slot), text, openEntry);
     if (sealed === undefined) return undefined;
-    const placed: PlacedText[] = [];
+    const placed: ReadText[] = [];
     const partOfDigest = new Map<string, string>();
     for (const { at, id, sha256 } of sealed.parts) {
       const stored = await this._files.readText(this._partFile(slot, id));
       const partText = stored === undefined ? undefined : await this._opened(this._partAad(slot, id), stored, openText);
       if (partText === undefined) return undefined;
-      placed.push({ at, text: partText });
-      partOfDigest.set(sha256 ?? (await textDigest(new TextEncoder().encode(partText))), id);
+      const digest = sha256 ?? (await textDigest(new TextEncoder().encode(partText)));
+      placed.push({ at, text: partText, id, sha256: digest });
+      partOfDigest.set(digest, id);
     }
     if (!restoreLongTexts(sealed.data, placed)) return undefined;
     this._sound.set(slot, partOfDigest);
-    return sealed;
+    return { expires: sealed.expires, data: sealed.data, texts: placed };
   }
 
+  // Everything learnt of the slot's file and the texts it stored.
   private _forget(slot: string): void {
     this._sound.delete(slot);
+    if (this._recent?.slot === slot) this._recent = undefined;
+    this._heldReads.forget(slot);
   }
 
   // The temporary file goes first, so that no complete one is left to be moved in for a slot that was deleted.
   private async _delete(slot: string, file: string): Promise<void> {
-    this._recent = undefined;
+    this._forget(slot);
     await this._files.remove(`${file}.tmp`);
     await this._files.remove(file);
     await this._files.removeDirectory(this._partsFolder(slot));
-    this._forget(slot);
   }
 
   // A file of the slot that no longer opens is moved aside, next to the slot, instead of being written over.
@@ -400,12 +418,6 @@ export class SurveyVault {
     this._cipherKey ??= globalThis.crypto.subtle.importKey('raw', this._key, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
     return this._cipherKey;
   }
-}
-
-// The texts of a recent save, while the slot's file still names every one of their parts.
-function stillStored(texts: ReadonlyMap<string, StoredText>, parts: PartsByDigest | undefined): ReadonlyMap<string, StoredText> | undefined {
-  for (const { id, sha256 } of texts.values()) if (parts?.get(sha256) !== id) return undefined;
-  return texts;
 }
 
 function freshPartId(): string {

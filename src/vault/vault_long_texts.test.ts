@@ -129,6 +129,32 @@ describe('a long text of a stored map', () => {
     expect(await vault().read('obs-draft-77')).toEqual({ ...DRAFT, observed_meter_no: 'VM-1' });
   });
 
+  it.each([
+    { case: 'after the slot was removed', slot: 'obs-draft-77', change: async (survey: SurveyVault) => survey.remove('obs-draft-77'), partsWritten: 3 },
+    { case: 'after the vault was cleared', slot: 'obs-draft-77', change: async (survey: SurveyVault) => survey.clear(), partsWritten: 3 },
+    { case: 'under another slot', slot: 'obs-draft-78', change: async () => undefined, partsWritten: 3 },
+    {
+      case: 'with one of its texts replaced',
+      slot: 'obs-draft-77',
+      change: async (_: SurveyVault, map: Record<string, unknown>) => {
+        map['photos_data'] = [photo('A'), photo('G')];
+      },
+      partsWritten: 1,
+    },
+  ])('read and still held is written again when saved $case, and reads back whole', async ({ slot, change, partsWritten }) => {
+    await vault().write('obs-draft-77', DRAFT);
+    const reader = vault();
+    const saved = (await reader.read('obs-draft-77')) ?? {};
+    await change(reader, saved);
+
+    files.written.length = 0;
+    await reader.write(slot, saved, { keepDamaged: true });
+
+    expect(files.written.filter((path) => path.includes('.parts/'))).toHaveLength(partsWritten);
+    expect(await vault().read(slot)).toEqual(saved);
+    expect(await partsOf(slot)).toHaveLength(3);
+  });
+
   it('is named in the slot file beside the SHA-256 of its text, by which a save of a copy of the text knows it', async () => {
     const survey = vault();
     await survey.write('draft-9f1c', DRAFT);

@@ -1,6 +1,6 @@
 // What a vault keeps in memory of the long texts it stores, measured after full garbage collections.
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -8,6 +8,7 @@ import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileStore } from '../platform/files/node.ts';
 import { SurveyVault } from './index.ts';
+import { LONG_TEXT_CHARS } from './long_texts.ts';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -62,6 +63,22 @@ describe('the long texts a vault stored', () => {
         expect(Object.keys((await survey.read('draft-1')) ?? {})).toEqual(['observed_meter_no', 'photos_data']);
       },
     },
+    {
+      case: 'it read them twice',
+      store: async (survey: SurveyVault) => {
+        await vault().write('draft-1', draftWithPhotos());
+        for (const _ of [1, 2]) expect((await survey.read('draft-1'))?.['observed_meter_no']).toBe('VM-1');
+      },
+    },
+    {
+      case: 'it read them, saved the map read with a change and then another slot',
+      store: async (survey: SurveyVault) => {
+        await vault().write('draft-1', draftWithPhotos());
+        const opened = (await survey.read('draft-1')) ?? {};
+        await survey.write('draft-1', { ...opened, observed_meter_no: 'VM-2' });
+        await survey.write('list', { data: [] });
+      },
+    },
   ])('are not held in memory once $case', async ({ store }) => {
     const survey = vault();
     await survey.write('list', { data: [] });
@@ -72,16 +89,66 @@ describe('the long texts a vault stored', () => {
     // The photos are 8.4 MB of text.
     expect((await heldBytes()) - before).toBeLessThan(2 * MB);
   });
+});
 
-  it('are saved again without a digest of them while the same draft is saved over and over', async () => {
+const partsOf = async (slot: string): Promise<string[]> => (await readdir(join(root, 'survey-vault', `${slot}.enc.parts`))).sort();
+
+describe('a draft whose photos the vault has stored', () => {
+  it.each([
+    {
+      case: 'saved by it',
+      open: async (survey: SurveyVault, draft: Record<string, unknown>) => {
+        await survey.write('draft-1', draft);
+        return draft;
+      },
+    },
+    {
+      case: 'saved by it before it removed another slot',
+      open: async (survey: SurveyVault, draft: Record<string, unknown>) => {
+        await survey.write('draft-1', draft);
+        await survey.remove('camera-context');
+        return draft;
+      },
+    },
+    {
+      case: 'read by it',
+      open: async (survey: SurveyVault, draft: Record<string, unknown>) => {
+        await vault().write('draft-1', draft);
+        return (await survey.read('draft-1')) ?? {};
+      },
+    },
+    {
+      case: 'read by it before other slots were saved',
+      open: async (survey: SurveyVault, draft: Record<string, unknown>) => {
+        await vault().write('draft-1', draft);
+        const opened = (await survey.read('draft-1')) ?? {};
+        for (const slot of ['list', 'camera-context']) await survey.write(slot, { items: [] });
+        return opened;
+      },
+    },
+    {
+      case: 'read by it, then read again into a map since collected',
+      open: async (survey: SurveyVault, draft: Record<string, unknown>) => {
+        await vault().write('draft-1', draft);
+        const opened = (await survey.read('draft-1')) ?? {};
+        expect(await survey.read('draft-1')).toEqual(draft);
+        await heldBytes();
+        return opened;
+      },
+    },
+  ])('is saved over and over, when $case, with no digest or encoding of its photos and no part written', async ({ open }) => {
     const survey = vault();
     const draft = draftWithPhotos();
-    await survey.write('draft-1', draft);
+    const opened = await open(survey, draft);
+    const parts = await partsOf('draft-1');
     const digest = vi.spyOn(globalThis.crypto.subtle, 'digest');
+    const encode = vi.spyOn(TextEncoder.prototype, 'encode');
 
-    for (const serial of ['V', 'VM', 'VM-', 'VM-2']) await survey.write('draft-1', { ...draft, observed_meter_no: serial });
+    for (const serial of ['V', 'VM', 'VM-', 'VM-2']) await survey.write('draft-1', { ...opened, observed_meter_no: serial });
 
-    expect(digest).not.toHaveBeenCalled();
+    expect(digest).toHaveBeenCalledTimes(0);
+    expect(encode.mock.calls.map(([text]) => text?.length ?? 0).filter((length) => length >= LONG_TEXT_CHARS)).toEqual([]);
+    expect(await partsOf('draft-1')).toEqual(parts);
     expect(await vault().read('draft-1')).toEqual({ ...draft, observed_meter_no: 'VM-2' });
   });
 });
