@@ -135,6 +135,26 @@ describe('the mission page', { timeout: 30_000 }, () => {
     expect(screen.getByText('Nothing captured yet.')).toBeInTheDocument();
   });
 
+  it('offline from a downloaded area, never says "Nothing captured yet." of a mission whose observation the outbox has delivered since', async () => {
+    const mission = kit.server.missionsOf('ana.reyes@velmora.example').find((candidate) => candidate.feeder === 'ALD-F1' && candidate.status === 'assigned');
+    if (mission === undefined) throw new Error('Ana has no open mission on ALD-F1.');
+    await session.downloadArea('feeder', 'ALD-F1');
+    kit.clock.now += 60_000;
+    await kit.server.stop();
+    await session.submitObservation(mission.uuid, { client_uuid: crypto.randomUUID(), category: 'other' });
+    await kit.server.start();
+    kit.server.refuseNext(1, 201, { data: { status: 'received' } });
+    expect(await session.sendOutbox()).toBe(1);
+    await kit.server.stop();
+
+    showMission(mission.uuid);
+    await loaded();
+    expect(screen.getByTestId('mission-cached')).toBeVisible();
+    expect(screen.getByTestId('sent-row')).toHaveTextContent('Sent from this phone');
+    expect(screen.getByTestId('sent-row')).toHaveTextContent('VELMORA has work you sent for this mission that this saved copy does not show yet.');
+    expect(screen.queryByText('Nothing captured yet.')).toBeNull();
+  });
+
   it('shows the copy saved on this phone without signal, and only the failure for a mission never saved', async () => {
     const saved = missionOf(kit.server, 'suspected_meter_defect');
     const never = missionOf(kit.server, 'known_defect_follow_up');

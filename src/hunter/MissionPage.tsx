@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useEffectEvent, useState, type ReactNode } f
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import ArchiveIcon from '@mui/icons-material/Inventory2Outlined';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
+import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ElectricalServicesIcon from '@mui/icons-material/ElectricalServices';
 import NoteIcon from '@mui/icons-material/StickyNote2Outlined';
@@ -34,6 +35,8 @@ interface PageContent {
   readonly draft: ObservationDraft | undefined;
   readonly queued: boolean;
   readonly cached: boolean;
+  /** The saved copy shown is older than work this phone delivered for the mission. */
+  readonly behind: boolean;
 }
 
 const GREY = 'text.secondary';
@@ -111,7 +114,7 @@ function Checklist({ items }: { items: string[] }) {
 
 function Observations({ content }: { content: PageContent }) {
   const history = content.mission.observations;
-  const empty = content.draft === undefined && !content.queued && history.length === 0;
+  const empty = content.draft === undefined && !content.queued && history.length === 0 && !content.behind;
   return (
     <Panel sx={{ mt: 2 }} data-testid="observations">
       <Typography variant="titleMedium" component="h3">
@@ -135,6 +138,9 @@ function Observations({ content }: { content: PageContent }) {
           />
         );
       })}
+      {content.behind && (
+        <HistoryLine icon={<CloudDoneIcon />} label={missionTexts.sentLabel} detail={missionTexts.sentDetail} testId="sent-row" />
+      )}
       {empty && <Typography sx={{ mt: 1 }}>{missionTexts.nothingCaptured}</Typography>}
     </Panel>
   );
@@ -159,7 +165,7 @@ export function MissionPage({ session, device, missionId }: MissionPageProps) {
   const readPage = async (): Promise<PageContent> => {
     const loaded = await session.mission(missionId);
     const mission = readMission(loaded.value);
-    return { mission, cached: loaded.offline, ...(await readWork()) };
+    return { mission, cached: loaded.offline, behind: loaded.behind === true, ...(await readWork()) };
   };
 
   const fetchPage = (): Promise<void> =>

@@ -22,6 +22,8 @@ export const missionTexts = {
   draftDetail: 'Saved on this phone, not sent.',
   queuedDetail: 'Waiting in the outbox for a signal.',
   nothingCaptured: 'Nothing captured yet.',
+  sentLabel: 'Sent from this phone',
+  sentDetail: 'VELMORA has work you sent for this mission that this saved copy does not show yet.',
   capture: 'Capture observation',
   continueCapture: 'Continue the observation',
   electricalTest: 'Electrical verification (technician)',

@@ -2,7 +2,8 @@ import { objects } from '../models/index.ts';
 import { isoInstant, parseInstant } from './instants.ts';
 import type { JsonObject } from '../models/index.ts';
 
-const AREA_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+/** How long a downloaded area is kept. */
+export const AREA_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** One downloaded area, as `areas-index` lists it. */
 export type AreaEntry = {

@@ -2,6 +2,7 @@ import { SurveyFailure } from '../api/index.ts';
 import type { JsonObject } from '../models/index.ts';
 import type { SurveyVault } from '../vault/index.ts';
 import { AsyncLock } from './async_lock.ts';
+import { deliveredSlot, noteDelivered } from './delivered_work.ts';
 import { sessionEndedFailure } from './failures.ts';
 import { DAY_MS } from './instants.ts';
 import { Listenable } from './listenable.ts';
@@ -154,7 +155,7 @@ export class SessionOutbox {
           this._droppedDuringRun = new Set();
           return read;
         });
-        const { outcomes, outdated } = await this._sendEach(epoch, vault, sent);
+        const { outcomes, outdated, delivered } = await this._sendEach(epoch, vault, sent);
         // Accepted payloads go only once the index no longer names them: a run that ends before it stores its
         // outcome leaves every item it read whole, to be sent again under its own client_uuid.
         const left = await this._lock.run(async () => {
@@ -169,6 +170,7 @@ export class SessionOutbox {
         // Assignment statuses may have changed with any delivery.
         if (accepted > 0) outdated.add('list');
         for (const slot of outdated) await vault.remove(slot);
+        await noteDelivered(vault, delivered, this._core.clock());
         return accepted;
       } finally {
         // Also after a run that failed as a whole, so that nothing still shows it as sending.
@@ -181,10 +183,16 @@ export class SessionOutbox {
 
   // Posts each item the run read, in order, until the signal goes or the session ends. The payload of the next item
   // is read while the server takes the one before, so that at most two payloads are held at once.
-  // Yields what the run learnt of each item, and the slots whose saved copies the accepted items outdate.
-  private async _sendEach(epoch: number, vault: SurveyVault, sent: readonly OutboxItem[]): Promise<{ outcomes: SendOutcome[]; outdated: Set<string> }> {
+  // Yields what the run learnt of each item, the slots whose saved copies the accepted items outdate, and the
+  // slots that note their delivery.
+  private async _sendEach(
+    epoch: number,
+    vault: SurveyVault,
+    sent: readonly OutboxItem[],
+  ): Promise<{ outcomes: SendOutcome[]; outdated: Set<string>; delivered: Set<string> }> {
     const outcomes: SendOutcome[] = [];
     const outdated = new Set<string>();
+    const delivered = new Set<string>();
     const payloadOf = (index: number): Promise<JsonObject | undefined> | undefined => {
       const item = sent[index];
       return item === undefined ? undefined : vault.read(item.payload_slot).then(storedPayload);
@@ -206,6 +214,8 @@ export class SessionOutbox {
           await this._core.request(epoch, outboxPath(item.kind, payload), 'POST', payload, true);
           outcomes.push({ id: item.id, accepted: true });
           for (const slot of slotsOutdatedBy(item.kind, payload)) outdated.add(slot);
+          const note = deliveredSlot(item.kind, payload);
+          if (note !== undefined) delivered.add(note);
         } catch (error) {
           if (!(error instanceof SurveyFailure)) throw error;
           const { outcome, stop } = afterFailedSend(item, error);
@@ -217,7 +227,7 @@ export class SessionOutbox {
       // A payload read ahead for an item the run does not reach is let go, and so is its failure.
       await ahead?.catch(() => undefined);
     }
-    return { outcomes, outdated };
+    return { outcomes, outdated, delivered };
   }
 
   // The index as stored now, under the lock: an outbox kept whole in one slot is first moved to the index, and an

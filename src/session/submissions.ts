@@ -1,6 +1,7 @@
 import { SurveyFailure } from '../api/index.ts';
 import { object, type JsonObject, type SurveyDraft } from '../models/index.ts';
 import type { SurveyVault } from '../vault/index.ts';
+import { deliveredSlot, noteDelivered } from './delivered_work.ts';
 import type { PageDraftName, WorkDrafts } from './drafts.ts';
 import { isSessionEnded, itemId, statusOf } from './failures.ts';
 import type { SessionOutbox } from './outbox.ts';
@@ -146,6 +147,8 @@ export class Submissions {
     }
     this._core.guard(epoch);
     for (const slot of [...(draft === undefined ? [] : [draft]), ...slotsOutdatedBy(kind, body)]) await vault.remove(slot);
+    const delivered = deliveredSlot(kind, body);
+    if (delivered !== undefined) await noteDelivered(vault, [delivered], this._core.clock());
     await this._dropPageDraft(vault, page, body);
     this._core.guard(epoch);
     return answer;

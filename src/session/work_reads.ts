@@ -5,13 +5,17 @@ import { areaEntry, unexpiredAreas, withArea, withoutArea, type AreaEntry } from
 import type { AreaMaps } from './area_maps.ts';
 import { removeStoredArea, storeArea, storedAccount, storedMissions } from './area_store.ts';
 import { AsyncLock } from './async_lock.ts';
+import { copyBehind, deliveredSlotOf } from './delivered_work.ts';
 import type { WorkDrafts } from './drafts.ts';
 import { ACCOUNT_NOT_IN_AREAS, isOffline, itemId, MISSION_NOT_SAVED, NO_AREA_DOWNLOADED } from './failures.ts';
 import { DAY_MS } from './instants.ts';
 import type { SessionCore } from './session_core.ts';
 
-/** The result of a read that may come from the phone's saved copy: `offline` is true when it did. */
-export type Loaded<T> = { readonly value: T; readonly offline: boolean };
+/**
+ * The result of a read that may come from the phone's saved copy: `offline` is true when it did, and `behind` when
+ * that copy is older than work this phone has delivered for it since.
+ */
+export type Loaded<T> = { readonly value: T; readonly offline: boolean; readonly behind?: boolean };
 
 const WEEK_MS = 7 * DAY_MS;
 
@@ -111,7 +115,7 @@ export class WorkReads {
     } catch (error) {
       if (!isOffline(error)) throw error;
       this._core.guard(epoch);
-      return { value: await this._cachedMissions(epoch), offline: true };
+      return { value: (await this._cachedMissions(epoch)).map(({ mission }) => mission), offline: true };
     }
   }
 
@@ -131,19 +135,26 @@ export class WorkReads {
       if (!isOffline(error)) throw error;
       const saved = await this._core.read(epoch, `mission-${uuid}`);
       if (saved !== undefined) return { value: saved, offline: true };
-      const found = (await this._cachedMissions(epoch)).find((mission) => textForm(mission.uuid) === uuid);
+      const found = (await this._cachedMissions(epoch)).find(({ mission }) => textForm(mission.uuid) === uuid);
       if (found === undefined) throw new SurveyFailure(MISSION_NOT_SAVED, { offline: true });
-      return { value: found, offline: true };
+      if (found.downloadedAt === undefined) return { value: found.mission, offline: true };
+      // A note that cannot be read is taken for a delivery the area's copy does not know of.
+      const note = await this._core.read(epoch, deliveredSlotOf(uuid)).then(
+        (read) => read,
+        () => ({}),
+      );
+      return { value: found.mission, offline: true, behind: copyBehind(note, found.downloadedAt) };
     }
   }
 
-  // The saved mission list, then the missions of every unexpired area not already in it.
-  private async _cachedMissions(epoch: number): Promise<JsonObject[]> {
+  // The saved mission list (saved after any delivery, which removes it), then the missions of every unexpired area
+  // not already in it, each with the time its area was downloaded.
+  private async _cachedMissions(epoch: number): Promise<{ mission: JsonObject; downloadedAt?: string }[]> {
     const vault = this._core.guard(epoch);
-    const byUuid = new Map<string, JsonObject>();
+    const byUuid = new Map<string, { mission: JsonObject; downloadedAt?: string }>();
     const saved = await vault.read('missions');
     this._core.guard(epoch);
-    for (const mission of objects(saved?.data)) byUuid.set(textForm(mission.uuid), mission);
+    for (const mission of objects(saved?.data)) byUuid.set(textForm(mission.uuid), { mission });
     const areas = await this._downloadedAreas(epoch, vault);
     for (const entry of areas) {
       const area = await vault.read(entry.slot);
@@ -151,7 +162,7 @@ export class WorkReads {
       if (area === undefined) continue;
       for (const mission of storedMissions(area)) {
         const uuid = textForm(mission.uuid);
-        if (!byUuid.has(uuid)) byUuid.set(uuid, mission);
+        if (!byUuid.has(uuid)) byUuid.set(uuid, { mission, downloadedAt: entry.downloaded_at });
       }
     }
     return [...byUuid.values()];
