@@ -104,7 +104,7 @@ export function ObservationCapture({ session, device, mission, draft, changedMis
       if (!editable()) return;
       // Shown as taken once the draft holding it is kept on the phone, when the note is no longer needed.
       const added = photo !== null && (await editor.addPhoto(photo));
-      await session.cameraUses.forget();
+      await session.cameraUses.closed();
       if (added && mounted.current) rebuild();
     } catch (failure) {
       if (mounted.current) setError(failureMessage(failure, captureTexts.photoFailed));

@@ -1,6 +1,6 @@
 import type { SurveyDevice } from '../device_inputs/index.ts';
 import type { CameraUse, SurveySession } from '../session/index.ts';
-import { KEPT_PHOTO_REMOVED, PHOTO_RECOVERED } from './kept_photo_texts.ts';
+import { KEPT_PHOTO_REMOVED, KEPT_PHOTO_UNMATCHED, PHOTO_RECOVERED } from './kept_photo_texts.ts';
 
 export type KeptPhotoSession = Pick<SurveySession, 'cameraUses'>;
 export type KeptPhotoDevice = Pick<SurveyDevice, 'recoverPhoto' | 'discardKeptPhoto'>;
@@ -20,13 +20,28 @@ export class KeptPhotoWaits extends Error {
   }
 }
 
-/** What the screen shows afterwards: the photo came into its work, was removed as nobody's, or nothing happened. */
-export type KeptPhotoOutcome = 'recovered' | 'removed' | 'none';
+/**
+ * What the screen shows afterwards: the photo came into its work, was removed as nobody's, stays with the platform
+ * because the note of its use could not be read, or nothing happened.
+ */
+export type KeptPhotoOutcome = 'recovered' | 'removed' | 'unmatched' | 'none';
+
+// Whether the platform keeps a photo, asked without taking it: the platform keeps a photo whose adoption fails.
+// A device that hands its photo over without waiting for it to be kept cannot be asked so: its photo counts as kept.
+async function platformKeepsPhoto(device: KeptPhotoDevice): Promise<boolean> {
+  try {
+    return (await device.recoverPhoto(() => Promise.reject(new KeptPhotoWaits()))) !== null;
+  } catch (failure) {
+    if (failure instanceof KeptPhotoWaits) return true;
+    throw failure;
+  }
+}
 
 /**
  * Settles the photo the platform kept when the system ended the app, seen from the screen of `use`: its own
  * photo goes to `adopt` (none while `adopt` is null: the work is locked), another living use's photo is left
- * for that use, and a photo that no living use owns is removed with its note.
+ * for that use, and a photo that no living use owns is removed with its note. A note that cannot be read may name
+ * any use: its photo stays with the platform (until sign-out), and the note goes only once no photo is kept.
  */
 export async function settleKeptPhoto(
   session: KeptPhotoSession,
@@ -36,9 +51,14 @@ export async function settleKeptPhoto(
 ): Promise<KeptPhotoOutcome> {
   const owner = await session.cameraUses.owner(use);
   if (owner === 'other') return 'none';
+  if (owner === 'unreadable') {
+    if (await platformKeepsPhoto(device)) return 'unmatched';
+    await session.cameraUses.settled();
+    return 'none';
+  }
   if (owner === 'nobody') {
     const removed = await device.discardKeptPhoto();
-    await session.cameraUses.forget();
+    await session.cameraUses.settled();
     return removed ? 'removed' : 'none';
   }
   if (adopt === null) return 'none';
@@ -53,12 +73,20 @@ export async function settleKeptPhoto(
     if (failure instanceof KeptPhotoWaits) return 'none';
     throw failure;
   }
-  await session.cameraUses.forget();
+  await session.cameraUses.settled();
   return adopted === true ? 'recovered' : 'none';
 }
 
 /** The line a screen shows after settling its kept photo, or undefined when there is nothing to say. */
 export function keptPhotoLine(outcome: KeptPhotoOutcome): string | undefined {
-  if (outcome === 'recovered') return PHOTO_RECOVERED;
-  return outcome === 'removed' ? KEPT_PHOTO_REMOVED : undefined;
+  switch (outcome) {
+    case 'recovered':
+      return PHOTO_RECOVERED;
+    case 'removed':
+      return KEPT_PHOTO_REMOVED;
+    case 'unmatched':
+      return KEPT_PHOTO_UNMATCHED;
+    case 'none':
+      return undefined;
+  }
 }

@@ -366,6 +366,8 @@ describe('registering', () => {
     await findAccount(user, seed.account_no);
     await user.click(screen.getByRole('button', { name: 'Take photo' }));
     await user.type(screen.getByLabelText('Notes for engineering'), '  behind the gate  ');
+    // Register waits for the photo to be kept on the phone.
+    await waitFor(() => expect(registerButton()).toBeEnabled());
     await user.click(registerButton());
 
     expect(await screen.findByTestId('result-title')).toHaveTextContent('Registered');

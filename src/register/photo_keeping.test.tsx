@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SurveyServerHandle } from '../../server/index.ts';
 import type { AccountSeed } from '../../server/seed/network.ts';
 import { BoundaryPage } from '../boundary/BoundaryPage.tsx';
+import { settleKeptPhoto } from '../kept_photo/index.ts';
+import { KeptPhotoPlatform } from '../kept_photo/kept_photo_test_kit.ts';
 import { SCREEN_KIT_ACCOUNTS_PER_FEEDER, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
 import type { CameraUse, SurveySession } from '../session/index.ts';
 import { PageStack, surveyTheme } from '../ui/index.ts';
@@ -46,6 +48,7 @@ interface FormPage {
   ready(user: User): Promise<void>;
 }
 
+const DEMO_HUNTER = 'ana.reyes@velmora.example';
 const plainAccount = (): AccountSeed =>
   accountWhere(server, SCREEN_KIT_ACCOUNTS_PER_FEEDER, (seed) => seed.accuracy_target_m === 10 && seed.stored_lat !== undefined && seed.registered === undefined);
 
@@ -156,6 +159,29 @@ describe.each(PAGES)('a photo of $page', ({ draft, use, registerId, path, show, 
     await user.type(notesField(), 'gate');
     await waitFor(async () => expect((await kept())?.notes).toBe('gate'));
     expect((await kept())?.photos).toEqual([photoUri(1)]);
+  });
+
+  it('taken while the platform keeps an observation\'s photo leaves that photo to the observation', async () => {
+    const mission = server.missionsOf(DEMO_HUNTER).find((candidate) => candidate.status === 'assigned')?.uuid ?? '';
+    await session.saveObservationDraft(mission, { data: { version: 1, photos_data: [] }, pending: false });
+    const observation: CameraUse = { kind: 'observation', mission };
+    await session.cameraUses.note(observation);
+    const platform = new KeptPhotoPlatform();
+    platform.kept = photoUri(5);
+    show();
+    const user = userEvent.setup();
+    await ready(user);
+
+    await user.click(takePhoto());
+    expect(await screen.findByTestId('photo-count')).toHaveTextContent('1 photo attached');
+    await waitFor(() => expect(takePhoto()).toBeEnabled());
+    expect(await session.cameraUses.owner(use)).toBe('other');
+    const adopted: string[] = [];
+    const outcome = await settleKeptPhoto(session, platform, observation, (photo) => {
+      adopted.push(photo);
+      return Promise.resolve(true);
+    });
+    expect([outcome, adopted, platform.kept]).toEqual(['recovered', [photoUri(5)], null]);
   });
 
   it('still being prepared holds Register back until it is attached, and goes with the registration', async () => {

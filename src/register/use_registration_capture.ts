@@ -125,7 +125,7 @@ export function useRegistrationCapture(
       const photo = await device.pickPhoto(camera);
       // A photo for work that has gone lands nowhere.
       if (photo === null || !current()) {
-        await session.cameraUses.forget();
+        await session.cameraUses.closed();
         return;
       }
       setUnkept(photo);
@@ -141,9 +141,9 @@ export function useRegistrationCapture(
       }
       if (!saved) return;
       // Asked before the next photo can note its own camera use, so that it never removes that note.
-      const forgetting = session.cameraUses.forget();
+      const closing = session.cameraUses.closed();
       release();
-      await forgetting;
+      await closing;
     } catch (failure) {
       if (mounted.current) onError(failureMessage(failure, PHOTO_FAILED));
     } finally {

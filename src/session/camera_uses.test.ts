@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { keptPhotoLine, settleKeptPhoto } from '../kept_photo/index.ts';
+import { KeptPhotoPlatform } from '../kept_photo/kept_photo_test_kit.ts';
 import { SurveyDraft } from '../models/index.ts';
 import { cameraUseOf, storedCameraUse, type CameraUse } from './camera_uses.ts';
 import { MobileSecrets } from './mobile_secrets.ts';
@@ -75,5 +77,110 @@ describe('sign-out', () => {
     await session.signOut();
     expect(kept).toBe(false);
     expect(await kit.vaultFiles()).toEqual([]);
+  });
+});
+
+describe('a camera opened while the platform keeps another use\'s photo', () => {
+  const observation: CameraUse = { kind: 'observation', mission: 'm1' };
+  const registration: CameraUse = { kind: 'registration' };
+
+  async function bothLive(session: SurveySession): Promise<void> {
+    await session.saveObservationDraft('m1', { data: { version: 1 }, pending: false });
+    await session.savePageDraft('register', { client_uuid: 'c-1', notes: 'gate' });
+  }
+
+  it('leaves that photo to its use while the app runs, and the note names it again once the camera closes', async () => {
+    const session = await kit.signedIn();
+    await bothLive(session);
+    await session.cameraUses.note(observation);
+
+    await session.cameraUses.note(registration);
+    expect([await session.cameraUses.owner(observation), await session.cameraUses.owner(registration)]).toEqual(['this', 'other']);
+    await session.cameraUses.closed();
+    expect([await session.cameraUses.owner(observation), await session.cameraUses.owner(registration)]).toEqual(['this', 'other']);
+    await session.cameraUses.settled();
+    expect(await session.cameraUses.owner(observation)).toBe('nobody');
+  });
+
+  it('keeps the newer camera noted once the earlier photo is handled while it is open', async () => {
+    const session = await kit.signedIn();
+    await bothLive(session);
+    await session.cameraUses.note(observation);
+    await session.cameraUses.note(registration);
+    await session.cameraUses.settled();
+    expect(await session.cameraUses.owner(registration)).toBe('this');
+  });
+
+  it('gives the photo to the newer use after the app was ended with its camera open', async () => {
+    const session = await kit.signedIn();
+    await bothLive(session);
+    await session.cameraUses.note(observation);
+    await session.cameraUses.note(registration);
+
+    const restarted = kit.session();
+    await restarted.initialize();
+    expect([await restarted.cameraUses.owner(registration), await restarted.cameraUses.owner(observation)]).toEqual(['this', 'other']);
+    await restarted.cameraUses.settled();
+    expect(await restarted.cameraUses.owner(registration)).toBe('nobody');
+  });
+
+  it('does not keep an earlier use that is gone', async () => {
+    const session = await kit.signedIn();
+    await session.savePageDraft('register', { client_uuid: 'c-1' });
+    await session.cameraUses.note(observation);
+    await session.cameraUses.note(registration);
+    await session.cameraUses.closed();
+    expect(await kit.vaultFiles()).not.toContain('camera-context.enc');
+  });
+});
+
+describe('a camera note that cannot be read', () => {
+  const registration: CameraUse = { kind: 'registration' };
+
+  async function damagedNote(session: SurveySession): Promise<void> {
+    await session.savePageDraft('register', { client_uuid: 'c-1' });
+    await session.cameraUses.note(registration);
+    const directory = session.vault?.directory ?? '';
+    await kit.files.writeFlushed(`${directory}/camera-context.enc`, 'not a sealed note');
+  }
+
+  it.each<[string, (session: SurveySession) => Promise<void>]>([
+    ['a file that does not open', damagedNote],
+    ['a note naming a use this build does not know', async (session) => {
+      await session.vault?.write('camera-context', { use: 'electrical_test', mission: 'm1' });
+    }],
+  ])('(%s) is never taken for nobody\'s, from any use, nor after a newer camera came and went', async (_case, spoil) => {
+    const session = await kit.signedIn();
+    await session.savePageDraft('register', { client_uuid: 'c-1' });
+    await spoil(session);
+    expect(await session.cameraUses.owner(registration)).toBe('unreadable');
+    expect(await session.cameraUses.owner({ kind: 'survey', assignment: 'a1', version: 1 })).toBe('unreadable');
+    await session.cameraUses.note(registration);
+    expect(await session.cameraUses.owner(registration)).toBe('unreadable');
+    await session.cameraUses.closed();
+    expect(await session.cameraUses.owner(registration)).toBe('unreadable');
+  });
+
+  it('keeps the photo with the platform and says so; once no photo is kept, the note goes', async () => {
+    const session = await kit.signedIn();
+    await damagedNote(session);
+    const platform = new KeptPhotoPlatform();
+    platform.kept = 'data:image/jpeg;base64,AAAA';
+    const adopted: string[] = [];
+    const adopt = (photo: string): Promise<boolean> => {
+      adopted.push(photo);
+      return Promise.resolve(true);
+    };
+
+    expect(await settleKeptPhoto(session, platform, registration, adopt)).toBe('unmatched');
+    expect(keptPhotoLine('unmatched')).toBe(
+      'A photo taken before the app closed is still kept, but this phone could not read which work it was taken for, so it was not added here.',
+    );
+    expect([platform.kept, adopted]).toEqual(['data:image/jpeg;base64,AAAA', []]);
+    expect(await kit.vaultFiles()).toContain('camera-context.enc');
+
+    platform.kept = null;
+    expect(await settleKeptPhoto(session, platform, registration, adopt)).toBe('none');
+    expect(await session.cameraUses.owner(registration)).toBe('nobody');
   });
 });

@@ -208,7 +208,7 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
           if (mounted.current) rebuild();
         }
       }
-      await session.cameraUses.forget();
+      await session.cameraUses.closed();
     } catch (failure) {
       if (mounted.current) setError(failureMessage(failure, texts.CAMERA_FAILED));
     } finally {
