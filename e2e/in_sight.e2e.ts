@@ -4,7 +4,7 @@ import { TRANSFORMERS } from '../server/seed/network.ts';
 import { contrastRatio } from '../src/ui/contrast_test_kit.ts';
 import { demo, expect, openApp, phonePosition, signIn, test } from './support/fixtures.ts';
 import { accountWhere, choosePhoto, downloadArea, freeFeeder, loadPagesWhileConnected, moveOn, openAssignment, registerMeters, standBeside } from './support/field_steps.ts';
-import { expectInSight } from './support/in_sight.ts';
+import { expectInSight, expectOutOfSight } from './support/in_sight.ts';
 
 // What a surveyor sees of each tap's answer on a small phone outdoors: it comes into sight wherever they stood.
 test.use({ viewport: { width: 360, height: 800 } });
@@ -34,6 +34,11 @@ async function fillAgainstBehind(button: Locator): Promise<[string, string]> {
     while (behind && /rgba\(0, 0, 0, 0\)|transparent/.test(getComputedStyle(behind).backgroundColor)) behind = behind.parentElement;
     return [getComputedStyle(element).backgroundColor, behind ? getComputedStyle(behind).backgroundColor : 'rgb(255, 255, 255)'];
   });
+}
+
+// Scrolls the page that holds `inside` at once, as a surveyor's swipe would.
+async function scrollPageBy(inside: Locator, by: number): Promise<void> {
+  await inside.evaluate((element, top) => element.closest('[data-page-depth]')?.scrollBy({ top, behavior: 'instant' }), by);
 }
 
 // Whether a tap just outside the drawn box of `control` (above its middle, `by` px off) still reaches it.
@@ -73,6 +78,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await expectInSight(page.getByTestId('capture-error'));
       await expect(page.getByTestId('capture-error')).toHaveText('Describe the connection or access limitation in at least 15 characters.');
       await saveScreen(`sight-survey-check-${scheme}`);
+      // Pressed again from the bottom of the page, the same check comes back into sight.
+      await scrollPageBy(page.getByTestId('capture-error'), 2000);
+      await expectOutOfSight(page.getByTestId('capture-error'));
+      await page.getByRole('button', { name: 'Save and continue' }).click();
+      await expectInSight(page.getByTestId('capture-error'));
 
       await page.getByLabel('Connection evidence / limitation').fill('Service drop traced to pole P-14 at the corner');
       await page.getByRole('button', { name: 'Save draft' }).click();
@@ -98,6 +108,15 @@ for (const scheme of ['light', 'dark'] as const) {
       await expectInSight(page.getByTestId('capture-error'));
       await expect(page.getByTestId('capture-error')).toHaveText(OFFLINE);
       await saveScreen(`sight-survey-offline-${scheme}`);
+
+      // Retried from the bottom of the page, still without signal: the same failure comes back into sight.
+      const retry = page.getByRole('button', { name: 'Retry same submission' });
+      await scrollPageBy(page.getByTestId('capture-error'), 2000);
+      await expectOutOfSight(page.getByTestId('capture-error'));
+      await retry.click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Retry submission' }).click();
+      await expectInSight(page.getByTestId('capture-error'));
+      await expect(page.getByTestId('capture-error')).toHaveText(OFFLINE);
     });
 
     test('after "Find meter" the live GPS panel, a refusal and the result are in sight; the blocked button says why', async ({ page, context, surveyServer, saveScreen }) => {

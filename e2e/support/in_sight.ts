@@ -26,3 +26,8 @@ export async function expectInSight(target: Locator): Promise<void> {
   await target.waitFor({ state: 'visible' });
   await expect.poll(() => sightOf(target), { timeout: 1000, intervals: [50], message: 'a new message in sight within a second' }).toBe('in sight');
 }
+
+/** Checks that `target` stands outside the visible screen now, so that a later `expectInSight` shows it was brought back. */
+export async function expectOutOfSight(target: Locator): Promise<void> {
+  expect(await sightOf(target)).toMatch(/^out of sight/);
+}

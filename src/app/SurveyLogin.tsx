@@ -12,7 +12,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { failureMessage } from '../api/index.ts';
-import { BusyButton, Notice, PageBody, useMounted } from '../ui/index.ts';
+import { BusyButton, Notice, PageBody, useMessage, useMounted } from '../ui/index.ts';
 import logoUrl from '../../assets/branding/velmora_logo.png';
 import { loginTexts, missingCredentials, serverHost } from './login_texts.ts';
 import { useSessionRevision, type SessionNotifier } from './use_session.ts';
@@ -35,7 +35,7 @@ export function SurveyLogin({ session }: SurveyLoginProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [visible, setVisible] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, setError] = useMessage();
   const passwordField = useRef<HTMLInputElement>(null);
   const shown = useMounted();
 
@@ -83,7 +83,7 @@ export function SurveyLogin({ session }: SurveyLoginProps) {
       </Typography>
       <Typography sx={{ mt: 2, mb: 3, fontSize: 19, lineHeight: 1.4, whiteSpace: 'pre-line' }}>{loginTexts.tagline}</Typography>
       {session.notice !== undefined && <Notice text={session.notice} />}
-      {error !== undefined && <Notice text={error} error />}
+      {error !== undefined && <Notice text={error.text} event={error.event} error />}
       <Box component="form" noValidate autoComplete="on" onSubmit={onSubmit} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <TextField
           label={loginTexts.email}

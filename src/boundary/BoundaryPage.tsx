@@ -37,6 +37,7 @@ import {
   PageBody,
   PageDraftNotice,
   Panel,
+  useMessage,
   useMounted,
   usePageDraft,
   usePages,
@@ -93,7 +94,7 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
   const [target, setTarget] = useState<JsonObject | null>(null);
   const [clientUuid, setClientUuid] = useState<string>(() => crypto.randomUUID());
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useMessage();
   // What the page keeps now, read by the photo saves that outlive the render that started them.
   const keptNow = useRef<JsonObject | null>(null);
   const keepPhotos = (photos: string[]): Promise<void> =>
@@ -231,7 +232,7 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
         {session.demo && <Notice icon={<ScienceIcon />} text={DEMO_NOTICE} />}
         <PageDraftNotice draft={draft} />
         {keptPhoto.line !== undefined && <Notice error={keptPhoto.failed} text={keptPhoto.line} data-testid="kept-photo" />}
-        {error !== null && <Notice error text={error} data-testid="boundary-error" />}
+        {error !== undefined && <Notice error text={error.text} event={error.event} data-testid="boundary-error" />}
         {result === null && target === null && (
           <>
             <SearchPanel kicker={SEARCH_KICKER} lead={SEARCH_LEAD}>

@@ -24,7 +24,9 @@ import {
   useMounted,
   usePageDraft,
   usePages,
+  useMessage,
   useReveal,
+  useRevealMessage,
   wrappingRestLabel,
   type PageDraftStore,
 } from '../ui/index.ts';
@@ -73,9 +75,10 @@ function SwitchLine({ label, checked, onChange, testId }: { label: string; check
   );
 }
 
-// The reason the form cannot go yet, or why it did not go, just above the submit button; brought into sight when it is new.
+// The reason the form cannot go yet, or why it did not go, just above the submit button; made anew, and so brought into
+// sight and announced, by every new setting of it.
 function ErrorLine({ text }: { text: string }) {
-  const line = useReveal<HTMLParagraphElement>(text);
+  const line = useRevealMessage<HTMLParagraphElement>(text);
   return (
     <Typography ref={line} role="alert" sx={{ mt: 2, color: 'error.main', fontWeight: 700 }} data-testid="electrical-error">
       {text}
@@ -138,7 +141,7 @@ export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps
   const [started, setStarted] = useState<Date | null>(START_FORM.started);
   const [ended, setEnded] = useState<Date | null>(START_FORM.ended);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, setError] = useMessage();
   const [result, setResult] = useState<JsonObject | undefined>(undefined);
   const [confirming, setConfirming] = useState<{ payload: JsonObject; text: string } | undefined>(undefined);
 
@@ -274,7 +277,7 @@ export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps
           onChange={(event) => {
             const picked = event.target.value === '' ? null : event.target.value;
             setInstrument(picked);
-            if (picked !== null && error === PICK_INSTRUMENT) setError(undefined);
+            if (picked !== null && error?.text === PICK_INSTRUMENT) setError(undefined);
           }}
           sx={cutSelection}
           slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'instrument' }, inputLabel: { shrink: true } }}
@@ -425,7 +428,7 @@ export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps
           onChange={(event) => setInterpretation(event.target.value)}
           slotProps={{ htmlInput: { maxLength: 2000 } }}
         />
-        {error !== undefined && <ErrorLine text={error} />}
+        {error !== undefined && <ErrorLine key={error.event} text={error.text} />}
         <Box sx={{ mt: 2 }}>
           <Button variant="contained" fullWidth disabled={busy} onClick={review} data-testid="submit-electrical">
             {busy ? electricalTexts.sending : electricalTexts.submit}

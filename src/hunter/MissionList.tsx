@@ -9,7 +9,7 @@ import { failureMessage } from '../api/index.ts';
 import type { SurveyDevice } from '../device_inputs/index.ts';
 import type { LossMission } from '../hunter_models/index.ts';
 import { textForm } from '../models/index.ts';
-import { Notice, PageBody, Panel, PullToRefresh, useListenable, useMounted, usePages } from '../ui/index.ts';
+import { Notice, PageBody, Panel, PullToRefresh, useListenable, useMessage, useMounted, usePages } from '../ui/index.ts';
 import type { HunterSession } from './hunter_session.ts';
 import { MissionPage } from './MissionPage.tsx';
 import { MissionPill } from './MissionPill.tsx';
@@ -73,7 +73,7 @@ export function MissionList({ session, device }: MissionListProps) {
   const [rows, setRows] = useState<LossMission[]>([]);
   const [busy, setBusy] = useState(true);
   const [cached, setCached] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, setError] = useMessage();
 
   // A failed send is never shown: the list is what the surveyor asked for, and the work goes with a later load.
   const readMissions = async (): Promise<{ missions: LossMission[]; offline: boolean }> => {
@@ -120,7 +120,7 @@ export function MissionList({ session, device }: MissionListProps) {
       <PullToRefresh onRefresh={load}>
         <PageBody>
           {session.demo && <Notice icon={<ScienceIcon />} text={missionTexts.demoNotice} />}
-          {error !== undefined && <Notice error text={error} data-testid="missions-error" />}
+          {error !== undefined && <Notice error text={error.text} event={error.event} data-testid="missions-error" />}
           {cached && <Notice icon={<CloudOffIcon />} text={missionTexts.listCachedNotice} data-testid="missions-cached" />}
           <Panel dark>
             <Typography sx={{ color: 'inherit' }}>{missionTexts.guidance}</Typography>

@@ -13,7 +13,7 @@ import { failureMessage } from '../api/index.ts';
 import type { SurveyDevice } from '../device_inputs/index.ts';
 import { missionTypeLabel, ObservationDraft, observationStatusLabel, type LossMission } from '../hunter_models/index.ts';
 import { textForm } from '../models/index.ts';
-import { Notice, PageBody, Panel, useListenable, useMounted, usePages } from '../ui/index.ts';
+import { Notice, PageBody, Panel, useListenable, useMessage, useMounted, usePages } from '../ui/index.ts';
 import type { HunterSession } from './hunter_session.ts';
 import { MissionPill } from './MissionPill.tsx';
 import { historyRow, lastReadingLines, observationQueued, prefillRows, readMission } from './mission_rows.ts';
@@ -153,7 +153,7 @@ export function MissionPage({ session, device, missionId }: MissionPageProps) {
   const mounted = useMounted();
   const [content, setContent] = useState<PageContent | undefined>(undefined);
   const [busy, setBusy] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, setError] = useMessage();
 
   // What the phone holds of this mission's work: the draft and whether an observation waits in the outbox.
   const readWork = async (): Promise<Pick<PageContent, 'draft' | 'queued'>> => {
@@ -236,7 +236,7 @@ export function MissionPage({ session, device, missionId }: MissionPageProps) {
     <>
       <PageBar title={mission === undefined ? missionTexts.pageTitle : missionTypeLabel(mission.type)} />
       <PageBody>
-        {error !== undefined && <Notice error text={error} data-testid="mission-error" />}
+        {error !== undefined && <Notice error text={error.text} event={error.event} data-testid="mission-error" />}
         {content?.cached === true && <Notice icon={<CloudOffIcon />} text={missionTexts.pageCachedNotice} data-testid="mission-cached" />}
         {busy && content === undefined && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>

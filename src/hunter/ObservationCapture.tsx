@@ -9,7 +9,7 @@ import { keptPhotoLine, KeptPhotoWaits, RECOVERY_FAILED, settleKeptPhoto } from 
 import { textForm, type JsonObject } from '../models/index.ts';
 import { useLiveFix } from '../live_gps/index.ts';
 import type { CameraUse } from '../session/index.ts';
-import { Notice, PageBody, Panel, useMounted, usePages } from '../ui/index.ts';
+import { Notice, PageBody, Panel, useMessage, useMounted, usePages } from '../ui/index.ts';
 import { FIELDS } from './capture_fields.ts';
 import { OutcomePanel, ReviewPanel } from './capture_panels.tsx';
 import { captureTexts, guidanceLine, headerLine } from './capture_texts.ts';
@@ -42,8 +42,8 @@ export function ObservationCapture({ session, device, mission, draft, changedMis
   const [picking, setPicking] = useState(false);
   const [reviewing, setReviewing] = useState(false);
   const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [error, setError] = useMessage();
+  const [message, setMessage] = useMessage();
   const [result, setResult] = useState<JsonObject | undefined>(undefined);
   const [cameraUse] = useState<CameraUse>(() => ({ kind: 'observation', mission: missionUuid }));
   // Read by answers that outlive a render: once the observation is on its way, they change nothing.
@@ -187,7 +187,7 @@ export function ObservationCapture({ session, device, mission, draft, changedMis
       <>
         <PageBar title={missionTypeLabel(mission.type)} />
         <PageBody>
-          {error !== undefined && <Notice error text={error} />}
+          {error !== undefined && <Notice error text={error.text} event={error.event} />}
           <OutcomePanel result={result} />
           <Box sx={{ mt: 2 }}>
             <Button variant="contained" fullWidth startIcon={<ArrowBackIcon />} onClick={pages.pop}>
@@ -204,8 +204,8 @@ export function ObservationCapture({ session, device, mission, draft, changedMis
       <PageBar title={missionTypeLabel(mission.type)} />
       <PageBody>
         {changedMission && <Notice text={captureTexts.missionChanged} data-testid="mission-changed" />}
-        {error !== undefined && <Notice error text={error} data-testid="observation-error" />}
-        {message !== undefined && <Notice text={message} data-testid="observation-message" />}
+        {error !== undefined && <Notice error text={error.text} event={error.event} data-testid="observation-error" />}
+        {message !== undefined && <Notice text={message.text} event={message.event} data-testid="observation-message" />}
         <Panel dark>
           <Typography sx={{ color: 'inherit', fontWeight: 700, overflowWrap: 'anywhere' }}>{headerLine(mission.json)}</Typography>
           <Typography sx={{ color: 'inherit', mt: 1 }} data-testid="capture-guidance">

@@ -4,7 +4,7 @@ import MapIcon from '@mui/icons-material/Map';
 import { failureMessage } from '../api/index.ts';
 import { LocateControl, type GpsReading } from '../device_inputs/index.ts';
 import { FEW_POSITIONS, type AreaMap, type AreaMaps } from '../session/index.ts';
-import { BusyButton, useListenable, useMounted, useReveal } from '../ui/index.ts';
+import { BusyButton, useListenable, useMessage, useMounted, useRevealMessage } from '../ui/index.ts';
 import { AROUND_ACTION, AROUND_HINT, LIMITED, MAP_FAILED, savingText, sizeText, skippedText, WAITING } from './area_map_texts.ts';
 
 /** What the map lines ask of the session's saved maps. */
@@ -47,9 +47,9 @@ export function MapSize({ map }: { readonly map: AreaMap | undefined }): string 
 function AroundOffer({ maps, slot, locate }: { readonly maps: MapsOfAreas; readonly slot: string; readonly locate: Locate }): ReactElement {
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, setError] = useMessage();
   const watch = useRef<LocateControl | null>(null);
-  const failureLine = useReveal<HTMLParagraphElement>(error);
+  const failureLine = useRevealMessage<HTMLParagraphElement>(error?.event);
   useEffect(() => () => watch.current?.stop(), []);
 
   const saveAround = async (): Promise<void> => {
@@ -72,8 +72,8 @@ function AroundOffer({ maps, slot, locate }: { readonly maps: MapsOfAreas; reado
         <BusyButton label={AROUND_ACTION} busy={busy} icon={<MapIcon />} onPressed={() => void saveAround()} />
       </Box>
       {error !== undefined && (
-        <Typography ref={failureLine} role="alert" sx={{ fontSize: 13, color: 'error.main', mt: 0.5 }}>
-          {error}
+        <Typography key={error.event} ref={failureLine} role="alert" sx={{ fontSize: 13, color: 'error.main', mt: 0.5 }}>
+          {error.text}
         </Typography>
       )}
     </Box>

@@ -22,7 +22,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import type { Theme } from '@mui/material/styles';
 import { failureMessage, SurveyFailure } from '../api/index.ts';
 import type { AreaEntry, AreaMap, SurveySession } from '../session/index.ts';
-import { BackBar, Notice, PageBody, Panel, readableDate, useMounted } from '../ui/index.ts';
+import { BackBar, Notice, PageBody, Panel, readableDate, useMessage, useMounted } from '../ui/index.ts';
 import { areaDetails, areaIdentity, areaMatches, shownText } from './area_filter.ts';
 import { areaDownloadError, areasLoadError } from './area_errors.ts';
 import { isCopyOf, noAreaMatches, onPhoneUntil, refreshAction } from './area_texts.ts';
@@ -119,7 +119,7 @@ export function AreaPage({ session, locate }: { session: AreaSession; locate?: L
   const [loading, setLoading] = useState(true);
   const [busySlot, setBusySlot] = useState<string | undefined>(undefined);
   const [removing, setRemoving] = useState<ReadonlySet<string>>(() => new Set());
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, setError] = useMessage();
   const [message, setMessage] = useState<string | undefined>(undefined);
   // Taps arrive faster than re-renders; the ref keeps a second download from starting in between.
   const downloading = useRef(false);
@@ -138,7 +138,7 @@ export function AreaPage({ session, locate }: { session: AreaSession; locate?: L
       if (mounted.current) setLoading(false);
     };
     void load();
-  }, [session, mounted]);
+  }, [session, mounted, setError]);
 
   const download = async (area: Area): Promise<void> => {
     if (downloading.current) return;
@@ -198,7 +198,7 @@ export function AreaPage({ session, locate }: { session: AreaSession; locate?: L
           icon={<CloudDownloadIcon />}
           text="Before going where there is no signal: download the feeder or barangay you will survey. Lookups then answer from this phone, and registrations wait in the outbox until you are back in coverage."
         />
-        {error !== undefined && <Notice error text={error} />}
+        {error !== undefined && <Notice error text={error.text} event={error.event} />}
         {downloaded.length > 0 && (
           <Stack spacing={1.5} sx={{ mb: 3 }}>
             <Typography variant="titleMedium" component="h2">

@@ -11,7 +11,7 @@ import type { SurveyDevice } from '../device_inputs/index.ts';
 import { isJsonObject, type JsonObject } from '../models/index.ts';
 import { useBarcodeScan } from '../scan/index.ts';
 import type { CameraUse, SurveySession } from '../session/index.ts';
-import { BackBar, BusyButton, DiscardFormButton, Notice, PageBody, PageDraftNotice, useMounted, usePageDraft, usePages, type PageDraftStore } from '../ui/index.ts';
+import { BackBar, BusyButton, DiscardFormButton, Notice, PageBody, PageDraftNotice, useMessage, useMounted, usePageDraft, usePages, type PageDraftStore } from '../ui/index.ts';
 import { keptCaptureOf, storedCapture } from './kept_capture.ts';
 import { RecordPanel } from './RecordPanel.tsx';
 import { RegisterGpsPanel } from './RegisterGpsPanel.tsx';
@@ -64,7 +64,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
   const [meter, setMeter] = useState<JsonObject | null>(null);
   const [clientUuid, setClientUuid] = useState<string>(() => crypto.randomUUID());
   const [finding, setFinding] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useMessage();
   // Taps arrive faster than the screen redraws its busy buttons: this keeps one lookup at a time.
   const findRuns = useRef(false);
   const sending = useRegistrationSend(setError);
@@ -244,7 +244,7 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
             />
           </SearchPanel>
         )}
-        {error !== null && <Notice error text={error} data-testid="register-error" />}
+        {error !== undefined && <Notice error text={error.text} event={error.event} data-testid="register-error" />}
         {meter !== null && result === null && (
           <>
             <RecordPanel record={meter} />

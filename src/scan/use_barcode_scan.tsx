@@ -5,7 +5,7 @@ import { failureMessage } from '../api/index.ts';
 import type { BarcodeScanner } from '../device_inputs/index.ts';
 import type { CameraFeed } from '../platform/scan_camera/index.ts';
 import { vibrateBriefly } from '../platform/vibration/index.ts';
-import { useMounted, useReveal } from '../ui/index.ts';
+import { useMounted, useRevealMessage } from '../ui/index.ts';
 import { scannedText } from './scanned_text.ts';
 import { CANNOT_SCAN, PHOTO_UNREADABLE, READ_FROM_PHOTO, SCAN_BUTTON } from './scan_texts.ts';
 
@@ -56,7 +56,7 @@ export function useBarcodeScan(options: BarcodeScanOptions): BarcodeScanField {
   const [photoBusy, setPhotoBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   // What the field says of its scan comes into sight when it changes.
-  const said = useReveal<HTMLDivElement>(`${note?.text ?? ''}|${String(cannotScan)}|${failure ?? ''}`);
+  const said = useRevealMessage<HTMLDivElement>(`${note?.text ?? ''}|${String(cannotScan)}|${failure ?? ''}`);
   // The camera runs while the viewfinder shows it, and stops when it closes or the field's page goes.
   useEffect(() => (feed === null ? undefined : () => feed.stop()), [feed]);
 

@@ -4,7 +4,7 @@ import { AppBar, Toolbar } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { Notice } from './Notice.tsx';
-import { revealDistance, useReveal } from './reveal.ts';
+import { revealDistance, revealDistanceKeeping, useReveal } from './reveal.ts';
 import { surveyTheme } from './theme.ts';
 
 afterEach(() => cleanup());
@@ -25,6 +25,22 @@ function Page({ above, below }: { above?: ReactNode; below?: ReactNode }) {
         <div style={{ height: 900 }} />
       </div>
     </ThemeProvider>
+  );
+}
+
+// A live panel that is brought into sight when it appears and again whenever it grows, as the live GPS panel is.
+function GrowingPanel({ height }: { height: number }) {
+  const panel = useReveal<HTMLDivElement>(height);
+  return <div ref={panel} data-testid="growing" style={{ height }} />;
+}
+
+function MessageAbovePanel({ height }: { height: number }) {
+  return (
+    <>
+      <Notice text="Offline record from the downloaded area." />
+      <div style={{ height: 200 }} />
+      <GrowingPanel height={height} />
+    </>
   );
 }
 
@@ -87,6 +103,50 @@ describe('a new message is brought into sight', () => {
     expect(page().scrollTop).toBeLessThan(1200);
   });
 
+  it('the same failure set again by a new event comes back into sight as a new alert, and a render of the same event does not', async () => {
+    const failure = 'Cannot reach VELMORA. Check your connection. Your saved draft stays on this phone.';
+    const view = render(<Page above={<Notice error text={failure} event={1} />} />);
+    await settled();
+    const first = screen.getByRole('alert');
+    page().scrollTop = 1200;
+    view.rerender(<Page above={<Notice error text={failure} event={1} />} />);
+    await settled();
+    expect(page().scrollTop).toBe(1200);
+    expect(screen.getByRole('alert')).toBe(first);
+    view.rerender(<Page above={<Notice error text={failure} event={2} />} />);
+    await settled();
+    const again = screen.getByRole('alert');
+    // A new node: screen readers announce it as they announce any alert that appears.
+    expect(again).not.toBe(first);
+    expect(again.textContent).toContain(failure);
+    expect(inSight(again).top).toBeGreaterThanOrEqual(barBottom());
+    expect(page().scrollTop).toBeLessThan(1200);
+  });
+
+  it('a panel that appears or grows with a new message scrolls only as far as the message stays in sight, until the surveyor moves on', async () => {
+    const view = render(<Page />);
+    view.rerender(<Page below={<MessageAbovePanel height={100} />} />);
+    await settled();
+    // Both fit: both are in sight.
+    const message = (): { top: number; bottom: number } => inSight(screen.getByRole('status'));
+    expect(message().top).toBeGreaterThanOrEqual(barBottom());
+    expect(inSight(screen.getByTestId('growing')).bottom).toBeLessThanOrEqual(SCREEN_HEIGHT);
+
+    // Grown past what fits beside the message: the message stays whole in sight, the panel shows what it can.
+    view.rerender(<Page below={<MessageAbovePanel height={420} />} />);
+    await settled();
+    expect(message().top).toBeGreaterThanOrEqual(barBottom());
+    expect(message().bottom).toBeLessThanOrEqual(SCREEN_HEIGHT);
+    expect(inSight(screen.getByTestId('growing')).bottom).toBeGreaterThan(SCREEN_HEIGHT);
+
+    // Once the surveyor touches the screen the message is no longer new: the panel comes whole into sight.
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    view.rerender(<Page below={<MessageAbovePanel height={440} />} />);
+    await settled();
+    expect(inSight(screen.getByTestId('growing')).bottom).toBeLessThanOrEqual(SCREEN_HEIGHT);
+    expect(message().top).toBeLessThan(barBottom());
+  });
+
   it('a message already in sight and a steady notice leave the page where it is', async () => {
     const view = render(<Page />);
     page().scrollTop = 1300;
@@ -116,5 +176,18 @@ describe('revealDistance', () => {
     ['a title in sight still goes to the top', { top: 300, bottom: 330 }, 'start', 232],
   ])('%s', (_case, box, align, distance) => {
     expect(revealDistance(box, band, align)).toBe(distance);
+  });
+});
+
+describe('revealDistanceKeeping', () => {
+  const band = { top: 56, bottom: 800 };
+  it.each<[string, { top: number; bottom: number }, { top: number; bottom: number }[], number]>([
+    ['with no message to keep, as far as the box needs', { top: 820, bottom: 900 }, [], 112],
+    ['a box that fits beside the message comes whole into sight', { top: 700, bottom: 900 }, [{ top: 300, bottom: 360 }], 112],
+    ['a box too far from the message stops where the message reaches the top', { top: 700, bottom: 1400 }, [{ top: 300, bottom: 360 }], 232],
+    ['a message below keeps a box above from pulling it out of sight', { top: -500, bottom: -400 }, [{ top: 700, bottom: 760 }], -28],
+    ['messages that do not fit together show the top of the first', { top: 2000, bottom: 2100 }, [{ top: 100, bottom: 200 }, { top: 1200, bottom: 1300 }], 32],
+  ])('%s', (_case, box, kept, distance) => {
+    expect(revealDistanceKeeping(box, kept, band, 'nearest')).toBe(distance);
   });
 });

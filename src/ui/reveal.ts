@@ -48,20 +48,72 @@ export function revealDistance(box: Band, band: Band, align: RevealAlign): numbe
   return pastBottom > 0 ? Math.min(pastBottom, fromTop) : 0;
 }
 
+// Marks a message the surveyor has not yet moved on from: other reveals keep it in sight.
+const FRESH = 'data-fresh-message';
+// What the surveyor does that moves them on from the messages shown: a touch, a click, a key, a scroll of the wheel.
+const MOVING_ON = ['pointerdown', 'keydown', 'wheel'] as const;
+
+/**
+ * How far the page must scroll to bring `box` into `band` as `align` asks while every box of `kept` stays in sight:
+ * as far towards `box` as they allow, or, when they do not fit together, to the top of the first of them.
+ */
+export function revealDistanceKeeping(box: Band, kept: readonly Band[], band: Band, align: RevealAlign): number {
+  const wanted = revealDistance(box, band, align);
+  if (kept.length === 0) return wanted;
+  const most = Math.min(...kept.map((message) => message.top - (band.top + MARGIN_PX)));
+  const least = Math.max(...kept.map((message) => message.bottom - (band.bottom - MARGIN_PX)));
+  if (least > most) return most;
+  return Math.min(Math.max(wanted, least), most);
+}
+
+function takesRoom(box: DOMRect): boolean {
+  return box.width > 0 || box.height > 0;
+}
+
+// The fresh messages of `scroller` other than `element` and what it holds, as they stand on the screen now.
+function freshBoxes(scroller: HTMLElement, element: Element): Band[] {
+  const boxes: Band[] = [];
+  for (const message of scroller.querySelectorAll(`[${FRESH}]`)) {
+    if (element.contains(message) || message.closest('[inert]') !== null) continue;
+    const box = message.getBoundingClientRect();
+    // A message line with nothing to say (an empty box kept for one) holds nothing in sight.
+    if (box.height > 0) boxes.push({ top: box.top, bottom: box.bottom });
+  }
+  return boxes;
+}
+
 /**
  * Scrolls the page that holds `element`, smoothly unless the phone asks for reduced motion, just far enough to show it
- * whole below the app bar (`nearest`), or until its top stands just below the app bar (`start`).
+ * whole below the app bar (`nearest`), or until its top stands just below the app bar (`start`). A message the
+ * surveyor has not moved on from (see `revealMessage`) stays in sight: the page scrolls only as far as it allows.
  */
 export function revealInPage(element: Element, align: RevealAlign = 'nearest'): void {
   const box = element.getBoundingClientRect();
   // Nothing to bring into sight while the element takes no room on the screen or stands on a page kept out of sight.
-  if ((box.width === 0 && box.height === 0) || element.closest('[inert]') !== null) return;
+  if (!takesRoom(box) || element.closest('[inert]') !== null) return;
   const scroller = scrollerOf(element);
   if (scroller === null) return;
-  const distance = revealDistance(box, visibleBand(scroller), align);
+  const distance = revealDistanceKeeping(box, freshBoxes(scroller, element), visibleBand(scroller), align);
   if (Math.abs(distance) < 1) return;
   const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
   scroller.scrollTo({ top: scroller.scrollTop + distance, behavior: still ? 'instant' : 'smooth' });
+}
+
+/**
+ * Brings a new message into sight (see `revealInPage`) and keeps it there against the reveals that follow, of a panel
+ * that grows, say, until the surveyor next touches the screen, types or scrolls. Returns what ends that hold early, for
+ * a message that goes.
+ */
+export function revealMessage(element: Element): () => void {
+  revealInPage(element);
+  const page = element.ownerDocument;
+  const movedOn = (): void => {
+    element.removeAttribute(FRESH);
+    for (const kind of MOVING_ON) page.removeEventListener(kind, movedOn, true);
+  };
+  element.setAttribute(FRESH, '');
+  for (const kind of MOVING_ON) page.addEventListener(kind, movedOn, { capture: true, passive: true });
+  return movedOn;
 }
 
 /**
@@ -73,5 +125,15 @@ export function useReveal<T extends Element>(shown: unknown, align: RevealAlign 
   useLayoutEffect(() => {
     if (ref.current !== null) revealInPage(ref.current, align);
   }, [shown, align]);
+  return ref;
+}
+
+/**
+ * Brings the message line of the returned ref into sight as a new message (see `revealMessage`) when it appears and
+ * whenever `shown` changes while it stays.
+ */
+export function useRevealMessage<T extends Element>(shown: unknown): RefObject<T | null> {
+  const ref = useRef<T>(null);
+  useLayoutEffect(() => (ref.current === null ? undefined : revealMessage(ref.current)), [shown]);
   return ref;
 }

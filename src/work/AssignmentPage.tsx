@@ -15,7 +15,7 @@ import { failureMessage } from '../api/index.ts';
 import type { SurveyDevice } from '../device_inputs/index.ts';
 import { SurveyDraft } from '../models/index.ts';
 import type { AppLifecycle } from '../platform/lifecycle/index.ts';
-import { BackBar, BusyButton, ConfirmDialog, Notice, PageBody, Panel, StatusPill, useMounted, useOverlay, usePages } from '../ui/index.ts';
+import { BackBar, BusyButton, ConfirmDialog, Notice, PageBody, Panel, StatusPill, useMessage, useMounted, useOverlay, usePages } from '../ui/index.ts';
 import * as texts from './assignment_texts.ts';
 import { assignmentView, draftAction, type AssignmentView } from './assignment_view.ts';
 import { ObservationPanel } from './ObservationPanel.tsx';
@@ -61,7 +61,7 @@ export function AssignmentPage({ id, session, device, lifecycle }: AssignmentPag
   const [draft, setDraft] = useState<SurveyDraft | undefined>(undefined);
   const [busy, setBusy] = useState(true);
   const [offline, setOffline] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, setError] = useMessage();
   const [discardOpen, setDiscardOpen] = useState(false);
   const [photo, setPhoto] = useState<string | undefined>(undefined);
   useOverlay(photo !== undefined, () => setPhoto(undefined));
@@ -141,7 +141,7 @@ export function AssignmentPage({ id, session, device, lifecycle }: AssignmentPag
         {busy && <Spinner label="Loading the survey" />}
         {error !== undefined && (
           <>
-            <Notice error text={error} />
+            <Notice error text={error.text} event={error.event} />
             <Button variant="outlined" disabled={busy} onClick={load} sx={{ alignSelf: 'flex-start', mb: 2 }}>
               {texts.TRY_AGAIN}
             </Button>

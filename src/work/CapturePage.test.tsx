@@ -78,6 +78,17 @@ describe('the meter step', () => {
     expect(stepLabel()).toBe('STEP 1 OF 4 · METER');
   });
 
+  it('the same check met by another press is a new alert, announced and brought into sight again', async () => {
+    const { user } = await openCapture(SurveyDraft.empty(assignment));
+    await next(user);
+    const first = screen.getByTestId('capture-error');
+    await next(user);
+    const again = screen.getByTestId('capture-error');
+    expect(again).toHaveTextContent('Read and enter the serial printed on the meter.');
+    expect(again).toHaveAttribute('role', 'alert');
+    expect(again).not.toBe(first);
+  });
+
   it('writes every keystroke into the stored draft, untrimmed, and moves on with 15 characters of evidence', async () => {
     const { user } = await openCapture(SurveyDraft.empty(assignment));
     await user.type(screen.getByLabelText('Actual meter serial'), ' VM-77 ');
@@ -197,6 +208,38 @@ describe('the location step', () => {
     expect(draft.data.lat).toBeNull();
     for (const name of ['Capture GPS here', 'Save and continue', 'Previous step']) expect(screen.getByRole('button', { name })).toBeEnabled();
     expect(screen.getByLabelText('Location method')).toBeEnabled();
+  });
+
+  // A watch that reports `seen` (or no fix at all) and ends only by its control, as the device's own does.
+  function watching(seen: GpsReading | null) {
+    return (request: LocateRequest = {}): Promise<GpsReading> =>
+      new Promise((resolve, reject) => {
+        if (seen !== null) request.onProgress?.({ best: seen, targetM: request.targetM ?? null, secondsLeft: 20 });
+        request.control?.listen((command) => {
+          if (command === 'use-best' && seen !== null) resolve(seen);
+          if (command === 'stop') reject(new LocateStopped());
+        });
+      });
+  }
+
+  it.each([
+    { back: "the phone's back", sofar: 'no fix yet', seen: null },
+    { back: "the phone's back", sofar: 'a fix outside the target', seen: reading(40) },
+    { back: 'the arrow of the app bar', sofar: 'no fix yet', seen: null },
+    { back: 'the arrow of the app bar', sofar: 'a fix outside the target', seen: reading(40) },
+  ])('$back during a reading with $sofar stops it and leaves, the draft saved with what the reading found', async ({ back, seen }) => {
+    const { user, lifecycle } = await onLocation(deviceWith({ locate: watching(seen) }));
+    await user.click(screen.getByRole('button', { name: 'Capture GPS here' }));
+    expect(await screen.findByTestId('live-gps')).toBeInTheDocument();
+    if (back === 'the arrow of the app bar') {
+      await user.click(screen.getByRole('button', { name: 'Save and close survey' }));
+    } else {
+      await act(async () => {
+        expect(lifecycle.pressBack()).toBe(true);
+      });
+    }
+    expect(await screen.findByText('capture closed 1 times')).toBeInTheDocument();
+    expect(await stored()).toMatchObject(seen === null ? { lat: null, observed_meter_no: 'VM1' } : { lat: seen.lat, lng: seen.lng, gps_accuracy_m: 40 });
   });
 });
 

@@ -20,7 +20,7 @@ import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/inde
 import { keptPhotoLine, KeptPhotoWaits, RECOVERY_FAILED, settleKeptPhoto } from '../kept_photo/index.ts';
 import { useLiveFix } from '../live_gps/index.ts';
 import type { CameraUse } from '../session/index.ts';
-import { BusyButton, ConfirmDialog, Notice, PageBody, useBackGuard, useMounted, usePages } from '../ui/index.ts';
+import { BusyButton, ConfirmDialog, Notice, PageBody, useBackGuard, useMessage, useMounted, usePages } from '../ui/index.ts';
 import * as texts from './capture_texts.ts';
 import { addPhoto, fieldTexts, keepText, MAX_PHOTOS, removePhoto, restorePhotos, stepProblem, writeMethod, writeReading } from './draft_edits.ts';
 import { LocationStep } from './LocationStep.tsx';
@@ -69,14 +69,17 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const [step, setStep] = useState(draft.pending ? REVIEW : 0);
   const [busy, setBusyState] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [error, setError] = useMessage();
+  const [message, setMessage] = useMessage();
   const [confirming, setConfirming] = useState(false);
   const gps = useLiveFix(device, assignment.target);
   const [cameraUse] = useState<CameraUse>(() => ({ kind: 'survey', assignment: assignment.id, version: assignment.version }));
   // Read by handlers that outlive a render (lifecycle, back guard, operations in flight).
   const busyNow = useRef(false);
   const leaving = useRef(false);
+  // The GPS reading under way, to its end and the save of what it found; and whether back stopped it.
+  const reading = useRef<Promise<void> | null>(null);
+  const backDuringReading = useRef(false);
   const [fields] = useState(() => fieldTexts(draft.data));
   const top = useRef<HTMLDivElement>(null);
   const data = draft.data;
@@ -93,6 +96,7 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
   };
 
   const close = (): void => {
+    if (leaving.current) return;
     leaving.current = true;
     // After the current frame, so that nothing of this screen's work is still on its way.
     setTimeout(() => {
@@ -120,6 +124,14 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
   };
 
   const leave = async (): Promise<void> => {
+    const running = reading.current;
+    if (running !== null && !leaving.current) {
+      // Back during a reading ends it as "Stop GPS" does: a fix so far goes into the draft, saved before the screen goes.
+      backDuringReading.current = true;
+      gps.stopGps();
+      await running;
+      backDuringReading.current = false;
+    }
     if (busyNow.current || leaving.current) return;
     try {
       await save(true);
@@ -157,25 +169,34 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
     setStep(step - 1);
   };
 
-  const locate = async (): Promise<void> => {
-    if (busyNow.current) return;
+  const readPosition = async (): Promise<void> => {
     setBusy(true);
     clearNotices();
     try {
-      const reading = await gps.locate();
-      if (!signedIn()) return;
-      writeReading(data, reading);
-      keepText(fields, 'lat', String(reading.lat));
-      keepText(fields, 'lng', String(reading.lng));
+      const fix = await gps.locate();
+      if (!signedIn() || leaving.current) return;
+      writeReading(data, fix);
+      keepText(fields, 'lat', String(fix.lat));
+      keepText(fields, 'lng', String(fix.lng));
       rebuild();
     } catch (failure) {
-      if (mounted.current) setError(failureMessage(failure, texts.GPS_FAILED));
+      // Stopped by back, the screen is on its way out: there is nothing to capture again.
+      if (mounted.current && !backDuringReading.current) setError(failureMessage(failure, texts.GPS_FAILED));
       return;
     } finally {
       if (mounted.current) setBusy(false);
     }
     // A failed save shows its own reason; the reading stays in the draft on screen.
     await save(true).catch(() => undefined);
+  };
+
+  const locate = (): void => {
+    if (busyNow.current) return;
+    const run = readPosition();
+    reading.current = run;
+    void run.finally(() => {
+      if (reading.current === run) reading.current = null;
+    });
   };
 
   const changeMethod = (method: string): void => {
@@ -307,7 +328,7 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
         <Toolbar>
           <Tooltip title={texts.LEAVE_TOOLTIP}>
             <span>
-              <IconButton edge="start" color="inherit" aria-label={texts.LEAVE_TOOLTIP} disabled={busy} onClick={() => void leave()}>
+              <IconButton edge="start" color="inherit" aria-label={texts.LEAVE_TOOLTIP} disabled={busy && !gps.running} onClick={() => void leave()}>
                 <ArrowBackIcon />
               </IconButton>
             </span>
@@ -323,10 +344,10 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
           {texts.stepLabel(step)}
         </Typography>
         <LinearProgress variant="determinate" value={((step + 1) / 4) * 100} aria-label={texts.stepLabel(step)} sx={{ mb: 2 }} />
-        {error !== undefined && <Notice error text={<Lines text={error} />} data-testid="capture-error" />}
-        {message !== undefined && <Notice text={message} data-testid="capture-message" />}
+        {error !== undefined && <Notice error text={<Lines text={error.text} />} event={error.event} data-testid="capture-error" />}
+        {message !== undefined && <Notice text={message.text} event={message.event} data-testid="capture-message" />}
         {step === 0 && <MeterStep {...stepProps} scanner={device.scanner} />}
-        {step === 1 && <LocationStep {...stepProps} gps={gps} onLocate={() => void locate()} onMethod={changeMethod} />}
+        {step === 1 && <LocationStep {...stepProps} gps={gps} onLocate={locate} onMethod={changeMethod} />}
         {step === 2 && <PhotosStep {...stepProps} photos={photosOf(draft)} onPick={(camera) => void pick(camera)} onRemove={remove} />}
         {step === REVIEW && (
           <ReviewStep assignment={assignment} data={data} photoCount={photosOf(draft).length} pending={pending} busy={busy} onSubmit={submit} />

@@ -33,7 +33,7 @@ import type { AreaSession, OutboxSession } from '../../offline/index.ts';
 import type { BoundarySession } from '../../boundary/index.ts';
 import type { RegisterSession } from '../../register/index.ts';
 import type { SurveySession } from '../../session/index.ts';
-import { Notice, PageBody, Panel, PullToRefresh, useMounted, usePages } from '../../ui/index.ts';
+import { Notice, PageBody, Panel, PullToRefresh, useMessage, useMounted, usePages } from '../../ui/index.ts';
 import type { WorkSession } from '../../work/index.ts';
 import { useThemeMode } from '../theme_mode.ts';
 import { useSessionRevision } from '../use_session.ts';
@@ -130,7 +130,7 @@ export function AssignmentList({ session, device, lifecycle, deliveries }: Assig
   const [page, setPage] = useState(1);
   const [lastPage, setLastPage] = useState(1);
   const [total, setTotal] = useState(0);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, setError] = useMessage();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
   // Loads overlap (a refresh while a search runs); only the newest one may change the screen.
@@ -344,7 +344,7 @@ export function AssignmentList({ session, device, lifecycle, deliveries }: Assig
               text="Offline: open only work previously downloaded during this shift. Submission requires a connection."
             />
           )}
-          {error !== undefined && <Notice error text={error} />}
+          {error !== undefined && <Notice error text={error.text} event={error.event} />}
           {busy && (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
               <CircularProgress aria-label="Loading assignments" />
