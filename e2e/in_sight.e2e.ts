@@ -4,7 +4,7 @@ import { TRANSFORMERS } from '../server/seed/network.ts';
 import { contrastRatio } from '../src/ui/contrast_test_kit.ts';
 import { demo, expect, openApp, phonePosition, signIn, test } from './support/fixtures.ts';
 import { accountWhere, choosePhoto, downloadArea, freeFeeder, loadPagesWhileConnected, moveOn, openAssignment, registerMeters, standBeside } from './support/field_steps.ts';
-import { expectInSight, expectOutOfSight } from './support/in_sight.ts';
+import { expectInSight, expectOutOfSight, expectStillInSight } from './support/in_sight.ts';
 
 // What a surveyor sees of each tap's answer on a small phone outdoors: it comes into sight wherever they stood.
 test.use({ viewport: { width: 360, height: 800 } });
@@ -160,6 +160,25 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(reason).toHaveText(/^This meter is assigned to .+\. Ask engineering to reassign it before registering\.$/);
       const [reasonBox, buttonBox] = [await reason.boundingBox(), await page.getByTestId('register-meter').boundingBox()];
       expect((buttonBox?.y ?? 0) - ((reasonBox?.y ?? 0) + (reasonBox?.height ?? 0))).toBeLessThanOrEqual(12);
+    });
+
+    test('the offline record\'s notice that comes with the live GPS panel stays in sight while the panel grows its map', async ({ page, context, surveyServer, saveScreen }) => {
+      const feeder = freeFeeder(surveyServer);
+      const [account] = feeder.accounts;
+      if (account === undefined) throw new Error('The free feeder has no account.');
+      await signIn(page, demo.ana);
+      await loadPagesWhileConnected(page, [{ button: 'Register a meter', heading: 'Register a meter' }]);
+      await downloadArea(page, feeder.label, feeder.count);
+      await surveyServer.stop();
+      // Far outside the target, so that the reading runs on and its map comes with the first fix.
+      await context.setGeolocation({ ...phonePosition, accuracy: 40 });
+      await page.getByRole('button', { name: 'Register a meter' }).click();
+      await page.getByTestId('account-field').fill(account);
+      await page.getByTestId('find-meter').click();
+      await expectInSight(page.getByTestId('offline-record'));
+      await expect(page.getByRole('button', { name: 'Use this fix' })).toBeVisible();
+      await expectStillInSight(page.getByTestId('offline-record'));
+      await saveScreen(`sight-register-offline-gps-${scheme}`);
     });
 
     test('after choosing a boundary target the live GPS panel is in sight, and the result opens at its title', async ({ page, context, saveScreen }) => {

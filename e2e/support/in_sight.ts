@@ -31,3 +31,24 @@ export async function expectInSight(target: Locator): Promise<void> {
 export async function expectOutOfSight(target: Locator): Promise<void> {
   expect(await sightOf(target)).toMatch(/^out of sight/);
 }
+
+/** Waits until the page that holds `target` has stopped scrolling, then checks that `target` stands whole in sight. */
+export async function expectStillInSight(target: Locator): Promise<void> {
+  await target.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        const scroller = element.closest('[data-page-depth]') ?? document.scrollingElement;
+        let last = Number.NaN;
+        let stillFrames = 0;
+        const look = (): void => {
+          const top = scroller?.scrollTop ?? 0;
+          stillFrames = top === last ? stillFrames + 1 : 0;
+          last = top;
+          if (stillFrames >= 10) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+  expect(await sightOf(target)).toBe('in sight');
+}
