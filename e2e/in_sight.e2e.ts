@@ -41,6 +41,20 @@ async function scrollPageBy(inside: Locator, by: number): Promise<void> {
   await inside.evaluate((element, top) => element.closest('[data-page-depth]')?.scrollBy({ top, behavior: 'instant' }), by);
 }
 
+// On how many lines `figure` and its `unit` (the space between them no-break or not) stand in the text of `shown`; 0 when they are not there.
+async function linesOfFigureAndUnit(shown: Locator, figure: string, unit: string): Promise<number> {
+  return shown.evaluate((element, { figure, unit }) => {
+    const node = element.firstChild;
+    const text = node?.textContent ?? '';
+    const at = text.search(new RegExp(`${figure}\\s${unit}`));
+    if (node === null || at < 0) return 0;
+    const range = document.createRange();
+    range.setStart(node, at);
+    range.setEnd(node, at + figure.length + 1 + unit.length);
+    return new Set([...range.getClientRects()].map((box) => Math.round(box.top))).size;
+  }, { figure, unit });
+}
+
 // Whether a tap just outside the drawn box of `control` (above its middle, `by` px off) still reaches it.
 async function reachedFrom(control: Locator, by: number): Promise<boolean> {
   return control.evaluate((element, offset) => {
@@ -196,6 +210,9 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.getByTestId('blocked-reason')).toHaveCount(0);
       await page.getByTestId('register-boundary').click();
       await expectInSight(page.getByTestId('result-title'));
+      // The server's flag keeps each figure on the line of its unit.
+      const flag = page.getByTestId('result-flag').filter({ hasText: 'accuracy target' });
+      expect(await linesOfFigureAndUnit(flag, '10', 'm')).toBe(1);
       await saveScreen(`sight-boundary-result-${scheme}`);
     });
 
@@ -287,6 +304,10 @@ for (const scheme of ['light', 'dark'] as const) {
       const subtitles = await page.locator('[data-testid^="mission-"]').allTextContents();
       expect(subtitles.some((text) => /due \d{4}-\d{2}-\d{2} · \d{2}:\d{2}/.test(text))).toBe(true);
       expect(subtitles.some((text) => /due \d{4}-\d{2}-\d{2}T/.test(text))).toBe(false);
+      // Each due date stands on one line of its own card.
+      const dueLines = await page.getByTestId('mission-due').evaluateAll((dates) => dates.map((date) => new Set([...date.getClientRects()].map((box) => Math.round(box.top))).size));
+      expect(dueLines.length).toBeGreaterThan(0);
+      expect(dueLines.every((lines) => lines === 1)).toBe(true);
       await saveScreen(`sight-missions-${scheme}`);
     });
   });

@@ -13,7 +13,8 @@ import { Notice, PageBody, Panel, PullToRefresh, useListenable, useMessage, useM
 import type { HunterSession } from './hunter_session.ts';
 import { MissionPage } from './MissionPage.tsx';
 import { MissionPill } from './MissionPill.tsx';
-import { missionSubtitle, missionTitle, readMission } from './mission_rows.ts';
+import { missionTitle, readMission } from './mission_rows.ts';
+import { MissionSubtitle } from './MissionSubtitle.tsx';
 import { missionTexts } from './mission_texts.ts';
 import { PageBar } from './PageBar.tsx';
 
@@ -56,7 +57,7 @@ function MissionCard({ mission, onOpen }: { mission: LossMission; onOpen: () => 
         <Typography variant="titleMedium" component="h3" sx={{ overflowWrap: 'anywhere' }}>
           {missionTitle(mission.json)}
         </Typography>
-        <Typography sx={{ fontSize: 15, overflowWrap: 'anywhere' }}>{missionSubtitle(mission.json)}</Typography>
+        <MissionSubtitle mission={mission.json} />
       </Box>
       <Box sx={{ ml: 'auto' }}>
         <MissionPill status={mission.json.status} />

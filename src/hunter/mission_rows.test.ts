@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OutboxItem } from '../session/index.ts';
-import { historyRow, lastReadingLines, missionSubtitle, missionTitle, observationQueued, prefillRows } from './mission_rows.ts';
+import { historyRow, lastReadingLines, missionSubtitleParts, missionTitle, observationQueued, prefillRows } from './mission_rows.ts';
 
 describe('a mission card', () => {
   it.each([
@@ -13,13 +13,13 @@ describe('a mission card', () => {
   });
 
   it.each([
-    [{ reference: 'LH-1', zone: 'Poblacion', due_at: 'end of the month' }, 'LH-1 · Poblacion · due end of the month'],
-    [{ reference: 'LH-2' }, 'LH-2'],
+    [{ reference: 'LH-1', zone: 'Poblacion', due_at: 'end of the month' }, { lead: 'LH-1 · Poblacion', due: 'end of the month' }],
+    [{ reference: 'LH-2' }, { lead: 'LH-2', due: null }],
     // A date without a time and zone names no instant: it is shown as sent.
-    [{ due_at: '2026-03-05' }, ' · due 2026-03-05'],
-    [{ due_at: '2026-03-05T17:00' }, ' · due 2026-03-05T17:00'],
+    [{ due_at: '2026-03-05' }, { lead: '', due: '2026-03-05' }],
+    [{ due_at: '2026-03-05T17:00' }, { lead: '', due: '2026-03-05T17:00' }],
   ])('reads its subtitle from the reference, zone and due date: %j', (mission, subtitle) => {
-    expect(missionSubtitle(mission)).toBe(subtitle);
+    expect(missionSubtitleParts(mission)).toEqual(subtitle);
   });
 });
 

@@ -32,15 +32,21 @@ export function missionTitle(mission: JsonObject): string {
   return `${missionTypeLabel(member(mission, 'type'))} · ${textForm(place)}`;
 }
 
-/**
- * The card subtitle: the reference, then the zone and the due date where present; the due date in the phone's time
- * when it reads as an instant, as sent otherwise.
- */
-export function missionSubtitle(mission: JsonObject): string {
+/** A mission card's subtitle in two parts: the reference with the zone where present, and the due date or null. */
+export interface MissionSubtitleParts {
+  readonly lead: string;
+  /** In the phone's time when it reads as an instant, as sent otherwise. */
+  readonly due: string | null;
+}
+
+/** The card subtitle's parts: the reference, then the zone and the due date where present. */
+export function missionSubtitleParts(mission: JsonObject): MissionSubtitleParts {
   const zone = member(mission, 'zone');
   const due = member(mission, 'due_at');
-  const dueText = present(due) ? ` · due ${readableInstant(due) ?? textForm(due)}` : '';
-  return `${textForm(member(mission, 'reference'))}${present(zone) ? ` · ${textForm(zone)}` : ''}${dueText}`;
+  return {
+    lead: `${textForm(member(mission, 'reference'))}${present(zone) ? ` · ${textForm(zone)}` : ''}`,
+    due: present(due) ? (readableInstant(due) ?? textForm(due)) : null,
+  };
 }
 
 /** The "On record" lines of a prefill map, in display order: only known keys with a non-empty text form. */

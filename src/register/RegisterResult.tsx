@@ -27,7 +27,7 @@ export function RegisterResult({ result, targetM, stored, previous, moved, capti
       <Stack spacing={1.5}>
         <ResultHeading queued={result.queued === true} registered={REGISTERED} />
         <ResultLine>{resultLine(result)}</ResultLine>
-        <ResultMessage>{textForm(result.message)}</ResultMessage>
+        <ResultMessage text={textForm(result.message)} />
         {map.fix !== null && (
           <MapBlock
             fix={map.fix}

@@ -9,7 +9,7 @@ import GpsNotFixedIcon from '@mui/icons-material/GpsNotFixed';
 import OutboxIcon from '@mui/icons-material/Outbox';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import type { GpsReading } from '../device_inputs/index.ts';
-import { Notice, Panel, readableDate, useReveal, wrappingRestLabel } from '../ui/index.ts';
+import { Notice, Panel, readableDate, unitsKeptTogether, useReveal, wrappingRestLabel } from '../ui/index.ts';
 import { MAX_PHOTOS } from './position_rules.ts';
 import {
   CHOOSE_PHOTO,
@@ -190,11 +190,11 @@ export function ResultLine({ children }: { children: ReactNode }) {
   );
 }
 
-/** The result's message. */
-export function ResultMessage({ children }: { children: ReactNode }) {
+/** The result's message, as the server wrote it, its figures kept on one line with their units. */
+export function ResultMessage({ text }: { text: string }) {
   return (
     <Typography data-testid="result-message" sx={{ color: LIGHT_GREY, fontSize: 15, lineHeight: 1.4 }}>
-      {children}
+      {unitsKeptTogether(text)}
     </Typography>
   );
 }

@@ -3,6 +3,7 @@ export type { SurveyTextStyle } from './theme.ts';
 export type { Brightness, SurveyScheme } from './seed_scheme.ts';
 export type { SurfaceTones } from './surface_tones.ts';
 export { readableDate, readableInstant } from './readable_date.ts';
+export { unitsKeptTogether } from './units_kept_together.ts';
 export { labelAboveEndButton, wrappingRestLabel } from './field_look.ts';
 export { Panel } from './Panel.tsx';
 export type { PanelProps } from './Panel.tsx';
