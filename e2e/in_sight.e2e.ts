@@ -260,6 +260,18 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByTestId('measurement-0').fill('4.2');
       await expect(page.getByTestId('measurement-0-unread')).toHaveCount(0);
 
+      // A click, or a tap, on the button below a value that does not read lands on that button, though the line comes as
+      // the field is left.
+      const addRow = page.getByRole('button', { name: 'Add a measured value' });
+      await addRow.click();
+      for (const [row, press] of [[1, 'click'], [2, 'tap']] as const) {
+        await page.getByTestId(`measurement-${row}`).fill('4,2');
+        await (press === 'click' ? addRow.click() : addRow.tap());
+        await expect(page.getByTestId(`measurement-${row + 1}`)).toBeVisible();
+        await expect(page.getByTestId(`measurement-${row}-unread`)).toHaveText(NOT_A_NUMBER);
+        await page.getByTestId(`measurement-${row}`).fill('4.2');
+      }
+
       await page.getByTestId('procedure').fill('SOP-EL-07');
       await page.getByTestId('start-test').click();
       await page.getByTestId('stop-test').click();

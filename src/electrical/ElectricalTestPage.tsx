@@ -21,6 +21,7 @@ import {
   PageBody,
   PageDraftNotice,
   Panel,
+  useAfterPress,
   useMounted,
   usePageDraft,
   usePages,
@@ -132,6 +133,8 @@ export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps
   const [rows, setRows] = useState<readonly MeasuredRow[]>(START_FORM.rows);
   // The measured rows whose value field was left once: only then is a value that is not a number pointed out.
   const [leftRows, setLeftRows] = useState<ReadonlySet<number>>(() => new Set());
+  // The line a row's value gets as it is left waits for the end of a press that left it, so that the press lands.
+  const afterPress = useAfterPress();
   const [catalogue, setCatalogue] = useState<JsonObject | null>(null);
   const [instrument, setInstrument] = useState<string | null>(START_FORM.instrument);
   const [point, setPoint] = useState(START_FORM.point);
@@ -361,7 +364,7 @@ export function ElectricalTestPage({ session, mission }: ElectricalTestPageProps
                   label={electricalTexts.value}
                   value={row.value}
                   onChange={(event) => changeRow(index, { value: event.target.value })}
-                  onBlur={() => setLeftRows((current) => (current.has(index) ? current : new Set(current).add(index)))}
+                  onBlur={() => afterPress(() => setLeftRows((current) => (current.has(index) ? current : new Set(current).add(index))))}
                   error={unread}
                   sx={{ flex: '1 1 50%', minWidth: 0 }}
                   slotProps={{

@@ -23,6 +23,7 @@ export { PullToRefresh } from './PullToRefresh.tsx';
 export { BusyButton } from './BusyButton.tsx';
 export type { BusyButtonProps } from './BusyButton.tsx';
 export { useMounted, useListenable } from './hooks.ts';
+export { useAfterPress } from './after_press.ts';
 export { useReadInTurn } from './read_in_turn.ts';
 export type { Listenable } from './hooks.ts';
 export { Gallery } from './gallery/Gallery.tsx';
