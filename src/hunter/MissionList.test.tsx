@@ -51,7 +51,7 @@ describe('the mission list', { timeout: 30_000 }, () => {
     expect(cards().map((card) => card.dataset.testid)).toEqual(missions.map((mission) => `mission-${mission.uuid}`));
     const first = within(cards()[0] ?? document.body);
     expect(first.getByRole('heading')).toHaveTextContent(new RegExp(`^${missionTypeLabel(missions[0]?.type)} · Meter `));
-    expect(first.getByText(/^LH-ANA-001 · .* · due /)).toBeInTheDocument();
+    expect(first.getByTestId('mission-due').parentElement).toHaveTextContent(/^LH-ANA-001 · .* · due \S/);
     expect(first.getByTestId('mission-status')).toHaveTextContent('To do');
     expect(screen.queryByTestId('missions-cached')).toBeNull();
   });
