@@ -2,18 +2,10 @@
 // files: the offline lookup of the area's last account beside decrypting and parsing the one chunk file that holds
 // it with the platform's own AES-GCM and JSON (and beside reading the whole area from one slot, as areas were kept
 // before they were split); the download beside the same download kept whole in one slot.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DEMO_SURVEYORS, startSurveyServer } from '../server/index.ts';
-import { SurveyApi } from '../src/api/index.ts';
-import { NodeFileStore } from '../src/platform/files/node.ts';
-import { FetchTransport } from '../src/platform/http/index.ts';
-import { trustingFetch } from '../src/platform/http/node_trust.ts';
-import { MemorySecureStore } from '../src/platform/secure_store/index.ts';
 import { chunkOf, chunkSlots } from '../src/session/area_store.ts';
-import { MobileSecrets, SurveySession } from '../src/session/index.ts';
-import { openedWithPlatform, platformVault } from './platform_open.ts';
+import { benchSession } from './bench_session.ts';
+import { line as figureLine, median, timed } from './figures.ts';
+import { openedWithPlatform } from './platform_open.ts';
 
 const SIZES = [10_000, 100_000];
 const LOOKUP_ROUNDS = 15;
@@ -23,20 +15,7 @@ const GOAL_LOOKUP_MS = 50;
 const GOAL_GROWTH = 1.5;
 const GOAL_DOWNLOAD = 1.2;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
-
-function line(label: string, value: string): void {
-  process.stdout.write(`${label.padEnd(66)} ${value}\n`);
-}
+const line = (label: string, value: string): void => figureLine(label, value, 66);
 
 interface Figures {
   readonly accounts: number;
@@ -48,21 +27,11 @@ interface Figures {
 }
 
 async function measure(accounts: number): Promise<Figures> {
-  const surveyor = DEMO_SURVEYORS.find((candidate) => candidate.capabilities.includes('loss_missions'));
-  if (surveyor === undefined) throw new Error('The stand-in has no surveyor with loss missions.');
-  const root = await mkdtemp(join(tmpdir(), 'velmora-areas-bench-'));
-  const server = await startSurveyServer({ port: 0, certificateDirectory: join(root, 'certificates'), accountsPerFeeder: accounts });
-  const secrets = new MemorySecureStore();
-  const session = new SurveySession(new SurveyApi(server.origin, new FetchTransport({ fetch: trustingFetch(server.certificatePem) })), new MobileSecrets(secrets), {
-    files: new NodeFileStore(join(root, 'phone')),
-  });
+  const bench = await benchSession('areas', accounts);
+  const { server, session, vault } = bench;
   try {
-    await session.initialize();
-    await session.signIn(surveyor.email, surveyor.password);
     const feeder = server.areaList().find((area) => area.kind === 'feeder');
     if (feeder === undefined) throw new Error('The stand-in offers no feeders.');
-    const vault = session.vault;
-    if (vault === undefined) throw new Error('No vault after sign-in.');
     const path = `areas/${feeder.kind}/${encodeURIComponent(feeder.key)}`;
 
     // The download as it was before areas were split: the same calls, the area kept whole in one slot.
@@ -89,7 +58,7 @@ async function measure(accounts: number): Promise<Figures> {
     const head = await vault.read(entry.slot);
     const chunks = Number(head?.account_chunks);
     const chunk = (await chunkSlots(entry.slot, chunks))[chunkOf(wanted.toLowerCase(), chunks)] ?? '';
-    const platform = await platformVault(join(root, 'phone', 'survey-vault'), await secrets.get('vault-key'), server.origin, vault.owner);
+    const platform = await bench.platformVault();
 
     const lookups: number[] = [];
     const floors: number[] = [];
@@ -119,10 +88,7 @@ async function measure(accounts: number): Promise<Figures> {
       wholeDownloadMs: median(wholeDownloads),
     };
   } finally {
-    // Ends the session's expiry timer, which would keep the process alive.
-    await session.lock('Benchmark done.');
-    await server.stop();
-    await rm(root, { recursive: true, force: true });
+    await bench.close();
   }
 }
 

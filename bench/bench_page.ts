@@ -1,9 +1,13 @@
 // The pages the Chromium benchmarks drive: built from the repository's own code with the project's Vite
-// settings, and served on loopback.
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+// settings, served on loopback, and opened in browser contexts of their own.
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
 import { basename, extname, join, normalize, sep } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { chromiumPath } from '../e2e/support/chromium.ts';
+import { startSurveyServer } from '../server/index.ts';
 
 /** The repository's folder. */
 export const repo = join(import.meta.dirname, '..');
@@ -60,4 +64,50 @@ export function serveBenchPage(root: string, extra: ReadonlyMap<string, Uint8Arr
       resolve({ server, origin: `http://127.0.0.1:${port}` });
     });
   });
+}
+
+/**
+ * Builds the page module `bench/<name>.tsx`, serves it from the stand-in survey server (which also answers its
+ * API calls) and gives `work` a Chromium and the server's origin; all of it ends when `work` does.
+ */
+export async function withServedPage<T>(name: string, work: (browser: Browser, origin: string) => Promise<T>): Promise<T> {
+  const folder = await mkdtemp(join(tmpdir(), `${name}-bench-`));
+  try {
+    const page = await buildBenchPage(folder, join(repo, 'bench', `${name}.tsx`));
+    const server = await startSurveyServer({ port: 0, certificateDirectory: join(folder, 'certificates'), staticDirectory: page });
+    try {
+      const browser = await chromium.launch({ executablePath: chromiumPath() });
+      try {
+        return await work(browser, server.origin);
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+export interface PhonePageOptions {
+  /** A phone's touch screen and mobile viewport, not only its size. */
+  readonly touch?: boolean;
+}
+
+/**
+ * Opens the served page in a fresh browser context the size of a phone, waits until its module has set the global
+ * `ready`, and gives the page to `work`; the context closes when `work` ends.
+ */
+export async function inPhonePage<T>(browser: Browser, origin: string, ready: string, options: PhonePageOptions, work: (page: Page) => Promise<T>): Promise<T> {
+  const touch = options.touch === true ? { isMobile: true, hasTouch: true } : {};
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 }, ...touch });
+  try {
+    const page = await context.newPage();
+    await page.goto(origin);
+    await page.waitForFunction((name) => name in globalThis, ready);
+    return await work(page);
+  } finally {
+    await context.close();
+  }
 }

@@ -4,13 +4,9 @@
 // the same tap on a list of 12 rows whose next page brings no rows (the spinner, the button, no row to draw);
 // with the JavaScript heap after collection. The real home list runs in the page; its session answers each
 // page at once (see list_page.tsx).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
-import { startSurveyServer } from '../server/index.ts';
-import { chromiumPath } from '../e2e/support/chromium.ts';
-import { buildBenchPage, repo } from './bench_page.ts';
+import type { Browser } from '@playwright/test';
+import { inPhonePage, withServedPage } from './bench_page.ts';
+import { fixed, median } from './figures.ts';
 
 const SIZES = [36, 230, 720];
 const BASELINE_ROWS = 36;
@@ -27,12 +23,8 @@ interface Round {
 }
 
 async function round(browser: Browser, origin: string, rows: number, perPage = 12): Promise<Round> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.goto(origin);
-    await page.waitForFunction(() => 'startList' in globalThis);
+  return inPhonePage(browser, origin, 'startList', { touch: true }, async (page) => {
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.evaluate(async ([count, more]) => {
       await (globalThis as unknown as { startList: (rows: number, perPage: number) => Promise<void> }).startList(count, more);
@@ -46,53 +38,32 @@ async function round(browser: Browser, origin: string, rows: number, perPage = 1
     const heap = await cdp.send('Runtime.getHeapUsage');
     const rowsInDocument = await page.getByTestId('assignment-row').count();
     return { tapsMs, heapMb: heap.usedSize / 1e6, rowsInDocument };
-  } finally {
-    await context.close();
+  });
+}
+
+await withServedPage('list_page', async (browser, origin) => {
+  const rounds = new Map<number, Round[]>(SIZES.map((rows) => [rows, []]));
+  const floorTaps: number[] = [];
+  // Rounds of every size in turn, so that a busy machine weighs on all alike.
+  for (let index = 0; index < ROUNDS; index += 1) {
+    for (const rows of SIZES) rounds.get(rows)?.push(await round(browser, origin, rows));
+    floorTaps.push(...(await round(browser, origin, FLOOR_ROWS, 0)).tapsMs);
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-const fixed = (value: number): string => value.toFixed(1).padStart(8);
-
-async function main(): Promise<void> {
-  const folder = await mkdtemp(join(tmpdir(), 'list-bench-'));
-  const server = await startSurveyServer({ port: 0, certificateDirectory: join(folder, 'certificates'), staticDirectory: await buildBenchPage(folder, join(repo, 'bench', 'list_page.tsx')) });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const rounds = new Map<number, Round[]>(SIZES.map((rows) => [rows, []]));
-    const floorTaps: number[] = [];
-    // Rounds of every size in turn, so that a busy machine weighs on all alike.
-    for (let index = 0; index < ROUNDS; index += 1) {
-      for (const rows of SIZES) rounds.get(rows)?.push(await round(browser, server.origin, rows));
-      floorTaps.push(...(await round(browser, server.origin, FLOOR_ROWS, 0)).tapsMs);
-    }
-    const tapMs = (rows: number): number => median((rounds.get(rows) ?? []).flatMap((one) => one.tapsMs));
-    const baseline = tapMs(BASELINE_ROWS);
-    const floor = median(floorTaps);
-    process.stdout.write(`"Load more assignments" (12 rows a page), CPU slowed ${CPU_SLOWDOWN}x, median of ${TAPS} taps in each of ${ROUNDS} rounds\n`);
-    process.stdout.write(`  the least a tap costs: ${FLOOR_ROWS} rows shown, a next page without rows ${fixed(floor)} ms\n`);
-    process.stdout.write(`  rows shown     tap    at ${BASELINE_ROWS} rows   ratio   to the least   heap after   rows in the document\n`);
-    for (const rows of SIZES) {
-      const shown = rounds.get(rows) ?? [];
-      const tap = tapMs(rows);
-      const heap = median(shown.map((one) => one.heapMb));
-      const inDocument = Math.max(...shown.map((one) => one.rowsInDocument));
-      process.stdout.write(
-        `  ${String(rows).padStart(10)} ${fixed(tap)} ms ${fixed(baseline)} ms ${(tap / baseline).toFixed(2).padStart(6)} ${(tap / floor).toFixed(2).padStart(13)} ${fixed(heap)} MB ${String(inDocument).padStart(10)} of ${rows + TAPS * 12}\n`,
-      );
-    }
-    const worst = Math.max(...SIZES.map((rows) => tapMs(rows) / baseline));
-    process.stdout.write(`  goal: every tap within ${GOAL_RATIO}x the tap at ${BASELINE_ROWS} rows: ${worst <= GOAL_RATIO ? 'met' : 'NOT met'} (worst ${worst.toFixed(2)}x)\n`);
-  } finally {
-    await browser.close();
-    await server.stop();
-    await rm(folder, { recursive: true, force: true });
+  const tapMs = (rows: number): number => median((rounds.get(rows) ?? []).flatMap((one) => one.tapsMs));
+  const baseline = tapMs(BASELINE_ROWS);
+  const floor = median(floorTaps);
+  process.stdout.write(`"Load more assignments" (12 rows a page), CPU slowed ${CPU_SLOWDOWN}x, median of ${TAPS} taps in each of ${ROUNDS} rounds\n`);
+  process.stdout.write(`  the least a tap costs: ${FLOOR_ROWS} rows shown, a next page without rows ${fixed(floor)} ms\n`);
+  process.stdout.write(`  rows shown     tap    at ${BASELINE_ROWS} rows   ratio   to the least   heap after   rows in the document\n`);
+  for (const rows of SIZES) {
+    const shown = rounds.get(rows) ?? [];
+    const tap = tapMs(rows);
+    const heap = median(shown.map((one) => one.heapMb));
+    const inDocument = Math.max(...shown.map((one) => one.rowsInDocument));
+    process.stdout.write(
+      `  ${String(rows).padStart(10)} ${fixed(tap)} ms ${fixed(baseline)} ms ${(tap / baseline).toFixed(2).padStart(6)} ${(tap / floor).toFixed(2).padStart(13)} ${fixed(heap)} MB ${String(inDocument).padStart(10)} of ${rows + TAPS * 12}\n`,
+    );
   }
-}
-
-await main();
+  const worst = Math.max(...SIZES.map((rows) => tapMs(rows) / baseline));
+  process.stdout.write(`  goal: every tap within ${GOAL_RATIO}x the tap at ${BASELINE_ROWS} rows: ${worst <= GOAL_RATIO ? 'met' : 'NOT met'} (worst ${worst.toFixed(2)}x)\n`);
+});

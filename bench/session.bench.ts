@@ -4,19 +4,13 @@
 //    with the platform alone;
 // 2. a send run of 200 queued items, beside the same 200 posts made directly, counting vault writes.
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DEMO_SURVEYORS, startSurveyServer } from '../server/index.ts';
+import { DEMO_SURVEYORS } from '../server/index.ts';
 import { SurveyApi } from '../src/api/index.ts';
 import type { FileStore } from '../src/platform/files/index.ts';
-import { NodeFileStore } from '../src/platform/files/node.ts';
-import { FetchTransport } from '../src/platform/http/index.ts';
-import { trustingFetch } from '../src/platform/http/node_trust.ts';
-import { MemorySecureStore } from '../src/platform/secure_store/index.ts';
 import { chunkOf, chunkSlots } from '../src/session/area_store.ts';
-import { openedWithPlatform, platformVault } from './platform_open.ts';
-import { MobileSecrets, SurveySession } from '../src/session/index.ts';
+import { benchSession } from './bench_session.ts';
+import { line, median, timed } from './figures.ts';
+import { openedWithPlatform } from './platform_open.ts';
 
 const ACCOUNTS_PER_FEEDER = 20_000;
 const QUEUED_ITEMS = 200;
@@ -65,32 +59,11 @@ class CountingFileStore implements FileStore {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
-
-function line(label: string, value: string): void {
-  process.stdout.write(`${label.padEnd(62)} ${value}\n`);
-}
-
-const surveyor = DEMO_SURVEYORS.find((candidate) => candidate.capabilities.includes('loss_missions'));
-if (surveyor === undefined) throw new Error('The stand-in has no surveyor with loss missions.');
-const root = await mkdtemp(join(tmpdir(), 'velmora-session-bench-'));
-const server = await startSurveyServer({ port: 0, certificateDirectory: join(root, 'certificates'), accountsPerFeeder: ACCOUNTS_PER_FEEDER });
+let files: CountingFileStore | undefined;
+const bench = await benchSession('session', ACCOUNTS_PER_FEEDER, (phone) => (files = new CountingFileStore(phone)));
+const { server, transport, session, vault } = bench;
 try {
-  const files = new CountingFileStore(new NodeFileStore(join(root, 'phone')));
-  const transport = new FetchTransport({ fetch: trustingFetch(server.certificatePem) });
-  const secrets = new MemorySecureStore();
-  const session = new SurveySession(new SurveyApi(server.origin, transport), new MobileSecrets(secrets), { files });
-  await session.initialize();
-  await session.signIn(surveyor.email, surveyor.password);
+  if (files === undefined) throw new Error('The session keeps its files elsewhere.');
 
   // Lookup: five feeders on the phone, the wanted account the last of the last one.
   const feeders = server.areaList().filter((area) => area.kind === 'feeder');
@@ -102,9 +75,7 @@ try {
   const lastNumbers = server.accountNumbersIn('feeder', lastFeeder.key);
   const wanted = lastNumbers[lastNumbers.length - 1] ?? '';
   await server.stop();
-  const vault = session.vault;
-  if (vault === undefined) throw new Error('No vault after sign-in.');
-  const platform = await platformVault(join(root, 'phone', 'survey-vault'), await secrets.get('vault-key'), server.origin, vault.owner);
+  const platform = await bench.platformVault();
   const slots = await Promise.all(
     entries.map(async (entry) => {
       const chunks = Number((await vault.read(entry.slot))?.account_chunks);
@@ -168,9 +139,6 @@ try {
   line('  ratio run / baseline', `${(runMs / directMs).toFixed(2)}x`);
   line('  vault writes in the run', `${runWrites} (${(runWrites / QUEUED_ITEMS).toFixed(3)} per item)`);
   if (runWrites !== 1) throw new Error(`A send run wrote the vault ${runWrites} times.`);
-  // Ends the session's expiry timer, which would keep the process alive.
-  await session.lock('Benchmark done.');
 } finally {
-  await server.stop();
-  await rm(root, { recursive: true, force: true });
+  await bench.close();
 }

@@ -3,13 +3,10 @@
 // outstanding at once, and the time from the last keystroke until the stored draft holds the whole text.
 // Beside each, the same typing into a draft without photos. The real capture screen and session run in
 // Chromium against the stand-in server, which also serves the page.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
-import { DEMO_SURVEYORS, startSurveyServer } from '../server/index.ts';
-import { chromiumPath } from '../e2e/support/chromium.ts';
-import { buildBenchPage, repo } from './bench_page.ts';
+import type { Browser } from '@playwright/test';
+import { DEMO_SURVEYORS } from '../server/index.ts';
+import { inPhonePage, withServedPage } from './bench_page.ts';
+import { fixed, median } from './figures.ts';
 import type { TypingCounts } from './typing_page.tsx';
 
 const TYPED = 'VM-2026-0419-X7Q3-LP';
@@ -55,11 +52,7 @@ function mainThreadTasks(events: readonly TraceEvent[]): { tasks: TraceEvent[]; 
 async function round(browser: Browser, origin: string, photos: number): Promise<Round> {
   const surveyor = DEMO_SURVEYORS[1] ?? DEMO_SURVEYORS[0];
   if (surveyor === undefined) throw new Error('No demonstration surveyor.');
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 915 } });
-  try {
-    const page = await context.newPage();
-    await page.goto(origin);
-    await page.waitForFunction(() => 'startTyping' in globalThis);
+  return inPhonePage(browser, origin, 'startTyping', {}, async (page) => {
     await page.evaluate(
       async ([email, password, bytes, count]) => {
         const start = (globalThis as unknown as { startTyping: (e: string, p: string, b: number, c: number) => Promise<void> }).startTyping;
@@ -100,55 +93,35 @@ async function round(browser: Browser, origin: string, photos: number): Promise<
       settleMs: counts.lastSavedAt - counts.lastKeyAt,
       stored,
     };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-const fixed = (value: number): string => value.toFixed(1).padStart(8);
 const ratio = (value: number, baseline: number): string => (baseline > 0 ? (value / baseline).toFixed(2) : '-').padStart(7);
 
-async function main(): Promise<void> {
-  const folder = await mkdtemp(join(tmpdir(), 'typing-bench-'));
-  const server = await startSurveyServer({ port: 0, certificateDirectory: join(folder, 'certificates'), staticDirectory: await buildBenchPage(folder, join(repo, 'bench', 'typing_page.tsx')) });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const heavy: Round[] = [];
-    const light: Round[] = [];
-    // Paired rounds, so that a busy machine weighs on both alike.
-    for (let index = 0; index < ROUNDS; index += 1) {
-      light.push(await round(browser, server.origin, 0));
-      heavy.push(await round(browser, server.origin, PHOTOS));
-    }
-    const worstKey = (rounds: Round[]): number => median(rounds.map((one) => Math.max(...one.longestPerKeyMs)));
-    const medianKey = (rounds: Round[]): number => median(rounds.flatMap((one) => one.longestPerKeyMs));
-    const input = (rounds: Round[]): number => median(rounds.map((one) => one.longestInputMs));
-    const queued = (rounds: Round[]): number => Math.max(...rounds.map((one) => one.counts.peakQueued));
-    const settle = (rounds: Round[]): number => median(rounds.map((one) => one.settleMs));
-    const busy = (rounds: Round[]): number => median(rounds.map((one) => one.busyMs));
-    const exact = [...heavy, ...light].every((one) => one.stored === TYPED && one.counts.failedSaves === 0);
-
-    process.stdout.write(`${TYPED.length} keystrokes ${KEY_DELAY_MS} ms apart into "Actual meter serial"; a draft with ${PHOTOS} photos of ${(PHOTO_BYTES * 4 / 3 / 1e6).toFixed(1)} MB as data URIs, beside a draft without photos; median of ${ROUNDS} rounds\n`);
-    process.stdout.write('                                                   3 photos    no photos    ratio\n');
-    process.stdout.write(`  longest main-thread task of a keystroke, worst  ${fixed(worstKey(heavy))} ms ${fixed(worstKey(light))} ms ${ratio(worstKey(heavy), worstKey(light))}   (goal at most ${GOAL_TASK_MS} ms)\n`);
-    process.stdout.write(`  longest main-thread task of a keystroke, median ${fixed(medianKey(heavy))} ms ${fixed(medianKey(light))} ms ${ratio(medianKey(heavy), medianKey(light))}\n`);
-    process.stdout.write(`  longest task handling an input event            ${fixed(input(heavy))} ms ${fixed(input(light))} ms ${ratio(input(heavy), input(light))}\n`);
-    process.stdout.write(`  saves of the slot outstanding at their peak     ${String(queued(heavy)).padStart(8)}    ${String(queued(light)).padStart(8)}       (goal at most ${GOAL_QUEUED}; ${TYPED.length} saves asked each round)\n`);
-    process.stdout.write(`  last keystroke to the whole text stored         ${fixed(settle(heavy))} ms ${fixed(settle(light))} ms ${ratio(settle(heavy), settle(light))}\n`);
-    process.stdout.write(`  main-thread time in tasks while typing and saving ${fixed(busy(heavy))} ms ${fixed(busy(light))} ms ${ratio(busy(heavy), busy(light))}\n`);
-    process.stdout.write(`  stored draft holds exactly the text typed, every round: ${exact ? 'yes' : 'NO'}\n`);
-    if (!exact) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await server.stop();
-    await rm(folder, { recursive: true, force: true });
+await withServedPage('typing_page', async (browser, origin) => {
+  const heavy: Round[] = [];
+  const light: Round[] = [];
+  // Paired rounds, so that a busy machine weighs on both alike.
+  for (let index = 0; index < ROUNDS; index += 1) {
+    light.push(await round(browser, origin, 0));
+    heavy.push(await round(browser, origin, PHOTOS));
   }
-}
+  const worstKey = (rounds: Round[]): number => median(rounds.map((one) => Math.max(...one.longestPerKeyMs)));
+  const medianKey = (rounds: Round[]): number => median(rounds.flatMap((one) => one.longestPerKeyMs));
+  const input = (rounds: Round[]): number => median(rounds.map((one) => one.longestInputMs));
+  const queued = (rounds: Round[]): number => Math.max(...rounds.map((one) => one.counts.peakQueued));
+  const settle = (rounds: Round[]): number => median(rounds.map((one) => one.settleMs));
+  const busy = (rounds: Round[]): number => median(rounds.map((one) => one.busyMs));
+  const exact = [...heavy, ...light].every((one) => one.stored === TYPED && one.counts.failedSaves === 0);
 
-await main();
+  process.stdout.write(`${TYPED.length} keystrokes ${KEY_DELAY_MS} ms apart into "Actual meter serial"; a draft with ${PHOTOS} photos of ${(PHOTO_BYTES * 4 / 3 / 1e6).toFixed(1)} MB as data URIs, beside a draft without photos; median of ${ROUNDS} rounds\n`);
+  process.stdout.write('                                                   3 photos    no photos    ratio\n');
+  process.stdout.write(`  longest main-thread task of a keystroke, worst  ${fixed(worstKey(heavy))} ms ${fixed(worstKey(light))} ms ${ratio(worstKey(heavy), worstKey(light))}   (goal at most ${GOAL_TASK_MS} ms)\n`);
+  process.stdout.write(`  longest main-thread task of a keystroke, median ${fixed(medianKey(heavy))} ms ${fixed(medianKey(light))} ms ${ratio(medianKey(heavy), medianKey(light))}\n`);
+  process.stdout.write(`  longest task handling an input event            ${fixed(input(heavy))} ms ${fixed(input(light))} ms ${ratio(input(heavy), input(light))}\n`);
+  process.stdout.write(`  saves of the slot outstanding at their peak     ${String(queued(heavy)).padStart(8)}    ${String(queued(light)).padStart(8)}       (goal at most ${GOAL_QUEUED}; ${TYPED.length} saves asked each round)\n`);
+  process.stdout.write(`  last keystroke to the whole text stored         ${fixed(settle(heavy))} ms ${fixed(settle(light))} ms ${ratio(settle(heavy), settle(light))}\n`);
+  process.stdout.write(`  main-thread time in tasks while typing and saving ${fixed(busy(heavy))} ms ${fixed(busy(light))} ms ${ratio(busy(heavy), busy(light))}\n`);
+  process.stdout.write(`  stored draft holds exactly the text typed, every round: ${exact ? 'yes' : 'NO'}\n`);
+  if (!exact) process.exitCode = 1;
+});
