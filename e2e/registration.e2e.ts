@@ -121,6 +121,43 @@ test.describe('registering a customer meter', () => {
     expect(surveyServer.acceptedSubmissions('register').map((submission) => submission.client_uuid)).toEqual([identifiers[0]]);
   });
 
+  test('a registration whose answer the end of the shift session cut off waits in the kept workspace and goes once after signing in, unchanged', async ({ page, context, surveyServer }) => {
+    const account = plainAccount(surveyServer);
+    await standBeside(context, account, 6);
+    // The phone's clock is the test's, so that the shift can end while the registration is on its way.
+    await page.clock.install();
+    await signIn(page, demo.ana);
+    // The stand-in's tokens last eight hours from the sign-in, which is over by now.
+    const expires = (await page.evaluate(() => Date.now())) + 8 * 3_600_000;
+    await openRegister(page);
+    await find(page, account.account_no);
+    // Some seconds before the end of the shift, far less than the time an answer may take.
+    await page.clock.fastForward(expires - 10_000 - (await page.evaluate(() => Date.now())));
+
+    // The server takes the registration in; before its answer comes, the token's eight hours are over.
+    surveyServer.clearReceived();
+    surveyServer.delayAnswers(60_000);
+    await page.getByTestId('register-meter').click();
+    await surveyServer.waitForReceived(1);
+    await page.clock.fastForward(20_000);
+    await expect(page.getByText('Your shift session expired. Sign in again. Your encrypted work is preserved.')).toBeVisible();
+    surveyServer.delayAnswers(0);
+    expect(surveyServer.acceptedSubmissions('register')).toHaveLength(1);
+
+    await page.getByLabel('Staff email').fill(demo.ana.email);
+    await page.getByLabel('Password', { exact: true }).fill(demo.ana.password);
+    await page.getByRole('button', { name: 'Sign in to field work' }).click();
+    await expect(page.getByRole('heading', { name: 'Assigned meters' })).toBeVisible();
+    // The automatic sender sends what waits as soon as the surveyor is back.
+    const card = page.getByTestId('outbox-card');
+    await expect(card).toContainText('Outbox · 1 waiting to be sent');
+    await expect(card).toHaveCount(0, { timeout: 40_000 });
+
+    const [first, again, ...more] = registerBodies(surveyServer);
+    expect([again, more]).toEqual([first, []]);
+    expect(surveyServer.acceptedSubmissions('register').map((submission) => submission.client_uuid)).toEqual([first?.client_uuid]);
+  });
+
   test('a pin placed by hand needs a reason; the caption gives both distances and the request says manual', async ({ page, context, surveyServer, saveScreen }) => {
     const account = plainAccount(surveyServer);
     const where = await standBeside(context, account, 5);

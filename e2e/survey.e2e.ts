@@ -142,6 +142,39 @@ test.describe('the road of a meter survey', () => {
     expect(surveyServer.assignmentsOf(demo.ben.email).find((candidate) => candidate.uuid === assignment.uuid)?.observations).toBe(1);
   });
 
+  test('a survey submitted without an answer is unsent work at sign-out: counted, never called safe with VELMORA, deleted only on purpose', async ({ page, context, surveyServer }) => {
+    const assignment = assignedTo(surveyServer);
+    await signIn(page, demo.ben);
+    await openAssignment(page, assignment.account_no);
+    await captureToReview(page, context);
+    await surveyServer.stop();
+    await confirmSubmission(page, 'Submit survey for review', 'Submit survey');
+    await expect(page.getByTestId('pending-notice')).toBeVisible();
+    await page.getByRole('button', { name: 'Save and close survey' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Assigned meters' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Appearance and account' }).click();
+    await page.getByTestId('settings-sheet').getByRole('button', { name: 'Sign out' }).click();
+    const dialog = page.getByRole('dialog', { name: 'End this field session?' });
+    await expect(dialog).toContainText(
+      '1 item has not reached VELMORA (1 submitted survey with no answer yet). Signing out deletes it from this phone for good, with the saved drafts.',
+    );
+    await expect(dialog).not.toContainText('Submitted surveys remain with VELMORA');
+    await expect(dialog.getByRole('button', { name: 'Sign out and delete' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Sign out', exact: true })).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'Stay signed in' }).click();
+
+    // Kept as it was: back in coverage, the same submission goes once.
+    await surveyServer.start();
+    await openAssignment(page, assignment.account_no);
+    await captureButton(page).click();
+    await expect(page.getByTestId('pending-notice')).toBeVisible();
+    await confirmSubmission(page, 'Retry same submission', 'Retry submission');
+    await expect(page.getByTestId('observation')).toContainText('Revision 1');
+    expect(surveysOf(surveyServer, assignment)).toHaveLength(1);
+  });
+
   test('a refusal with status 422 shows each field error and unlocks the fields', async ({ page, context, surveyServer }) => {
     const assignment = assignedTo(surveyServer);
     await signIn(page, demo.ben);
