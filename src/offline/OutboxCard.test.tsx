@@ -381,5 +381,11 @@ describe('the outbox card', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Drop this item' })).toBeEnabled());
     expect(lines()).toHaveLength(1);
     expect(await act(() => session.outbox())).toHaveLength(1);
+
+    // Refused again for the same reason: a new note, announced and brought into sight again.
+    const first = screen.getByRole('status');
+    await userEvent.click(screen.getByRole('button', { name: 'Drop this item' }));
+    await waitFor(() => expect(screen.getByRole('status')).not.toBe(first));
+    expect(screen.getByRole('status')).toHaveTextContent('This survey session ended. Sign in again.');
   });
 });

@@ -8,7 +8,7 @@ import SendIcon from '@mui/icons-material/Send';
 import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import { failureMessage, SurveyFailure } from '../api/index.ts';
 import { SERVER_TROUBLE_MESSAGE, waitsForServer, type OutboxItem, type SurveySession } from '../session/index.ts';
-import { Notice, Panel, readableDate, useListenable, useMounted, useReadInTurn } from '../ui/index.ts';
+import { Notice, Panel, readableDate, useListenable, useMessage, useMounted, useReadInTurn } from '../ui/index.ts';
 import { outboxItemCapturedAt, outboxItemProblem, outboxItemTitle, waitingCount } from './outbox_lines.ts';
 import { SendingLine } from './SendingLine.tsx';
 
@@ -28,7 +28,7 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
   const mounted = useMounted();
   const [items, setItems] = useState<OutboxItem[]>([]);
   const [sending, setSending] = useState(false);
-  const [note, setNote] = useState<string | undefined>(undefined);
+  const [note, setNote] = useMessage();
   const [dropping, setDropping] = useState<ReadonlySet<string>>(() => new Set());
   // The run's own progress events, not the outbox, tell where a run stands: nothing reads the outbox meanwhile.
   const run = session.outboxRun;
@@ -114,7 +114,7 @@ export function OutboxCard({ session }: { session: OutboxSession }) {
         </Typography>
         <SendingLine session={session} />
         {items.some(waitsForServer) && <Typography sx={{ fontSize: 13, lineHeight: 1.4, fontWeight: 700 }}>{SERVER_TROUBLE_MESSAGE}</Typography>}
-        {note !== undefined && <Notice text={note} />}
+        {note !== undefined && <Notice text={note.text} event={note.event} />}
         {items.map((item, index) => {
           const id = String(item.id);
           const problem = outboxItemProblem(item);

@@ -16,8 +16,12 @@ export function useMessage(): readonly [ShownMessage | undefined, (text: string 
   const events = useRef(0);
   const [shown, setShown] = useState<ShownMessage | undefined>(undefined);
   const show = useCallback((text: string | null | undefined): void => {
+    if (text === null || text === undefined) {
+      setShown(undefined);
+      return;
+    }
     events.current += 1;
-    setShown(text === null || text === undefined ? undefined : { text, event: events.current });
+    setShown({ text, event: events.current });
   }, []);
   return [shown, show];
 }

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { failureMessage } from '../../api/index.ts';
 import type { SurveySession } from '../../session/index.ts';
-import { Notice, useMounted, useOverlay, useReadInTurn } from '../../ui/index.ts';
+import { Notice, useMessage, useMounted, useOverlay, useReadInTurn } from '../../ui/index.ts';
 import {
   NOTHING_SENT_BEFORE_SIGN_OUT,
   OUTBOX_UNREADABLE_WARNING,
@@ -37,7 +37,7 @@ export function SignOutDialog({ open, session, onStay, onSignOut }: {
   const mounted = useMounted();
   const [waiting, setWaiting] = useState<Waiting>('reading');
   const [sending, setSending] = useState(false);
-  const [note, setNote] = useState<string | undefined>(undefined);
+  const [note, setNote] = useMessage();
   // Raised when the question closes, so that a read still under way then is not shown at the next opening.
   const openings = useRef(0);
   useEffect(() => {
@@ -98,7 +98,7 @@ export function SignOutDialog({ open, session, onStay, onSignOut }: {
       <DialogContent>
         <DialogContentText id="sign-out-text">{warning ?? SIGN_OUT_TEXT}</DialogContentText>
         {unsent > 0 && session.offline && <DialogContentText sx={{ mt: 1 }}>{SEND_FIRST_OFFLINE}</DialogContentText>}
-        {note !== undefined && <Notice text={note} />}
+        {note !== undefined && <Notice text={note.text} event={note.event} />}
       </DialogContent>
       {/* Built afresh when the choices change, so that the default one takes the focus. */}
       <DialogActions key={`${String(atRisk)}-${String(canSend)}`}>
