@@ -280,7 +280,8 @@ export class SessionOutbox {
   }
 }
 
-// A payload that no index names is never read again, and goes with the workspace at sign-out if its removal fails.
+// A payload that no index names is never read again, and goes with the next sweep, or with the workspace at
+// sign-out, if its removal fails.
 async function removePayloads(vault: SurveyVault, slots: readonly string[]): Promise<void> {
-  for (const slot of slots) await vault.remove(slot).catch(() => undefined);
+  await vault.removeAll(slots).catch(() => undefined);
 }

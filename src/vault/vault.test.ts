@@ -140,6 +140,35 @@ describe('a slot', () => {
     expect(await survey.read('mission-ab')).toBeUndefined();
     expect(await survey.read('mission-cd')).toEqual({ c: 3 });
   });
+
+  it('removed with many others at once goes with its parts and temporary file, while the slots not named stay', async () => {
+    const survey = vault();
+    const photo = 'p'.repeat(70_000);
+    const removed = Array.from({ length: 20 }, (_, index) => `item-${index}`);
+    for (const slot of [...removed, 'kept']) await survey.write(slot, { slot, photos: [`${photo}${slot}`] });
+    await writeFile(`${fileOf('item-3')}.tmp`, 'left by a write cut short');
+
+    await survey.removeAll([...removed, 'never-written']);
+
+    expect(await readdir(join(root, 'support', 'survey-vault'))).toEqual(['kept.enc', 'kept.enc.parts']);
+    expect(await survey.read('item-3')).toBeUndefined();
+    expect(await survey.read('kept')).toEqual({ slot: 'kept', photos: [`${photo}kept`] });
+  });
+
+  it('removed with others fails after trying every one of them when one cannot be removed', async () => {
+    const failing = new (class extends NodeFileStore {
+      override async remove(path: string): Promise<void> {
+        if (path.endsWith('/item-1.enc')) throw new Error('EACCES: permission denied, unlink');
+        return super.remove(path);
+      }
+    })(root);
+    const survey = vault({ files: failing });
+    for (const slot of ['item-0', 'item-1', 'item-2']) await survey.write(slot, { slot });
+
+    await expect(survey.removeAll(['item-0', 'item-1', 'item-2'])).rejects.toThrow('EACCES');
+
+    expect(await readdir(join(root, 'support', 'survey-vault'))).toEqual(['item-1.enc']);
+  });
 });
 
 describe('the file of a slot', () => {

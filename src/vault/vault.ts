@@ -35,6 +35,8 @@ export function isSlotName(text: string): boolean {
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 const PART_ID = /^[0-9a-f]{20}$/;
+// How many slots `removeAll` deletes side by side: enough to keep the file system busy, few enough not to flood it.
+const REMOVALS_AT_ONCE = 8;
 // What the name of a slot's file moved aside as damaged has after the file's own name.
 const DAMAGED_MARK = '.damaged-';
 // The most long texts (the photos of one piece of work) a save may hold for the vault to keep them until it saves
@@ -266,6 +268,27 @@ export class SurveyVault {
   remove(slot: string): Promise<void> {
     this._waitingSaves.delete(slot);
     return this._serial(() => this._delete(slot, this._file(slot)));
+  }
+
+  /**
+   * Deletes the files of each of these slots as `remove` does, several slots at a time. Fails, once every slot has
+   * been tried, with the first failure met.
+   */
+  removeAll(slots: readonly string[]): Promise<void> {
+    for (const slot of slots) this._waitingSaves.delete(slot);
+    return this._serial(async () => {
+      const left = slots.map((slot) => ({ slot, file: this._file(slot) }));
+      const failures: unknown[] = [];
+      const deleting = async (): Promise<void> => {
+        for (let target = left.shift(); target !== undefined; target = left.shift()) {
+          await this._delete(target.slot, target.file).catch((error: unknown) => {
+            failures.push(error);
+          });
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(REMOVALS_AT_ONCE, left.length) }, deleting));
+      if (failures.length > 0) throw failures[0];
+    });
   }
 
   /** Deletes the vault's whole folder with every slot and stray temporary file, if it exists. */
