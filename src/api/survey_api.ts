@@ -8,6 +8,7 @@ import {
   type HttpRefusal,
   type HttpRequest,
   type HttpTransport,
+  type JsonText,
 } from '../platform/http/index.ts';
 import { offlineFailure, SurveyFailure, TOO_LARGE_MESSAGE, unopenableFailure } from './survey_failure.ts';
 
@@ -17,8 +18,8 @@ export type JsonMap = Record<string, unknown>;
 export type TimedAnswer = { readonly answer: JsonMap; readonly serverTime: number | undefined };
 
 export interface CallOptions {
-  /** Sent as the JSON body. */
-  readonly data?: Readonly<JsonMap>;
+  /** Sent as the JSON body: an object, or a body already written as JSON text. */
+  readonly data?: Readonly<JsonMap> | JsonText;
   /** A bearer token for this one call in place of `token`. */
   readonly credential?: string;
 }

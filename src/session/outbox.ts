@@ -16,6 +16,7 @@ import {
   storedOutbox,
   storedPayload,
   type SingleSlotItem,
+  type StoredPayload,
 } from './outbox_index.ts';
 import {
   afterFailedSend,
@@ -193,7 +194,7 @@ export class SessionOutbox {
     const outcomes: SendOutcome[] = [];
     const outdated = new Set<string>();
     const delivered = new Set<string>();
-    const payloadOf = (index: number): Promise<JsonObject | undefined> | undefined => {
+    const payloadOf = (index: number): Promise<StoredPayload | undefined> | undefined => {
       const item = sent[index];
       return item === undefined ? undefined : vault.read(item.payload_slot).then(storedPayload);
     };
@@ -211,10 +212,10 @@ export class SessionOutbox {
           continue;
         }
         try {
-          await this._core.request(epoch, outboxPath(item.kind, payload), 'POST', payload, true);
+          await this._core.request(epoch, outboxPath(item.kind, payload.route), 'POST', payload.body, true);
           outcomes.push({ id: item.id, accepted: true });
-          for (const slot of slotsOutdatedBy(item.kind, payload)) outdated.add(slot);
-          const note = deliveredSlot(item.kind, payload);
+          for (const slot of slotsOutdatedBy(item.kind, payload.route)) outdated.add(slot);
+          const note = deliveredSlot(item.kind, payload.route);
           if (note !== undefined) delivered.add(note);
         } catch (error) {
           if (!(error instanceof SurveyFailure)) throw error;

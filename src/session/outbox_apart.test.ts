@@ -262,6 +262,20 @@ describe('the outbox index', () => {
     expect(await payloadFiles()).toEqual([]);
   });
 
+  it('leads a run to send each body exactly as it was queued, also from a payload slot in the earlier object form', async () => {
+    kit = await startSessionKit();
+    const session = await kit.signedIn();
+    const [earlier, now] = [withPhotos('a'), withPhotos('b')];
+    await queued(session, earlier, now);
+    const [first] = await session.outbox();
+    await session.vault?.write(first?.payload_slot ?? '', { payload: earlier }, { ttl: 3650 * DAY_MS });
+    kit.server.clearReceived();
+
+    expect(await session.sendOutbox()).toBe(2);
+
+    expect(kit.server.received.filter((request) => request.method === 'POST').map((request) => request.body)).toEqual([earlier, now]);
+  });
+
   it('goes with its payloads 30 days after its last change', async () => {
     kit = await startSessionKit({ tokenLifetimeMs: 60 * DAY_MS });
     const session = await kit.signedIn();

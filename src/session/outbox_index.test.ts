@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { JsonText } from '../api/index.ts';
+import type { JsonObject } from '../models/index.ts';
 import { DAY_MS } from './instants.ts';
 import { freshPayloadSlot, indexData, movedItem, payloadData, singleSlotItems, storedOutbox, storedPayload } from './outbox_index.ts';
 import { queuedItem } from './outbox_rules.ts';
@@ -86,11 +88,25 @@ describe('moving an item of the single slot', () => {
 });
 
 describe('a payload slot', () => {
-  it('gives back the payload stored in it, and nothing for a slot without one', () => {
-    const payload = { client_uuid: 'c-1', photos_data: ['p'] };
-    expect(storedPayload(payloadData(payload))).toEqual(payload);
-    expect(storedPayload(undefined)).toBeUndefined();
-    expect(storedPayload({ payload: 'text' })).toBeUndefined();
+  const payload = { client_uuid: 'c-1', mission_uuid: 'm-1', photos_data: ['p'] };
+
+  it.each<[string, JsonObject]>([
+    ['as this version writes it', payloadData(payload)],
+    ['as the version that kept the payload as an object wrote it', { payload }],
+  ])('written %s gives back the body to send as JSON text and the members of its path', (_case, stored) => {
+    const read = storedPayload(stored);
+    expect(read?.body).toBeInstanceOf(JsonText);
+    expect(JSON.parse(read?.body.text ?? '')).toEqual(payload);
+    expect(read?.route).toEqual({ mission_uuid: 'm-1' });
+  });
+
+  it.each<[string, JsonObject | undefined]>([
+    ['an empty slot', undefined],
+    ['a payload that is not an object', { payload: 'text' }],
+    ['a body without the members of its path', { body: '{}' }],
+    ['a body that is not text', { body: { client_uuid: 'c-1' }, route: {} }],
+  ])('gives back nothing for %s', (_case, stored) => {
+    expect(storedPayload(stored)).toBeUndefined();
   });
 
   it('has a fresh name every time, one the index accepts', () => {

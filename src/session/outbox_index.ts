@@ -1,10 +1,13 @@
+import { JsonText } from '../api/index.ts';
 import { isJsonObject, object, objects, requiredText, type JsonObject } from '../models/index.ts';
 import { DAY_MS, isoInstant, parseInstant } from './instants.ts';
 import { shownOf, type OutboxItem } from './outbox_rules.ts';
 
 // The stored forms of the outbox. The `outbox` slot holds the index: each item without its payload, which has a
 // slot of its own ("outbox-item-" and 20 hexadecimal digits), so that listing the outbox or queueing one more item
-// never reads the photos of the others. Earlier versions kept every item with its payload in the one slot; such a
+// never reads the photos of the others. A payload slot holds the request body as the JSON text that is sent, one
+// long text that the vault keeps in one part file, and the members its server path is made of: a send run reads
+// the text and sends it as it is, never taking megabytes of photos apart and writing them out again. Earlier versions kept every item with its payload in the one slot; such a
 // slot is read once and moved to this form before anything is queued or sent.
 
 /** The outbox is kept for 30 days after its last change. */
@@ -69,14 +72,31 @@ export function freshPayloadSlot(): string {
   return `${PAYLOAD_SLOT_PREFIX}${digits}`;
 }
 
-/** The stored form of a payload's slot. */
-export function payloadData(payload: JsonObject): JsonObject {
-  return { payload };
+/** A payload as a send run takes it from its slot: the body to send, and the members its path and what it outdates are made of. */
+export type StoredPayload = { readonly body: JsonText; readonly route: JsonObject };
+
+// The members of a payload that `outboxPath`, `slotsOutdatedBy` and `deliveredSlot` read.
+const ROUTE_MEMBERS = ['mission_uuid'] as const;
+
+function routeOf(payload: JsonObject): JsonObject {
+  const route: JsonObject = {};
+  for (const name of ROUTE_MEMBERS) if (payload[name] !== undefined) route[name] = payload[name];
+  return route;
 }
 
-/** The payload a payload slot holds, or undefined when the slot is empty or holds no payload. */
-export function storedPayload(stored: JsonObject | undefined): JsonObject | undefined {
-  return stored !== undefined && isJsonObject(stored.payload) ? stored.payload : undefined;
+/** The stored form of a payload's slot. */
+export function payloadData(payload: JsonObject): JsonObject {
+  return { body: JSON.stringify(payload), route: routeOf(payload) };
+}
+
+/**
+ * The payload a payload slot holds, or undefined when the slot is empty or holds no payload. A slot written by the
+ * version that kept the payload as an object is read too.
+ */
+export function storedPayload(stored: JsonObject | undefined): StoredPayload | undefined {
+  if (stored === undefined) return undefined;
+  if (typeof stored.body === 'string' && isJsonObject(stored.route)) return { body: new JsonText(stored.body), route: stored.route };
+  return isJsonObject(stored.payload) ? { body: new JsonText(JSON.stringify(stored.payload)), route: routeOf(stored.payload) } : undefined;
 }
 
 function progressOf(item: JsonObject): Omit<SingleSlotItem, 'payload'> {

@@ -4,7 +4,7 @@
 import { SurveyApi } from '../api/index.ts';
 import type { JsonObject } from '../models/index.ts';
 import { MemoryFileStore, type FileStore } from '../platform/files/index.ts';
-import { HttpFailure, type HttpAnswer, type HttpRequest, type HttpTransport } from '../platform/http/index.ts';
+import { HttpFailure, JsonText, type HttpAnswer, type HttpRequest, type HttpTransport } from '../platform/http/index.ts';
 import { MemorySecureStore } from '../platform/secure_store/index.ts';
 import type { Timers } from '../platform/time/index.ts';
 import { MobileSecrets } from './mobile_secrets.ts';
@@ -77,10 +77,11 @@ export class ScriptedServer implements HttpTransport {
   private async _answer(request: HttpRequest): Promise<HttpAnswer> {
     if (request.signal.aborted) throw offline();
     const path = request.url.startsWith(PREFIX) ? request.url.slice(PREFIX.length) : request.url;
-    if (path === 'token' && request.method === 'POST') return this._signIn(request.data ?? {});
+    const data = bodyOf(request);
+    if (path === 'token' && request.method === 'POST') return this._signIn(data);
     if (path === 'token' && request.method === 'DELETE') return { status: 200, body: {} };
     if (path === 'me') return { status: 200, body: { user: this._surveyorOf(request) } };
-    if (request.method === 'POST' && SUBMISSION.test(path)) return this._submission(path, { ...(request.data ?? {}) });
+    if (request.method === 'POST' && SUBMISSION.test(path)) return this._submission(path, { ...data });
     const read = this._options.reads?.(path);
     if (read === undefined) throw refused(404, { message: 'There is no such call.' });
     return { status: 200, body: read };
@@ -145,4 +146,12 @@ export function scriptedSession(server: ScriptedServer, options: { readonly cloc
     clock: options.clock,
     timers: options.timers,
   });
+}
+
+// The JSON body of a request, as the server would read it, sent as an object or as JSON text.
+function bodyOf(request: HttpRequest): Readonly<Record<string, unknown>> {
+  if (!(request.data instanceof JsonText)) return request.data ?? {};
+  const parsed: unknown = JSON.parse(request.data.text);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new TypeError('A request body is a JSON object.');
+  return parsed as Record<string, unknown>;
 }

@@ -1,4 +1,4 @@
-import { failureMessage, SurveyFailure, type HttpMethod, type SurveyApi, type TimedAnswer } from '../api/index.ts';
+import { failureMessage, SurveyFailure, type HttpMethod, type JsonText, type SurveyApi, type TimedAnswer } from '../api/index.ts';
 import { object, requiredText, textForm, type JsonObject, type SurveyAssignment, type SurveyDraft } from '../models/index.ts';
 import { CapacitorFileStore, type FileStore } from '../platform/files/index.ts';
 import { systemClock, systemTimers, type Clock, type Timers } from '../platform/time/index.ts';
@@ -317,7 +317,7 @@ export class SurveySession extends Listenable {
     return this._request(this._epoch, path, options.method ?? 'GET', options.data, true);
   }
 
-  private async _request(epoch: number, path: string, method: HttpMethod, data: JsonObject | undefined, lockOn401: boolean): Promise<JsonObject> {
+  private async _request(epoch: number, path: string, method: HttpMethod, data: JsonObject | JsonText | undefined, lockOn401: boolean): Promise<JsonObject> {
     return (await this._timedRequest(epoch, path, method, data, lockOn401)).answer;
   }
 
@@ -327,7 +327,7 @@ export class SurveySession extends Listenable {
     epoch: number,
     path: string,
     method: HttpMethod,
-    data: JsonObject | undefined,
+    data: JsonObject | JsonText | undefined,
     lockOn401: boolean,
     byClock = true,
   ): Promise<TimedAnswer> {

@@ -1,4 +1,4 @@
-import type { HttpMethod } from '../api/index.ts';
+import type { HttpMethod, JsonText } from '../api/index.ts';
 import type { JsonObject } from '../models/index.ts';
 import type { Clock } from '../platform/time/index.ts';
 import type { SurveyVault } from '../vault/index.ts';
@@ -26,7 +26,7 @@ export interface SessionCore {
   read(epoch: number, slot: string): Promise<JsonObject | undefined>;
   /** Removes the slot from the vault of `epoch`, failing if that session ended before or during the removal. */
   remove(epoch: number, slot: string): Promise<void>;
-  /** One signed-in call of the session of `epoch`; a 401 locks that session when `lockOn401`. */
-  request(epoch: number, path: string, method: HttpMethod, data: JsonObject | undefined, lockOn401: boolean): Promise<JsonObject>;
+  /** One signed-in call of the session of `epoch`, its body an object or JSON text; a 401 locks that session when `lockOn401`. */
+  request(epoch: number, path: string, method: HttpMethod, data: JsonObject | JsonText | undefined, lockOn401: boolean): Promise<JsonObject>;
   notifyListeners(): void;
 }

@@ -42,7 +42,8 @@ export async function surveyFailureOf(work: Promise<unknown>): Promise<SurveyFai
 /** The payload stored for an outbox item, as its own slot holds it; undefined when the slot holds none. */
 export async function storedPayloadOf(session: SurveySession, item: OutboxItem | undefined): Promise<unknown> {
   if (item === undefined) return undefined;
-  return (await session.vault?.read(item.payload_slot))?.payload;
+  const body = (await session.vault?.read(item.payload_slot))?.body;
+  return typeof body === 'string' ? JSON.parse(body) : undefined;
 }
 
 /** A wall clock that moves only when the test says so. */

@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { AnswerTooLarge, CapacitorHttpTransport, HttpFailure, type HttpRequest, type NativeHttp } from './index.ts';
+import { AnswerTooLarge, CapacitorHttpTransport, HttpFailure, JsonText, type HttpRequest, type NativeHttp } from './index.ts';
 
 /** Stands in for the Android HTTP plugin: answers from a script, or never, and keeps what it was asked. */
 class ScriptedNativeHttp implements NativeHttp {
@@ -58,6 +58,16 @@ describe('the native transport', () => {
       disableRedirects: true,
       responseType: 'json',
     });
+  });
+
+  it('hands a body already written as JSON text to the native client as that text, as a JSON body', async () => {
+    const native = new ScriptedNativeHttp(reply(201, {}));
+    const text = '{"account_no":"77","photos_data":["data:image/jpeg;base64,/9j/"]}';
+
+    await new CapacitorHttpTransport({ http: native }).send(request({ method: 'POST', data: new JsonText(text) }));
+
+    expect(native.asked[0]?.data).toBe(text);
+    expect(native.asked[0]?.headers).toMatchObject({ 'Content-Type': 'application/json' });
   });
 
   it.each([

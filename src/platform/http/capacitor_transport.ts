@@ -4,6 +4,7 @@ import {
   answerFor,
   declaredLength,
   HttpFailure,
+  JsonText,
   jsonOfBytes,
   jsonOfText,
   RequestCutoff,
@@ -65,7 +66,7 @@ export class CapacitorHttpTransport implements HttpTransport {
 
   private async _exchange(request: HttpRequest): Promise<HttpResponse> {
     // A body that cannot be encoded is the caller's error, not a lost connection: it fails before the request.
-    if (request.data !== undefined) JSON.stringify(request.data);
+    if (request.data !== undefined && !(request.data instanceof JsonText)) JSON.stringify(request.data);
     const { connectMs, sendMs, receiveMs } = this._timeouts;
     const cutoff = new RequestCutoff(request.signal, request.bounds.wholeMs);
     cutoff.limit(connectMs + sendMs + receiveMs);
@@ -76,7 +77,8 @@ export class CapacitorHttpTransport implements HttpTransport {
         url: request.url,
         method: request.method,
         headers,
-        data: request.data,
+        // The native client sends a text body as it is, and writes an object out as JSON itself.
+        data: request.data instanceof JsonText ? request.data.text : request.data,
         responseType: request.answer === 'bytes' ? 'arraybuffer' : 'json',
         connectTimeout: connectMs,
         readTimeout: receiveMs,

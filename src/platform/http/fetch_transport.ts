@@ -3,6 +3,7 @@ import {
   answerFor,
   declaredLength,
   HttpFailure,
+  jsonBodyText,
   jsonOfBytes,
   RequestCutoff,
   surveyTimeouts,
@@ -56,7 +57,7 @@ export class FetchTransport implements HttpTransport {
 
   private async _exchange(request: HttpRequest): Promise<Exchanged> {
     // A body that cannot be encoded is the caller's error, not a lost connection: it fails before the request.
-    const body = request.data === undefined ? undefined : JSON.stringify(request.data);
+    const body = request.data === undefined ? undefined : jsonBodyText(request.data);
     const cutoff = new RequestCutoff(request.signal, request.bounds.wholeMs);
     const { connectMs, sendMs, receiveMs } = this._timeouts;
     cutoff.limit(connectMs + sendMs + receiveMs);

@@ -3,7 +3,7 @@ import { CapacitorHttpTransport } from './capacitor_transport.ts';
 import { FetchTransport } from './fetch_transport.ts';
 import type { HttpTransport } from './transport.ts';
 
-export { AnswerTooLarge, HttpFailure } from './transport.ts';
+export { AnswerTooLarge, HttpFailure, JsonText } from './transport.ts';
 export type { AnswerBounds, HttpAnswer, HttpMethod, HttpRefusal, HttpRequest, HttpTimeouts, HttpTransport } from './transport.ts';
 export { FetchTransport } from './fetch_transport.ts';
 export type { FetchTransportOptions } from './fetch_transport.ts';

@@ -1,12 +1,26 @@
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
+/** A JSON body already written as text (a stored piece of work, megabytes of photos within): sent as it is. */
+export class JsonText {
+  readonly text: string;
+
+  constructor(text: string) {
+    this.text = text;
+  }
+}
+
+/** The text of a JSON body. */
+export function jsonBodyText(data: Readonly<Record<string, unknown>> | JsonText): string {
+  return data instanceof JsonText ? data.text : JSON.stringify(data);
+}
+
 /** One request as the API client composes it; the transport adds nothing of its own but the JSON content type. */
 export interface HttpRequest {
   readonly url: string;
   readonly method: HttpMethod;
   readonly headers: Readonly<Record<string, string>>;
   /** Sent as the JSON body when present. */
-  readonly data?: Readonly<Record<string, unknown>>;
+  readonly data?: Readonly<Record<string, unknown>> | JsonText;
   /** `json`: the answer body is decoded as JSON; `bytes`: a successful answer body is handed over as raw bytes. */
   readonly answer: 'json' | 'bytes';
   /** Aborting it ends the request at once as unreachable. */
