@@ -1,26 +1,33 @@
 // The outbox as work piles up without signal, with the real session and vault over real files and the stand-in
-// survey server over HTTPS (in a process of its own, so that its memory is not counted as the phone's). For each
-// number N of queued registrations with three photos of about 550 kB of text each:
-// 1. queueing one more, beside the floor of writing that one item's payload to a vault slot of its own;
-// 2. the outbox card's read of the outbox (time and heap growth), beside reading a slot that holds just what the
-//    card shows of N items;
+// survey server over HTTPS (in a process of its own, so that its memory is not counted as the phone's, started
+// afresh for each N so that what it kept of one N does not slow the next). For each number N of queued
+// registrations with three photos of about 550 kB of text each:
+// 1. queueing one more, beside the floor of writing that one item's payload (its JSON text) to a vault slot of its own;
+// 2. the outbox card's read of the outbox (time and heap growth), beside reading a slot that holds the same data
+//    as the outbox index;
 // 3. the send run, with a card on screen that reads the outbox again on every notification of the session, beside
-//    the same number of posts of the same bodies made directly, in the same run; then the same number queued again
-//    and sent in a second run that measures the heap still held at its peak (a full collection before each sample).
+//    N posts of the same bodies, as JSON text made beforehand (each under a client_uuid of its own, so that the server
+//    does all the work again), through the same transport to the same server process, made directly. Rounds
+//    alternate which goes first; each figure is the median of its rounds. The heap is counted with the memory
+//    outside it that its objects hold (the bytes of ArrayBuffers, long strings). Its raw peak counts what awaits
+//    collection too: it is the highest of the heap sampled every few milliseconds and of the heap just before each
+//    collection (V8's own record of every collection). One more run measures the heap still held at its peak (a full collection before
+//    each sample).
+// Each floor is measured in turn with what it is the floor of, over enough rounds that its median is steady.
 // `VELMORA_OUTBOX_BENCH_N=10,50` measures only those numbers of items.
 import { spawn } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createCipheriv, createHash, randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setFlagsFromString, getHeapStatistics } from 'node:v8';
+import { GCProfiler, getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { localCertificate } from '../server/certificate.ts';
 import { blockJpeg } from '../server/jpeg.ts';
 import { DEMO_SURVEYORS } from '../server/index.ts';
-import { SurveyApi } from '../src/api/index.ts';
+import { JsonText, SurveyApi } from '../src/api/index.ts';
 import { NodeFileStore } from '../src/platform/files/node.ts';
 import { FetchTransport, HttpFailure, type HttpAnswer, type HttpRequest, type HttpTransport } from '../src/platform/http/index.ts';
 import { trustingFetch } from '../src/platform/http/node_trust.ts';
@@ -34,29 +41,46 @@ const COUNTS = (process.env.VELMORA_OUTBOX_BENCH_N ?? '10,50,150,300').split(','
 const PHOTOS_PER_ITEM = 3;
 // 412,500 bytes are 550,000 characters of Base64.
 const PHOTO_BYTES = 412_500;
-const EXTRA_QUEUED = 3;
+const EXTRA_QUEUED = 9;
+const CARD_ROUNDS = 15;
 const MB = 1_000_000;
 const here = dirname(fileURLToPath(import.meta.url));
 
+/** Rounds of the send run and its direct posts: more where one round is short and its noise large. */
+function runRounds(count: number): number {
+  return count <= 50 ? 7 : count <= 150 ? 5 : 3;
+}
+
 function line(label: string, value: string): void {
-  process.stdout.write(`${label.padEnd(66)} ${value}\n`);
+  process.stdout.write(`${label.padEnd(70)} ${value}\n`);
 }
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  const middle = sorted.length / 2;
+  return sorted.length % 2 === 1 ? (sorted[Math.floor(middle)] ?? Number.NaN) : ((sorted[middle - 1] ?? Number.NaN) + (sorted[middle] ?? Number.NaN)) / 2;
 }
 
+function ratio(value: number, baseline: number): string {
+  return `${(value / baseline).toFixed(2)}x`;
+}
+
+// The memory that JavaScript holds: the heap, and what lives outside it for the heap's objects (the bytes of
+// ArrayBuffers, and long strings that Node keeps outside the heap, such as a file's text read in one piece).
 function heapUsed(): number {
-  return getHeapStatistics().used_heap_size;
+  const statistics = getHeapStatistics();
+  return statistics.used_heap_size + statistics.external_memory;
 }
 
 /**
- * The highest heap seen while `work` runs, sampled every few milliseconds and at its end; with `live`, each sample
- * is taken after a full garbage collection, so that it counts what is still held rather than what awaits collection.
+ * The highest heap seen while `work` runs: sampled every few milliseconds, at its end, and just before each
+ * collection V8 made meanwhile (the heap only grows between collections, so that is where it peaks). With `live`,
+ * each sample is taken after a full collection instead, so that it counts what is still held.
  */
 async function peakHeapOf<T>(work: () => Promise<T>, live = false): Promise<{ result: T; peak: number; ms: number }> {
   let peak = heapUsed();
+  const collections = new GCProfiler();
+  if (!live) collections.start();
   const sampler = setInterval(
     () => {
       if (live) collectGarbage();
@@ -69,6 +93,11 @@ async function peakHeapOf<T>(work: () => Promise<T>, live = false): Promise<{ re
     const result = await work();
     const ms = performance.now() - start;
     peak = Math.max(peak, heapUsed());
+    if (!live) {
+      for (const { beforeGC } of collections.stop()?.statistics ?? []) {
+        peak = Math.max(peak, beforeGC.heapStatistics.usedHeapSize + beforeGC.heapStatistics.externalMemory);
+      }
+    }
     return { result, peak, ms };
   } finally {
     clearInterval(sampler);
@@ -77,15 +106,25 @@ async function peakHeapOf<T>(work: () => Promise<T>, live = false): Promise<{ re
 
 const IMAGE = blockJpeg(2, 2, () => [120, 130, 140]);
 
-// A JPEG of PHOTO_BYTES: a real small image with comment segments of random bytes after its start marker, so that
-// no two photos share a text and none compresses.
-function photo(): string {
+// Bytes that look random and are the same every time for the same seed, so that a body can be made again
+// rather than kept: AES-CTR over zeros.
+function seededBytes(seed: string, length: number): Buffer {
+  const key = createHash('sha256').update(seed).digest();
+  return createCipheriv('aes-256-ctr', key, Buffer.alloc(16)).update(Buffer.alloc(length));
+}
+
+// A JPEG of PHOTO_BYTES: a real small image with comment segments after its start marker, filled from the seed,
+// so that no two photos share a text and none compresses.
+function photo(seed: string): string {
   const segments: Buffer[] = [IMAGE.subarray(0, 2)];
+  const filler = seededBytes(seed, PHOTO_BYTES);
   let left = PHOTO_BYTES - IMAGE.length;
+  let at = 0;
   while (left > 0) {
     const payload = Math.min(left - 4, 65_533);
     const header = Buffer.from([0xff, 0xfe, (payload + 2) >> 8, (payload + 2) & 0xff]);
-    segments.push(header, randomBytes(Math.max(0, payload)));
+    segments.push(header, filler.subarray(at, at + Math.max(0, payload)));
+    at += payload;
     left -= payload + 4;
   }
   segments.push(IMAGE.subarray(2));
@@ -118,10 +157,11 @@ async function freePort(): Promise<number> {
 }
 
 /** The stand-in survey server in a process of its own; resolves once it listens. */
-async function startServerProcess(port: number, certificates: string): Promise<() => void> {
+async function startServerProcess(port: number, certificates: string): Promise<() => Promise<void>> {
   const child = spawn(process.execPath, [join(here, '..', 'server', 'main.ts'), '--port', String(port), '--certificates', certificates], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await new Promise<void>((resolve, reject) => {
     let seen = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -130,7 +170,10 @@ async function startServerProcess(port: number, certificates: string): Promise<(
     });
     child.once('exit', (code) => reject(new Error(`The stand-in server stopped with ${String(code)}.`)));
   });
-  return () => child.kill('SIGTERM');
+  return async () => {
+    child.kill('SIGTERM');
+    await exited;
+  };
 }
 
 const surveyor = DEMO_SURVEYORS.find((candidate) => candidate.email.startsWith('ana.'));
@@ -138,159 +181,232 @@ if (surveyor === undefined) throw new Error('The stand-in has no surveyor Ana.')
 const root = await mkdtemp(join(tmpdir(), 'velmora-outbox-bench-'));
 const certificates = join(root, 'certificates');
 const certificate = await localCertificate(certificates, Date.now());
-const port = await freePort();
-const stopServer = await startServerProcess(port, certificates);
-const origin = `https://localhost:${port}`;
 const real = new FetchTransport({ fetch: trustingFetch(certificate.certificatePem) });
+const capturedAt = new Date().toISOString();
 
-// The second feeder is Ana's alone, so no other surveyor's assignment refuses a registration there.
-const lookup = new SurveyApi(origin, real);
-const signedIn = await lookup.call('token', 'POST', { data: { email: surveyor.email, password: surveyor.password, device_name: 'bench' } });
-lookup.token = String(signedIn.token);
-const areas = await lookup.call('areas', 'GET');
-const feeder = (areas.data as { kind: string; key: string }[]).filter((offered) => offered.kind === 'feeder')[1];
-if (feeder === undefined) throw new Error('The stand-in offers no second feeder.');
-const area = await lookup.call(`areas/${feeder.kind}/${encodeURIComponent(feeder.key)}`, 'GET');
-const accounts = ((area.data as { accounts: { account_no: string }[] }).accounts ?? []).map((account) => account.account_no);
+interface Stand {
+  readonly origin: string;
+  /** The accounts of the stand-in's second feeder, Ana's alone, so that no other surveyor's assignment refuses a registration there. */
+  readonly accounts: readonly string[];
+  readonly stop: () => Promise<void>;
+}
 
-function registration(index: number): Record<string, unknown> {
+async function freshServer(): Promise<Stand> {
+  const port = await freePort();
+  const stop = await startServerProcess(port, certificates);
+  const origin = `https://localhost:${port}`;
+  const lookup = new SurveyApi(origin, real);
+  const signedIn = await lookup.call('token', 'POST', { data: { email: surveyor?.email, password: surveyor?.password, device_name: 'bench' } });
+  lookup.token = String(signedIn.token);
+  const areas = await lookup.call('areas', 'GET');
+  const feeder = (areas.data as { kind: string; key: string }[]).filter((offered) => offered.kind === 'feeder')[1];
+  if (feeder === undefined) throw new Error('The stand-in offers no second feeder.');
+  const area = await lookup.call(`areas/${feeder.kind}/${encodeURIComponent(feeder.key)}`, 'GET');
+  const accounts = ((area.data as { accounts: { account_no: string }[] }).accounts ?? []).map((account) => account.account_no);
+  return { origin, accounts, stop };
+}
+
+// Registration `serial`: the same serial gives the same body, photos and all, but for a client_uuid of its own.
+function registration(accounts: readonly string[], serial: number): Record<string, unknown> {
   return {
     client_uuid: randomUUID(),
-    account_no: accounts[index % accounts.length],
-    observed_meter_no: `MTR-${index}`,
-    lat: 14.5 + index / 10_000,
+    account_no: accounts[serial % accounts.length],
+    observed_meter_no: `MTR-${serial}`,
+    lat: 14.5 + (serial % 1000) / 10_000,
     lng: 121.0,
     gps_accuracy_m: 4,
-    captured_at: new Date().toISOString(),
+    captured_at: capturedAt,
     method: 'device_gps',
-    photos_data: Array.from({ length: PHOTOS_PER_ITEM }, photo),
+    photos_data: Array.from({ length: PHOTOS_PER_ITEM }, (_, index) => photo(`${serial}/${index}`)),
   };
 }
 
-const itemBytes = JSON.stringify(registration(0)).length;
+/** Runs `first` then `second` in even rounds and the other way round in odd ones. */
+async function inTurn(round: number, first: () => Promise<void>, second: () => Promise<void>): Promise<void> {
+  if (round % 2 === 0) {
+    await first();
+    await second();
+  } else {
+    await second();
+    await first();
+  }
+}
+
+const itemBytes = JSON.stringify(registration(['0'], 0)).length;
+const runGoal = 3 * itemBytes + 20 * MB;
 process.stdout.write(`Outbox: N queued registrations, each ${PHOTOS_PER_ITEM} photos, ${(itemBytes / MB).toFixed(2)} MB of JSON an item\n`);
 const queueAtFirst: number[] = [];
 try {
   for (const count of COUNTS) {
+    const stand = await freshServer();
     const phone = join(root, `phone-${count}`);
     const transport = new SwitchedTransport(real);
-    const session = new SurveySession(new SurveyApi(origin, transport), new MobileSecrets(new MemorySecureStore()), { files: new NodeFileStore(phone) });
-    await session.initialize();
-    await session.signIn(surveyor.email, surveyor.password);
-    const vault = session.vault;
-    if (vault === undefined) throw new Error('No vault after sign-in.');
+    const session = new SurveySession(new SurveyApi(stand.origin, transport), new MobileSecrets(new MemorySecureStore()), { files: new NodeFileStore(phone) });
+    try {
+      await session.initialize();
+      await session.signIn(surveyor.email, surveyor.password);
+      const vault = session.vault;
+      if (vault === undefined) throw new Error('No vault after sign-in.');
+      let serial = 0;
+      // Queues `many` registrations without signal; yields the serial of the first.
+      const queueOffline = async (many: number): Promise<number> => {
+        transport.signal = false;
+        const first = serial;
+        for (let index = 0; index < many; index += 1) await session.register(registration(stand.accounts, serial++));
+        return first;
+      };
+      await queueOffline(count);
 
-    transport.signal = false;
-    for (let index = 0; index < count; index += 1) await session.register(registration(index));
-
-    // 1. Queueing one more, beside writing one payload to a slot of its own.
-    const queueing: number[] = [];
-    const floors: number[] = [];
-    for (let extra = 0; extra < EXTRA_QUEUED; extra += 1) {
-      const request = registration(count + extra);
-      const floorStart = performance.now();
-      await vault.write(`bench-floor-${extra}`, { payload: request });
-      floors.push(performance.now() - floorStart);
-      await vault.remove(`bench-floor-${extra}`);
-      const start = performance.now();
-      const answer = await session.register(request);
-      queueing.push(performance.now() - start);
-      if (answer.queued !== true) throw new Error('A registration without signal was not queued.');
-    }
-    const queued = count + EXTRA_QUEUED;
-    const queueMs = median(queueing);
-    if (queueAtFirst.length === 0) queueAtFirst.push(queueMs);
-
-    // 2. The card's read, beside reading a slot of what the card shows of each item.
-    const shown = Array.from({ length: queued }, (_, index) => ({
-      id: randomUUID(),
-      kind: 'register',
-      queued_at: new Date().toISOString(),
-      attempts: 0,
-      error: null,
-      shown: { account_no: accounts[index % accounts.length], captured_at: new Date().toISOString() },
-    }));
-    await vault.write('bench-listing', { items: shown });
-    const listingReads: number[] = [];
-    const cardReads: number[] = [];
-    const cardGrowth: number[] = [];
-    for (let round = 0; round < 5; round += 1) {
-      const listingStart = performance.now();
-      await vault.read('bench-listing');
-      listingReads.push(performance.now() - listingStart);
-      collectGarbage();
-      const before = heapUsed();
-      const read = await peakHeapOf(() => session.outbox());
-      if (read.result.length !== queued) throw new Error(`The card read ${read.result.length} items of ${queued}.`);
-      cardReads.push(read.ms);
-      cardGrowth.push(read.peak - before);
-    }
-    await vault.remove('bench-listing');
-
-    // 3. The run, with a card on screen, beside the same number of direct posts of the same bodies.
-    transport.signal = true;
-    const direct = new SurveyApi(origin, real);
-    direct.token = session.api.token;
-    let directMs = 0;
-    for (let index = 0; index < queued; index += 1) {
-      const body = registration(index);
-      const start = performance.now();
-      await direct.call('register', 'POST', { data: body });
-      directMs += performance.now() - start;
-    }
-    let cardReading = false;
-    let cardAgain = false;
-    let cardReadsDuringRun = 0;
-    const card = (): void => {
-      if (cardReading) {
-        cardAgain = true;
-        return;
+      // 1. Queueing one more, in turn with writing its payload to a slot of its own.
+      const queueing: number[] = [];
+      const floors: number[] = [];
+      for (let extra = 0; extra < EXTRA_QUEUED; extra += 1) {
+        const request = registration(stand.accounts, serial++);
+        await inTurn(
+          extra,
+          async () => {
+            const start = performance.now();
+            await vault.write('bench-floor', { body: JSON.stringify(request) });
+            floors.push(performance.now() - start);
+            await vault.remove('bench-floor');
+          },
+          async () => {
+            transport.signal = false;
+            const start = performance.now();
+            const answer = await session.register(request);
+            queueing.push(performance.now() - start);
+            if (answer.queued !== true) throw new Error('A registration without signal was not queued.');
+          },
+        );
       }
-      cardReading = true;
-      void (async () => {
-        do {
-          cardAgain = false;
-          cardReadsDuringRun += 1;
-          await session.outbox().catch(() => []);
-        } while (cardAgain);
-        cardReading = false;
-      })();
-    };
-    session.addListener(card);
-    collectGarbage();
-    const firstRest = heapUsed();
-    const readsBefore = cardReadsDuringRun;
-    const run = await peakHeapOf(() => session.sendOutbox());
-    const cardReadsOfRun = cardReadsDuringRun - readsBefore;
-    if (run.result !== queued) throw new Error(`The run sent ${run.result} of ${queued}.`);
-    transport.signal = false;
-    for (let index = 0; index < queued; index += 1) await session.register(registration(index));
-    transport.signal = true;
-    collectGarbage();
-    const atRest = heapUsed();
-    const measured = await peakHeapOf(() => session.sendOutbox(), true);
-    session.removeListener(card);
-    if (measured.result !== queued) throw new Error(`The second run sent ${measured.result} of ${queued}.`);
+      const queued = count + EXTRA_QUEUED;
+      const queueMs = median(queueing);
+      if (queueAtFirst.length === 0) queueAtFirst.push(queueMs);
 
-    const runGoal = 3 * itemBytes + 20 * MB;
-    process.stdout.write(`\nN = ${count} (${queued} waiting after queueing ${EXTRA_QUEUED} more)\n`);
-    line('  floor: write one payload to a vault slot of its own', `${median(floors).toFixed(1)} ms`);
-    line('  queue one more (session.register without signal, median)', `${queueMs.toFixed(1)} ms`);
-    line('  ratio queue / floor', `${(queueMs / median(floors)).toFixed(2)}x`);
-    line(`  ratio queue / queue at N = ${COUNTS[0]} (goal at most 1.5)`, `${(queueMs / (queueAtFirst[0] ?? queueMs)).toFixed(2)}x`);
-    line('  floor: read a slot of what the card shows of each item', `${median(listingReads).toFixed(1)} ms`);
-    line('  card read (session.outbox, median; goal at most 50 ms)', `${median(cardReads).toFixed(1)} ms`);
-    line('  ratio card read / floor', `${(median(cardReads) / median(listingReads)).toFixed(2)}x`);
-    line('  card read heap growth (largest; goal at most 5 MB)', `${(Math.max(...cardGrowth) / MB).toFixed(1)} MB`);
-    line(`  baseline: ${queued} direct posts of the same bodies`, `${directMs.toFixed(0)} ms`);
-    line('  send run with the card on screen (session.sendOutbox)', `${run.ms.toFixed(0)} ms, ${cardReadsOfRun} card reads`);
-    line('  ratio run / direct posts (goal at most 1.2)', `${(run.ms / directMs).toFixed(2)}x`);
-    line(`  run peak heap held over rest (goal at most ${(runGoal / MB).toFixed(1)} MB)`, `${((measured.peak - atRest) / MB).toFixed(1)} MB`);
-    line('  run peak heap with what awaits collection, first run', `${((run.peak - firstRest) / MB).toFixed(1)} MB`);
-    await session.lock('Benchmark done.');
-    await rm(phone, { recursive: true, force: true });
+      // 2. The card's read, in turn with reading a slot of the same data as the outbox index.
+      const index = await vault.read('outbox');
+      if (index === undefined) throw new Error('The outbox has no index.');
+      await vault.write('bench-listing', index);
+      const listingReads: number[] = [];
+      const cardReads: number[] = [];
+      const cardGrowth: number[] = [];
+      for (let round = 0; round < CARD_ROUNDS; round += 1) {
+        await inTurn(
+          round,
+          async () => {
+            const start = performance.now();
+            await vault.read('bench-listing');
+            listingReads.push(performance.now() - start);
+          },
+          async () => {
+            collectGarbage();
+            const before = heapUsed();
+            const read = await peakHeapOf(() => session.outbox());
+            if (read.result.length !== queued) throw new Error(`The card read ${read.result.length} items of ${queued}.`);
+            cardReads.push(read.ms);
+            cardGrowth.push(read.peak - before);
+          },
+        );
+      }
+      await vault.remove('bench-listing');
+
+      // 3. The run, with a card on screen, in turn with the same number of direct posts of the same bodies.
+      const direct = new SurveyApi(stand.origin, real);
+      direct.token = session.api.token;
+      let cardReading = false;
+      let cardAgain = false;
+      let cardReadsDuringRun = 0;
+      const card = (): void => {
+        if (cardReading) {
+          cardAgain = true;
+          return;
+        }
+        cardReading = true;
+        void (async () => {
+          do {
+            cardAgain = false;
+            cardReadsDuringRun += 1;
+            await session.outbox().catch(() => []);
+          } while (cardAgain);
+          cardReading = false;
+        })();
+      };
+      session.addListener(card);
+      const rounds = runRounds(count);
+      const runTimes: number[] = [];
+      const directTimes: number[] = [];
+      const runPeaks: number[] = [];
+      const directPeaks: number[] = [];
+      let cardReadsOfRun = 0;
+      let firstQueued = 0;
+      for (let round = 0; round < rounds; round += 1) {
+        if (round > 0) firstQueued = await queueOffline(queued);
+        const bodiesFrom = firstQueued;
+        await inTurn(
+          round,
+          async () => {
+            collectGarbage();
+            const rest = heapUsed();
+            const posts = await peakHeapOf(async () => {
+              let postsMs = 0;
+              for (let index = 0; index < queued; index += 1) {
+                const body = new JsonText(JSON.stringify(registration(stand.accounts, bodiesFrom + index)));
+                const start = performance.now();
+                await direct.call('register', 'POST', { data: body });
+                postsMs += performance.now() - start;
+              }
+              return postsMs;
+            });
+            directTimes.push(posts.result);
+            directPeaks.push(posts.peak - rest);
+          },
+          async () => {
+            transport.signal = true;
+            collectGarbage();
+            const rest = heapUsed();
+            const readsBefore = cardReadsDuringRun;
+            const run = await peakHeapOf(() => session.sendOutbox());
+            cardReadsOfRun = Math.max(cardReadsOfRun, cardReadsDuringRun - readsBefore);
+            if (run.result !== queued) throw new Error(`The run sent ${run.result} of ${queued}.`);
+            runTimes.push(run.ms);
+            runPeaks.push(run.peak - rest);
+          },
+        );
+      }
+      await queueOffline(queued);
+      transport.signal = true;
+      collectGarbage();
+      const atRest = heapUsed();
+      const held = await peakHeapOf(() => session.sendOutbox(), true);
+      session.removeListener(card);
+      if (held.result !== queued) throw new Error(`The last run sent ${held.result} of ${queued}.`);
+
+      const runMs = median(runTimes);
+      const directMs = median(directTimes);
+      const runRatios = runTimes.map((ms, round) => ms / (directTimes[round] ?? Number.NaN));
+      process.stdout.write(`\nN = ${count} (${queued} waiting after queueing ${EXTRA_QUEUED} more)\n`);
+      line(`  floor: write one payload to a vault slot of its own (median of ${EXTRA_QUEUED})`, `${median(floors).toFixed(1)} ms`);
+      line(`  queue one more (session.register without signal, median of ${EXTRA_QUEUED})`, `${queueMs.toFixed(1)} ms`);
+      line('  ratio queue / floor', ratio(queueMs, median(floors)));
+      line(`  ratio queue / queue at N = ${COUNTS[0]} (goal at most 1.5)`, ratio(queueMs, queueAtFirst[0] ?? queueMs));
+      line(`  floor: read a slot of the same data as the outbox index (median of ${CARD_ROUNDS})`, `${median(listingReads).toFixed(2)} ms`);
+      line(`  card read (session.outbox, median of ${CARD_ROUNDS}; goal at most 50 ms)`, `${median(cardReads).toFixed(2)} ms`);
+      line('  ratio card read / floor', ratio(median(cardReads), median(listingReads)));
+      line(`  card read heap growth (largest of ${CARD_ROUNDS}; goal at most 5 MB)`, `${(Math.max(...cardGrowth) / MB).toFixed(1)} MB`);
+      line(`  baseline: ${queued} direct posts of the same bodies (median of ${rounds})`, `${directMs.toFixed(0)} ms`);
+      line(`  send run with the card on screen (session.sendOutbox, median of ${rounds})`, `${runMs.toFixed(0)} ms, at most ${cardReadsOfRun} card reads`);
+      line('  ratio run / direct posts (goal at most 1.2)', ratio(runMs, directMs));
+      line('  ratio run / direct posts, round by round', runRatios.map((one) => one.toFixed(2)).join(' '));
+      line(`  baseline: raw peak heap of the direct posts over rest (highest of ${rounds})`, `${(Math.max(...directPeaks) / MB).toFixed(1)} MB`);
+      line(`  send run raw peak heap over rest (highest of ${rounds}; goal at most ${(runGoal / MB).toFixed(1)} MB)`, `${(Math.max(...runPeaks) / MB).toFixed(1)} MB`);
+      line('  ratio run raw peak / direct posts raw peak', ratio(Math.max(...runPeaks), Math.max(...directPeaks)));
+      line('  send run peak heap still held over rest (one run)', `${((held.peak - atRest) / MB).toFixed(1)} MB`);
+      await session.lock('Benchmark done.');
+    } finally {
+      await stand.stop();
+      await rm(phone, { recursive: true, force: true });
+    }
   }
 } finally {
-  stopServer();
   await rm(root, { recursive: true, force: true });
 }
