@@ -65,26 +65,39 @@ function ratio(value: number, baseline: number): string {
   return `${(value / baseline).toFixed(2)}x`;
 }
 
-// The memory that JavaScript holds: the heap, and what lives outside it for the heap's objects (the bytes of
-// ArrayBuffers, and long strings that Node keeps outside the heap, such as a file's text read in one piece).
-function heapUsed(): number {
+/** The memory JavaScript holds: the heap alone, and with what lives outside it for the heap's objects. */
+interface Held {
+  readonly heap: number;
+  /** The heap with the bytes of ArrayBuffers and the long strings that Node keeps outside it (a file's text read in one piece). */
+  readonly all: number;
+}
+
+function held(): Held {
   const statistics = getHeapStatistics();
-  return statistics.used_heap_size + statistics.external_memory;
+  return { heap: statistics.used_heap_size, all: statistics.used_heap_size + statistics.external_memory };
+}
+
+function higher(one: Held, other: Held): Held {
+  return { heap: Math.max(one.heap, other.heap), all: Math.max(one.all, other.all) };
+}
+
+function above(peak: Held, rest: Held): Held {
+  return { heap: peak.heap - rest.heap, all: peak.all - rest.all };
 }
 
 /**
- * The highest heap seen while `work` runs: sampled every few milliseconds, at its end, and just before each
- * collection V8 made meanwhile (the heap only grows between collections, so that is where it peaks). With `live`,
+ * The most memory held while `work` runs: sampled every few milliseconds, at its end, and just before each
+ * collection V8 made meanwhile (memory only grows between collections, so that is where it peaks). With `live`,
  * each sample is taken after a full collection instead, so that it counts what is still held.
  */
-async function peakHeapOf<T>(work: () => Promise<T>, live = false): Promise<{ result: T; peak: number; ms: number }> {
-  let peak = heapUsed();
+async function peakHeapOf<T>(work: () => Promise<T>, live = false): Promise<{ result: T; peak: Held; ms: number }> {
+  let peak = held();
   const collections = new GCProfiler();
   if (!live) collections.start();
   const sampler = setInterval(
     () => {
       if (live) collectGarbage();
-      peak = Math.max(peak, heapUsed());
+      peak = higher(peak, held());
     },
     live ? 20 : 2,
   );
@@ -92,10 +105,11 @@ async function peakHeapOf<T>(work: () => Promise<T>, live = false): Promise<{ re
   try {
     const result = await work();
     const ms = performance.now() - start;
-    peak = Math.max(peak, heapUsed());
+    peak = higher(peak, held());
     if (!live) {
       for (const { beforeGC } of collections.stop()?.statistics ?? []) {
-        peak = Math.max(peak, beforeGC.heapStatistics.usedHeapSize + beforeGC.heapStatistics.externalMemory);
+        const { usedHeapSize, externalMemory } = beforeGC.heapStatistics;
+        peak = higher(peak, { heap: usedHeapSize, all: usedHeapSize + externalMemory });
       }
     }
     return { result, peak, ms };
@@ -300,11 +314,11 @@ try {
           },
           async () => {
             collectGarbage();
-            const before = heapUsed();
+            const before = held();
             const read = await peakHeapOf(() => session.outbox());
             if (read.result.length !== queued) throw new Error(`The card read ${read.result.length} items of ${queued}.`);
             cardReads.push(read.ms);
-            cardGrowth.push(read.peak - before);
+            cardGrowth.push(above(read.peak, before).all);
           },
         );
       }
@@ -335,8 +349,8 @@ try {
       const rounds = runRounds(count);
       const runTimes: number[] = [];
       const directTimes: number[] = [];
-      const runPeaks: number[] = [];
-      const directPeaks: number[] = [];
+      const runPeaks: Held[] = [];
+      const directPeaks: Held[] = [];
       let cardReadsOfRun = 0;
       let firstQueued = 0;
       for (let round = 0; round < rounds; round += 1) {
@@ -346,7 +360,7 @@ try {
           round,
           async () => {
             collectGarbage();
-            const rest = heapUsed();
+            const rest = held();
             const posts = await peakHeapOf(async () => {
               let postsMs = 0;
               for (let index = 0; index < queued; index += 1) {
@@ -358,28 +372,28 @@ try {
               return postsMs;
             });
             directTimes.push(posts.result);
-            directPeaks.push(posts.peak - rest);
+            directPeaks.push(above(posts.peak, rest));
           },
           async () => {
             transport.signal = true;
             collectGarbage();
-            const rest = heapUsed();
+            const rest = held();
             const readsBefore = cardReadsDuringRun;
             const run = await peakHeapOf(() => session.sendOutbox());
             cardReadsOfRun = Math.max(cardReadsOfRun, cardReadsDuringRun - readsBefore);
             if (run.result !== queued) throw new Error(`The run sent ${run.result} of ${queued}.`);
             runTimes.push(run.ms);
-            runPeaks.push(run.peak - rest);
+            runPeaks.push(above(run.peak, rest));
           },
         );
       }
       await queueOffline(queued);
       transport.signal = true;
       collectGarbage();
-      const atRest = heapUsed();
-      const held = await peakHeapOf(() => session.sendOutbox(), true);
+      const atRest = held();
+      const last = await peakHeapOf(() => session.sendOutbox(), true);
       session.removeListener(card);
-      if (held.result !== queued) throw new Error(`The last run sent ${held.result} of ${queued}.`);
+      if (last.result !== queued) throw new Error(`The last run sent ${last.result} of ${queued}.`);
 
       const runMs = median(runTimes);
       const directMs = median(directTimes);
@@ -397,10 +411,16 @@ try {
       line(`  send run with the card on screen (session.sendOutbox, median of ${rounds})`, `${runMs.toFixed(0)} ms, at most ${cardReadsOfRun} card reads`);
       line('  ratio run / direct posts (goal at most 1.2)', ratio(runMs, directMs));
       line('  ratio run / direct posts, round by round', runRatios.map((one) => one.toFixed(2)).join(' '));
-      line(`  baseline: raw peak heap of the direct posts over rest (highest of ${rounds})`, `${(Math.max(...directPeaks) / MB).toFixed(1)} MB`);
-      line(`  send run raw peak heap over rest (highest of ${rounds}; goal at most ${(runGoal / MB).toFixed(1)} MB)`, `${(Math.max(...runPeaks) / MB).toFixed(1)} MB`);
-      line('  ratio run raw peak / direct posts raw peak', ratio(Math.max(...runPeaks), Math.max(...directPeaks)));
-      line('  send run peak heap still held over rest (one run)', `${((held.peak - atRest) / MB).toFixed(1)} MB`);
+      const highest = (peaks: readonly Held[], part: keyof Held): number => Math.max(...peaks.map((one) => one[part]));
+      const mb = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
+      line(`  baseline: raw peak heap of the direct posts over rest (highest of ${rounds})`, mb(highest(directPeaks, 'heap')));
+      line(`  send run raw peak heap over rest (highest of ${rounds}; goal at most ${mb(runGoal)})`, mb(highest(runPeaks, 'heap')));
+      line('  ratio run raw peak heap / direct posts', ratio(highest(runPeaks, 'heap'), highest(directPeaks, 'heap')));
+      line(`  baseline: the same with the memory outside the heap, direct posts`, mb(highest(directPeaks, 'all')));
+      line(`  send run raw peak of heap and memory outside it (goal at most ${mb(runGoal)})`, mb(highest(runPeaks, 'all')));
+      line('  ratio run raw peak / direct posts, heap and memory outside it', ratio(highest(runPeaks, 'all'), highest(directPeaks, 'all')));
+      const kept = above(last.peak, atRest);
+      line('  send run peak still held over rest (one run): heap, and with memory outside it', `${mb(kept.heap)}, ${mb(kept.all)}`);
       await session.lock('Benchmark done.');
     } finally {
       await stand.stop();
