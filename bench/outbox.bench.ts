@@ -33,6 +33,7 @@ import { FetchTransport, HttpFailure, type HttpAnswer, type HttpRequest, type Ht
 import { trustingFetch } from '../src/platform/http/node_trust.ts';
 import { MemorySecureStore } from '../src/platform/secure_store/index.ts';
 import { MobileSecrets, SurveySession } from '../src/session/index.ts';
+import { line, median } from './figures.ts';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -51,15 +52,8 @@ function runRounds(count: number): number {
   return count <= 50 ? 7 : count <= 150 ? 5 : 3;
 }
 
-function line(label: string, value: string): void {
-  process.stdout.write(`${label.padEnd(70)} ${value}\n`);
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length / 2;
-  return sorted.length % 2 === 1 ? (sorted[Math.floor(middle)] ?? Number.NaN) : ((sorted[middle - 1] ?? Number.NaN) + (sorted[middle] ?? Number.NaN)) / 2;
-}
+// The labels of this benchmark are long.
+const LABEL_WIDTH = 72;
 
 function ratio(value: number, baseline: number): string {
   return `${(value / baseline).toFixed(2)}x`;
@@ -399,28 +393,28 @@ try {
       const directMs = median(directTimes);
       const runRatios = runTimes.map((ms, round) => ms / (directTimes[round] ?? Number.NaN));
       process.stdout.write(`\nN = ${count} (${queued} waiting after queueing ${EXTRA_QUEUED} more)\n`);
-      line(`  floor: write one payload to a vault slot of its own (median of ${EXTRA_QUEUED})`, `${median(floors).toFixed(1)} ms`);
-      line(`  queue one more (session.register without signal, median of ${EXTRA_QUEUED})`, `${queueMs.toFixed(1)} ms`);
-      line('  ratio queue / floor', ratio(queueMs, median(floors)));
-      line(`  ratio queue / queue at N = ${COUNTS[0]} (goal at most 1.5)`, ratio(queueMs, queueAtFirst[0] ?? queueMs));
-      line(`  floor: read a slot of the same data as the outbox index (median of ${CARD_ROUNDS})`, `${median(listingReads).toFixed(2)} ms`);
-      line(`  card read (session.outbox, median of ${CARD_ROUNDS}; goal at most 50 ms)`, `${median(cardReads).toFixed(2)} ms`);
-      line('  ratio card read / floor', ratio(median(cardReads), median(listingReads)));
-      line(`  card read heap growth (largest of ${CARD_ROUNDS}; goal at most 5 MB)`, `${(Math.max(...cardGrowth) / MB).toFixed(1)} MB`);
-      line(`  baseline: ${queued} direct posts of the same bodies (median of ${rounds})`, `${directMs.toFixed(0)} ms`);
-      line(`  send run with the card on screen (session.sendOutbox, median of ${rounds})`, `${runMs.toFixed(0)} ms, at most ${cardReadsOfRun} card reads`);
-      line('  ratio run / direct posts (goal at most 1.2)', ratio(runMs, directMs));
-      line('  ratio run / direct posts, round by round', runRatios.map((one) => one.toFixed(2)).join(' '));
+      line(`  floor: write one payload to a vault slot of its own (median of ${EXTRA_QUEUED})`, `${median(floors).toFixed(1)} ms`, LABEL_WIDTH);
+      line(`  queue one more (session.register without signal, median of ${EXTRA_QUEUED})`, `${queueMs.toFixed(1)} ms`, LABEL_WIDTH);
+      line('  ratio queue / floor', ratio(queueMs, median(floors)), LABEL_WIDTH);
+      line(`  ratio queue / queue at N = ${COUNTS[0]} (goal at most 1.5)`, ratio(queueMs, queueAtFirst[0] ?? queueMs), LABEL_WIDTH);
+      line(`  floor: read a slot of the same data as the outbox index (median of ${CARD_ROUNDS})`, `${median(listingReads).toFixed(2)} ms`, LABEL_WIDTH);
+      line(`  card read (session.outbox, median of ${CARD_ROUNDS}; goal at most 50 ms)`, `${median(cardReads).toFixed(2)} ms`, LABEL_WIDTH);
+      line('  ratio card read / floor', ratio(median(cardReads), median(listingReads)), LABEL_WIDTH);
+      line(`  card read heap growth (largest of ${CARD_ROUNDS}; goal at most 5 MB)`, `${(Math.max(...cardGrowth) / MB).toFixed(1)} MB`, LABEL_WIDTH);
+      line(`  baseline: ${queued} direct posts of the same bodies (median of ${rounds})`, `${directMs.toFixed(0)} ms`, LABEL_WIDTH);
+      line(`  send run with the card on screen (session.sendOutbox, median of ${rounds})`, `${runMs.toFixed(0)} ms, at most ${cardReadsOfRun} card reads`, LABEL_WIDTH);
+      line('  ratio run / direct posts (goal at most 1.2)', ratio(runMs, directMs), LABEL_WIDTH);
+      line('  ratio run / direct posts, round by round', runRatios.map((one) => one.toFixed(2)).join(' '), LABEL_WIDTH);
       const highest = (peaks: readonly Held[], part: keyof Held): number => Math.max(...peaks.map((one) => one[part]));
       const mb = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
-      line(`  baseline: raw peak heap of the direct posts over rest (highest of ${rounds})`, mb(highest(directPeaks, 'heap')));
-      line(`  send run raw peak heap over rest (highest of ${rounds}; goal at most ${mb(runGoal)})`, mb(highest(runPeaks, 'heap')));
-      line('  ratio run raw peak heap / direct posts', ratio(highest(runPeaks, 'heap'), highest(directPeaks, 'heap')));
-      line(`  baseline: the same with the memory outside the heap, direct posts`, mb(highest(directPeaks, 'all')));
-      line(`  send run raw peak of heap and memory outside it (goal at most ${mb(runGoal)})`, mb(highest(runPeaks, 'all')));
-      line('  ratio run raw peak / direct posts, heap and memory outside it', ratio(highest(runPeaks, 'all'), highest(directPeaks, 'all')));
+      line(`  baseline: raw peak heap of the direct posts over rest (highest of ${rounds})`, mb(highest(directPeaks, 'heap')), LABEL_WIDTH);
+      line(`  send run raw peak heap over rest (highest of ${rounds}; goal at most ${mb(runGoal)})`, mb(highest(runPeaks, 'heap')), LABEL_WIDTH);
+      line('  ratio run raw peak heap / direct posts', ratio(highest(runPeaks, 'heap'), highest(directPeaks, 'heap')), LABEL_WIDTH);
+      line(`  baseline: the same with the memory outside the heap, direct posts`, mb(highest(directPeaks, 'all')), LABEL_WIDTH);
+      line(`  send run raw peak of heap and memory outside it (goal at most ${mb(runGoal)})`, mb(highest(runPeaks, 'all')), LABEL_WIDTH);
+      line('  ratio run raw peak / direct posts, heap and memory outside it', ratio(highest(runPeaks, 'all'), highest(directPeaks, 'all')), LABEL_WIDTH);
       const kept = above(last.peak, atRest);
-      line('  send run peak still held over rest (one run): heap, and with memory outside it', `${mb(kept.heap)}, ${mb(kept.all)}`);
+      line('  send run peak still held over rest (one run): heap, and with memory outside it', `${mb(kept.heap)}, ${mb(kept.all)}`, LABEL_WIDTH);
       await session.lock('Benchmark done.');
     } finally {
       await stand.stop();
