@@ -7,8 +7,11 @@ import { contentPolicyPlugin } from './scripts/content_policy.ts';
 import { tileUrlTemplate } from './src/fix_map/tile_server.ts';
 
 // A test run on a shared machine takes the cores that others leave free, so that a screen test signing in over
-// HTTPS is not starved past its time-out; on an idle machine that is every core.
-const testWorkers = Math.max(2, Math.round(availableParallelism() - (loadavg()[0] ?? 0)));
+// HTTPS is not starved past its time-out; on an idle machine that is every core. The count is taken once per run
+// and kept in the environment: the browser project reads this file again later, and every project must agree.
+const WORKERS_SETTING = 'VELMORA_TEST_WORKERS';
+const testWorkers = Number(process.env[WORKERS_SETTING]) || Math.max(2, Math.round(availableParallelism() - (loadavg()[0] ?? 0)));
+process.env[WORKERS_SETTING] = String(testWorkers);
 
 // The one survey server origin the app talks to, fixed at build time.
 const DEFAULT_API_BASE_URL = 'https://survey.velmora.example';
