@@ -51,6 +51,17 @@ async function confirmSubmission(page: Page, button: string, yes: string): Promi
   await page.getByRole('dialog').getByRole('button', { name: yes }).click();
 }
 
+/** Signs Ben in, brings his first open assignment's survey to the review and submits it while the server is down. */
+async function submittedWithoutSignal(page: Page, context: BrowserContext, server: SurveyServerHandle): Promise<Assignment> {
+  const assignment = assignedTo(server);
+  await signIn(page, demo.ben);
+  await openAssignment(page, assignment.account_no);
+  await captureToReview(page, context);
+  await server.stop();
+  await confirmSubmission(page, 'Submit survey for review', 'Submit survey');
+  return assignment;
+}
+
 function surveysOf(server: SurveyServerHandle, assignment: Assignment) {
   return server.acceptedSubmissions('survey').filter((submission) => submission.subject === assignment.uuid);
 }
@@ -101,12 +112,7 @@ test.describe('the road of a meter survey', () => {
   });
 
   test('without signal the review locks; reopened it is locked still, and the same submission lands exactly once', async ({ page, context, surveyServer }) => {
-    const assignment = assignedTo(surveyServer);
-    await signIn(page, demo.ben);
-    await openAssignment(page, assignment.account_no);
-    await captureToReview(page, context);
-    await surveyServer.stop();
-    await confirmSubmission(page, 'Submit survey for review', 'Submit survey');
+    const assignment = await submittedWithoutSignal(page, context, surveyServer);
 
     await expect(captureError(page)).toHaveText(OFFLINE);
     await expect(page.getByTestId('pending-notice')).toBeVisible();
@@ -143,12 +149,7 @@ test.describe('the road of a meter survey', () => {
   });
 
   test('a survey submitted without an answer is unsent work at sign-out: counted, never called safe with VELMORA, deleted only on purpose', async ({ page, context, surveyServer }) => {
-    const assignment = assignedTo(surveyServer);
-    await signIn(page, demo.ben);
-    await openAssignment(page, assignment.account_no);
-    await captureToReview(page, context);
-    await surveyServer.stop();
-    await confirmSubmission(page, 'Submit survey for review', 'Submit survey');
+    const assignment = await submittedWithoutSignal(page, context, surveyServer);
     await expect(page.getByTestId('pending-notice')).toBeVisible();
     await page.getByRole('button', { name: 'Save and close survey' }).click();
     await page.getByRole('button', { name: 'Back' }).click();

@@ -1,45 +1,15 @@
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SurveyServerHandle } from '../../server/index.ts';
-import { callsTo, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { callsTo } from '../offline/screen_test_kit.ts';
 import { KeptPhotoPlatform } from '../kept_photo/kept_photo_test_kit.ts';
-import { FieldDevice, photoUri, reading } from '../register/capture_test_kit.ts';
-import { QUEUED_MESSAGE, type SurveySession } from '../session/index.ts';
-import { PageStack, surveyTheme } from '../ui/index.ts';
+import { captureKitForEachCase, photoUri, reading, showPage, type User } from '../register/capture_test_kit.ts';
+import { QUEUED_MESSAGE } from '../session/index.ts';
 import { BoundaryPage } from './BoundaryPage.tsx';
 
-// Each case drives a real session over the stand-in server and loads the map on demand: on a busy
-let kit: ScreenKit;
-let server: SurveyServerHandle;
-let session: SurveySession;
-let device: FieldDevice;
+const kit = captureKitForEachCase();
 
-beforeEach(async () => {
-  kit = await startScreenKit();
-  server = kit.server;
-  session = await kit.signedIn();
-  device = new FieldDevice();
-  server.clearReceived();
-});
-
-afterEach(async () => {
-  cleanup();
-  await kit.close();
-});
-
-function showBoundary() {
-  render(
-    <ThemeProvider theme={surveyTheme('light')}>
-      <PageStack history={false}>
-        <BoundaryPage session={session} device={device} />
-      </PageStack>
-    </ThemeProvider>,
-  );
-  return userEvent.setup();
-}
+const showBoundary = () => showPage(<BoundaryPage session={kit.session} device={kit.device} />);
 
 const rows = () => screen.queryAllByTestId('boundary-target');
 const rowCodes = () => rows().map((row) => row.querySelector('p')?.textContent);
@@ -47,14 +17,14 @@ const searchField = () => screen.getByTestId('boundary-search');
 const serialField = () => screen.getByTestId('serial-field');
 const registerButton = () => screen.getByTestId('register-boundary');
 const boundaryBodies = () =>
-  server.received.filter((request) => request.method === 'POST' && request.path.endsWith('/boundaries')).map((request) => request.body as Record<string, unknown>);
+  kit.server.received.filter((request) => request.method === 'POST' && request.path.endsWith('/boundaries')).map((request) => request.body as Record<string, unknown>);
 
 async function listed() {
   await waitFor(() => expect(rows().length).toBeGreaterThan(0));
 }
 
 /** Searches `code`, chooses its row and waits for the GPS capture to end. */
-async function choose(user: ReturnType<typeof userEvent.setup>, code: string) {
+async function choose(user: User, code: string) {
   await user.clear(searchField());
   await user.type(searchField(), code);
   const row = rows().find((candidate) => candidate.querySelector('p')?.textContent === code);
@@ -86,8 +56,8 @@ describe('the target list', () => {
   });
 
   it('without signal uses the saved list and says so until a target is chosen', async () => {
-    await session.boundaryTargets();
-    await server.stop();
+    await kit.session.boundaryTargets();
+    await kit.server.stop();
     const user = showBoundary();
     await listed();
     expect(screen.getByRole('alert')).toHaveTextContent(
@@ -98,7 +68,7 @@ describe('the target list', () => {
   });
 
   it('without signal and no saved list shows the offline failure above an empty list', async () => {
-    await server.stop();
+    await kit.server.stop();
     showBoundary();
     expect(await screen.findByRole('alert')).toHaveTextContent('Cannot reach VELMORA. Check your connection.');
     expect(screen.getByText('No feeder or transformer matches that code.')).toBeVisible();
@@ -107,14 +77,14 @@ describe('the target list', () => {
 
 describe('a chosen target', () => {
   it('captures GPS at once and measures it against the target on record; the serial field filters and rules the register button', async () => {
-    device.standing = reading(7.008, 125.086, 12.5);
+    kit.device.standing = reading(7.008, 125.086, 12.5);
     const user = showBoundary();
     await listed();
     await choose(user, 'ALD-F1');
     const panel = screen.getByTestId('target-panel');
     expect(within(panel).getByRole('heading')).toHaveTextContent('ALD-F1');
     expect(panel).toHaveTextContent('Aldera North Feeder 1');
-    expect(device.targets).toEqual([10]);
+    expect(kit.device.targets).toEqual([10]);
     expect(screen.getByTestId('gps-position')).toHaveTextContent('7.008000, 125.086000');
     expect(screen.getByTestId('map-legend')).toHaveTextContent('Circle = GPS accuracy around this fix · house = ALD-F1 on record');
     expect(screen.getByTestId('distance-caption')).toHaveTextContent(/^\d+ m from ALD-F1 on record$/);
@@ -149,7 +119,7 @@ describe('a chosen target', () => {
     expect(searchField()).toHaveValue('ALD-F1');
     await choose(user, 'ALD-F2');
     expect(serialField()).toHaveValue('BM-77');
-    expect(device.locates).toBe(2);
+    expect(kit.device.locates).toBe(2);
   });
 
   it('a pin placed by hand needs a reason of 10 characters after trimming and adds its distance from the GPS fix to the caption; the request says manual', async () => {
@@ -182,12 +152,12 @@ describe('registering', () => {
     await listed();
     await choose(user, 'ALD-F1');
     await user.type(serialField(), 'BM-NEW-9');
-    server.delayAnswers(60_000);
-    const asked = server.received.length;
+    kit.server.delayAnswers(60_000);
+    const asked = kit.server.received.length;
     await user.click(registerButton());
-    await act(() => server.waitForReceived(asked + 1));
+    await act(() => kit.server.waitForReceived(asked + 1));
     expect(screen.getByRole('button', { name: 'Capture again' })).toBeDisabled();
-    server.delayAnswers(0);
+    kit.server.delayAnswers(0);
     expect(await screen.findByTestId('result-title')).toHaveTextContent('Feeder meter registered');
   });
 
@@ -215,7 +185,7 @@ describe('registering', () => {
     await user.click(screen.getByTestId('boundary-another'));
     await listed();
     expect(searchField()).toHaveValue('ALD-F1');
-    expect(callsTo(server, 'GET', 'boundaries')).toBe(2);
+    expect(callsTo(kit.server, 'GET', 'boundaries')).toBe(2);
     expect(rows()[0]).toHaveTextContent('Meter BM-NEW-9 registered · a new pin replaces it');
     await choose(user, 'ALD-F1');
     expect(serialField()).toHaveValue('');
@@ -231,7 +201,7 @@ describe('registering', () => {
     await listed();
     await choose(user, 'ALD-F2');
     await user.type(serialField(), 'BM-5');
-    server.refuseNext(1, 409, { message: 'This meter is being registered by another surveyor.' });
+    kit.server.refuseNext(1, 409, { message: 'This meter is being registered by another surveyor.' });
     await user.click(registerButton());
     expect(await screen.findByRole('alert')).toBeVisible();
     expect(serialField()).toHaveValue('BM-5');
@@ -239,7 +209,7 @@ describe('registering', () => {
     await screen.findByTestId('boundary-result');
     const [refused, retried] = boundaryBodies();
     expect(retried?.client_uuid).toBe(refused?.client_uuid);
-    expect(server.acceptedSubmissions('boundary')).toHaveLength(1);
+    expect(kit.server.acceptedSubmissions('boundary')).toHaveLength(1);
   });
 
   it('keeps "Change" off while a registration is on its way, so its answer cannot land on another target', async () => {
@@ -247,12 +217,12 @@ describe('registering', () => {
     await listed();
     await choose(user, 'ALD-F2');
     await user.type(serialField(), 'BM-5');
-    server.delayAnswers(60_000);
+    kit.server.delayAnswers(60_000);
     await user.click(registerButton());
     await waitFor(() => expect(registerButton()).toHaveAttribute('aria-busy', 'true'));
     expect(screen.getByRole('button', { name: 'Change' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Take photo' })).toBeEnabled();
-    server.delayAnswers(0);
+    kit.server.delayAnswers(0);
     expect(await screen.findByTestId('boundary-result')).toBeVisible();
   });
 
@@ -261,77 +231,31 @@ describe('registering', () => {
     await listed();
     await choose(user, 'ALD-F2');
     await user.type(serialField(), 'BM-Q1');
-    await server.stop();
+    await kit.server.stop();
     await user.click(registerButton());
     expect(await screen.findByTestId('result-title')).toHaveTextContent('Saved on this phone');
     expect(screen.getByTestId('result-message')).toHaveTextContent(QUEUED_MESSAGE);
     expect(screen.getByTestId('result-line')).toHaveTextContent('BM-Q1 · ALD-F2 · 7.012345, 125.087650 · ±4.2 m');
     expect(screen.queryAllByTestId('result-flag')).toHaveLength(0);
-    const [queued] = await session.outbox();
+    const [queued] = await kit.session.outbox();
     expect(queued).toMatchObject({ kind: 'boundary', shown: { meter_no: 'BM-Q1', target_code: 'ALD-F2' } });
 
-    await server.start();
+    await kit.server.start();
     await act(async () => {
-      expect(await session.sendOutbox()).toBe(1);
+      expect(await kit.session.sendOutbox()).toBe(1);
     });
-    expect(server.acceptedSubmissions('boundary').map((submission) => submission.client_uuid)).toEqual([queued?.id]);
+    expect(kit.server.acceptedSubmissions('boundary').map((submission) => submission.client_uuid)).toEqual([queued?.id]);
   });
 });
 
 describe('what the page keeps on the phone', () => {
-  const kept = () => session.readPageDraft('boundary');
-
-  it('opens again on the chosen target with the serial, fix, photo and notes and "Restored from this phone.", and sends them under the same identifier', async () => {
-    let user = showBoundary();
-    await listed();
-    await choose(user, 'ALD-F2');
-    await user.type(serialField(), 'BM-77');
-    await user.click(screen.getByRole('button', { name: 'Take photo' }));
-    await screen.findByTestId('photo-count');
-    await user.type(screen.getByLabelText('Notes for engineering (CT ratio, cubicle, access)'), 'CT 200/5');
-    await waitFor(async () => expect((await kept())?.notes).toBe('CT 200/5'));
-    const clientUuid = (await kept())?.client_uuid;
-    cleanup();
-
-    user = showBoundary();
-    expect(await screen.findByTestId('page-draft-restored')).toHaveTextContent('Restored from this phone.');
-    expect(within(screen.getByTestId('target-panel')).getByRole('heading')).toHaveTextContent('ALD-F2');
-    expect(serialField()).toHaveValue('BM-77');
-    expect(screen.getByTestId('gps-position')).toHaveTextContent('7.012345, 125.087650');
-    expect(screen.getByTestId('photo-count')).toHaveTextContent('1 photo attached');
-    expect(device.locates).toBe(1);
-    await user.click(registerButton());
-    await screen.findByTestId('boundary-result');
-    expect(boundaryBodies()).toHaveLength(1);
-    expect(boundaryBodies()[0]).toMatchObject({ client_uuid: clientUuid, target_code: 'ALD-F2', meter_no: 'BM-77', notes: 'CT 200/5' });
-    await waitFor(async () => expect(await kept()).toBeUndefined());
-  });
-
-  it('puts the camera photo the platform kept for this page into the restored draft', async () => {
-    const platform = new KeptPhotoPlatform();
-    device.recoverPhoto = platform.recoverPhoto;
-    device.discardKeptPhoto = platform.discardKeptPhoto;
-    const user = showBoundary();
-    await listed();
-    await choose(user, 'ALD-F2');
-    await user.type(serialField(), 'BM-79');
-    await waitFor(async () => expect((await kept())?.serial).toBe('BM-79'));
-    await session.cameraUses.note({ kind: 'boundary' });
-    platform.kept = photoUri(3);
-    cleanup();
-
-    showBoundary();
-    expect(await screen.findByTestId('kept-photo')).toHaveTextContent('Photo recovered after the camera closed. Check it before submitting.');
-    expect(screen.getByTestId('photo-count')).toHaveTextContent('1 photo attached');
-    expect(serialField()).toHaveValue('BM-79');
-    expect((await kept())?.photos).toEqual([photoUri(3)]);
-  });
+  const kept = () => kit.session.readPageDraft('boundary');
 
   it('removes a kept camera photo that no page draft owns, and says so', async () => {
     const platform = new KeptPhotoPlatform();
-    device.recoverPhoto = platform.recoverPhoto;
-    device.discardKeptPhoto = platform.discardKeptPhoto;
-    await session.cameraUses.note({ kind: 'boundary' });
+    kit.device.recoverPhoto = platform.recoverPhoto;
+    kit.device.discardKeptPhoto = platform.discardKeptPhoto;
+    await kit.session.cameraUses.note({ kind: 'boundary' });
     platform.kept = photoUri(3);
     showBoundary();
     expect(await screen.findByTestId('kept-photo')).toHaveTextContent('A photo taken before the app closed could not be matched to this work and was removed.');
@@ -339,11 +263,11 @@ describe('what the page keeps on the phone', () => {
   });
 
   it.each([
-    ['after "Register another"', async (user: ReturnType<typeof userEvent.setup>) => {
+    ['after "Register another"', async (user: User) => {
       await user.click(registerButton());
       await user.click(await screen.findByTestId('boundary-another'));
     }],
-    ['when the surveyor discards the form', async (user: ReturnType<typeof userEvent.setup>) => {
+    ['when the surveyor discards the form', async (user: User) => {
       await user.click(screen.getByTestId('discard-form'));
       await user.click(within(screen.getByRole('dialog', { name: 'Discard this form?' })).getByRole('button', { name: 'Discard' }));
       await listed();

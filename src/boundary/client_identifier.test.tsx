@@ -1,38 +1,13 @@
 // When the two registration pages make a new client identifier and when they keep the one they have: each
 // case sends a registration, does one thing on the page, and sends again.
 import '@testing-library/jest-dom/vitest';
-import type { ReactElement } from 'react';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SurveyServerHandle } from '../../server/index.ts';
-import { SCREEN_KIT_ACCOUNTS_PER_FEEDER, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
-import { accountWhere, FieldDevice, reading } from '../register/capture_test_kit.ts';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { captureKitForEachCase, reading, showPage, type User } from '../register/capture_test_kit.ts';
 import { RegisterPage } from '../register/RegisterPage.tsx';
-import type { SurveySession } from '../session/index.ts';
-import { PageStack, surveyTheme } from '../ui/index.ts';
 import { BoundaryPage } from './BoundaryPage.tsx';
 
-let kit: ScreenKit;
-let server: SurveyServerHandle;
-let session: SurveySession;
-let device: FieldDevice;
-
-beforeEach(async () => {
-  kit = await startScreenKit();
-  server = kit.server;
-  session = await kit.signedIn();
-  device = new FieldDevice();
-  server.clearReceived();
-});
-
-afterEach(async () => {
-  cleanup();
-  await kit.close();
-});
-
-type User = ReturnType<typeof userEvent.setup>;
+const kit = captureKitForEachCase();
 
 /** One registration page as a test drives it. */
 interface PageDriver {
@@ -48,17 +23,8 @@ interface PageDriver {
   startOver(user: User, action: 'lookup' | 'choose' | 'change'): Promise<void>;
 }
 
-function show(page: ReactElement): User {
-  render(
-    <ThemeProvider theme={surveyTheme('light')}>
-      <PageStack history={false}>{page}</PageStack>
-    </ThemeProvider>,
-  );
-  return userEvent.setup();
-}
-
 const posted = (ending: string) => () =>
-  server.received.filter((request) => request.method === 'POST' && request.path.endsWith(ending)).map((request) => request.body as Record<string, unknown>);
+  kit.server.received.filter((request) => request.method === 'POST' && request.path.endsWith(ending)).map((request) => request.body as Record<string, unknown>);
 
 async function gpsSettled(): Promise<void> {
   await waitFor(() => expect(screen.queryByTestId('live-gps')).toBeNull());
@@ -67,7 +33,7 @@ async function gpsSettled(): Promise<void> {
 
 const meterPage: PageDriver = {
   async open() {
-    const user = show(<RegisterPage session={session} device={device} />);
+    const user = showPage(<RegisterPage session={kit.session} device={kit.device} />);
     await this.startOver(user, 'lookup');
     return user;
   },
@@ -78,7 +44,7 @@ const meterPage: PageDriver = {
     await this.startOver(user, 'lookup');
   },
   async startOver(user) {
-    const seed = accountWhere(server, SCREEN_KIT_ACCOUNTS_PER_FEEDER, (account) => account.stored_lat !== undefined);
+    const seed = kit.account((account) => account.stored_lat !== undefined);
     await user.clear(screen.getByTestId('account-field'));
     await user.type(screen.getByTestId('account-field'), seed.account_no);
     await user.click(screen.getByTestId('find-meter'));
@@ -104,7 +70,7 @@ async function chooseTarget(user: User, code: string): Promise<void> {
 
 const feederPage: PageDriver = {
   async open() {
-    const user = show(<BoundaryPage session={session} device={device} />);
+    const user = showPage(<BoundaryPage session={kit.session} device={kit.device} />);
     await chooseTarget(user, 'ALD-F1');
     return user;
   },
@@ -137,7 +103,7 @@ const DESCRIBED: Record<Action, string> = {
 async function perform(page: PageDriver, user: User, action: Action): Promise<void> {
   if (action === 'lookup' || action === 'choose' || action === 'change') await page.startOver(user, action);
   if (action === 'capture again') {
-    device.readings.push(reading(7.0201, 125.0902, 3.1));
+    kit.device.readings.push(reading(7.0201, 125.0902, 3.1));
     await user.click(screen.getByRole('button', { name: 'Capture again' }));
     await waitFor(() => expect(screen.getByTestId('gps-position')).toHaveTextContent('7.020100, 125.090200'));
   }
@@ -170,7 +136,7 @@ describe('the client identifier of a registration', { timeout: 40_000 }, () => {
       const page = PAGES[pageName];
       const user = await page.open();
       // The first attempt is accepted when the next registration starts from its result; refused otherwise.
-      if (action !== 'another') server.refuseNext(1, 422, { message: 'Check the registration.' });
+      if (action !== 'another') kit.server.refuseNext(1, 422, { message: 'Check the registration.' });
       await user.click(page.button());
       if (action === 'another') await page.another(user);
       else expect(await screen.findByRole('alert')).toHaveTextContent('Check the registration.');

@@ -1,57 +1,24 @@
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_SURVEYORS, type SurveyServerHandle } from '../../server/index.ts';
-import type { AccountSeed } from '../../server/seed/network.ts';
-import { callsTo, SCREEN_KIT_ACCOUNTS_PER_FEEDER, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
-import { QUEUED_MESSAGE, type SurveySession } from '../session/index.ts';
+import { describe, expect, it } from 'vitest';
+import { DEMO_SURVEYORS } from '../../server/index.ts';
+import { callsTo } from '../offline/screen_test_kit.ts';
+import { QUEUED_MESSAGE } from '../session/index.ts';
 import type { GpsReading } from '../device_inputs/index.ts';
-import { PageStack, surveyTheme } from '../ui/index.ts';
-import { accountWhere, deviceFailure, FieldDevice, photoUri, reading } from './capture_test_kit.ts';
-import { KeptPhotoPlatform } from '../kept_photo/kept_photo_test_kit.ts';
+import { captureKitForEachCase, deviceFailure, photoUri, reading, showPage, type User } from './capture_test_kit.ts';
 import { RegisterPage } from './RegisterPage.tsx';
 
-// Each case drives a real session over the stand-in server and loads the map on demand: on a busy
-let kit: ScreenKit;
-let server: SurveyServerHandle;
-let session: SurveySession;
-let device: FieldDevice;
+const kit = captureKitForEachCase();
 
-beforeEach(async () => {
-  kit = await startScreenKit();
-  server = kit.server;
-  session = await kit.signedIn();
-  device = new FieldDevice();
-  server.clearReceived();
-});
-
-afterEach(async () => {
-  cleanup();
-  await kit.close();
-});
-
-const account = (wanted: (seed: AccountSeed) => boolean): AccountSeed => accountWhere(server, SCREEN_KIT_ACCOUNTS_PER_FEEDER, wanted);
-const plainAccount = (): AccountSeed => account((seed) => seed.accuracy_target_m === 10 && seed.stored_lat !== undefined && seed.registered === undefined);
-
-function showRegister(initialAccount = '') {
-  render(
-    <ThemeProvider theme={surveyTheme('light')}>
-      <PageStack history={false}>
-        <RegisterPage session={session} device={device} initialAccount={initialAccount} />
-      </PageStack>
-    </ThemeProvider>,
-  );
-  return userEvent.setup();
-}
+const showRegister = (initialAccount = '') => showPage(<RegisterPage session={kit.session} device={kit.device} initialAccount={initialAccount} />);
 
 const accountField = () => screen.getByTestId('account-field');
 const registerButton = () => screen.getByTestId('register-meter');
-const registerBodies = () => server.received.filter((request) => request.method === 'POST' && request.path.endsWith('/register')).map((request) => request.body as Record<string, unknown>);
+const registerBodies = () => kit.server.received.filter((request) => request.method === 'POST' && request.path.endsWith('/register')).map((request) => request.body as Record<string, unknown>);
 
 /** Types the account and finds it; settles once its GPS capture has ended. */
-async function findAccount(user: ReturnType<typeof userEvent.setup>, accountNo: string) {
+async function findAccount(user: User, accountNo: string) {
   await user.clear(accountField());
   await user.type(accountField(), accountNo);
   await user.click(screen.getByTestId('find-meter'));
@@ -75,14 +42,14 @@ describe('the account field', () => {
     const user = showRegister('   ');
     await user.click(screen.getByTestId('find-meter'));
     expect(screen.getByRole('alert')).toHaveTextContent('Type the account number printed on the bill or the meter tag.');
-    expect(server.received).toHaveLength(0);
-    expect(device.locates).toBe(0);
+    expect(kit.server.received).toHaveLength(0);
+    expect(kit.device.locates).toBe(0);
   });
 });
 
 describe('finding a meter', () => {
   it('shows the record with its lines and takes a GPS fix at once; the search key finds too', async () => {
-    const seed = account((candidate) => candidate.registered !== undefined && candidate.published !== undefined && candidate.transformer !== undefined);
+    const seed = kit.account((candidate) => candidate.registered !== undefined && candidate.published !== undefined && candidate.transformer !== undefined);
     const user = showRegister();
     await user.type(accountField(), `${seed.account_no.toLowerCase()}{Enter}`);
     const record = await screen.findByTestId('record-panel');
@@ -95,20 +62,20 @@ describe('finding a meter', () => {
     expect(screen.queryByTestId('assigned-elsewhere')).toBeNull();
     expect(await screen.findByTestId('gps-position')).toHaveTextContent('7.012345, 125.087650');
     expect(screen.getByTestId('gps-accuracy')).toHaveTextContent(/^Accuracy ±4\.2 m · 2026-03-02 · \d\d:15$/);
-    expect(device.locates).toBe(1);
-    expect(callsTo(server, 'GET', `accounts/${seed.account_no.toLowerCase()}`)).toBe(1);
+    expect(kit.device.locates).toBe(1);
+    expect(callsTo(kit.server, 'GET', `accounts/${seed.account_no.toLowerCase()}`)).toBe(1);
   });
 
   it('keeps "Find meter" busy and shows the live reading until the first fix, asked for against the record\'s target', async () => {
     let settle: (fix: GpsReading) => void = () => undefined;
-    device.readings.push(new Promise((resolve) => (settle = resolve)));
+    kit.device.readings.push(new Promise((resolve) => (settle = resolve)));
     const user = showRegister();
-    await user.type(accountField(), plainAccount().account_no);
+    await user.type(accountField(), kit.plainAccount().account_no);
     await user.click(screen.getByTestId('find-meter'));
     expect(await screen.findByTestId('live-gps')).toHaveTextContent('Getting the phone\'s position beside the meter…');
     expect(screen.getByTestId('find-meter')).toHaveAttribute('aria-busy', 'true');
     expect(screen.getByRole('button', { name: 'Capture GPS here' })).toBeDisabled();
-    expect(device.targets).toEqual([10]);
+    expect(kit.device.targets).toEqual([10]);
     await act(async () => settle(reading(7.1, 125.1)));
     expect(await screen.findByTestId('gps-position')).toHaveTextContent('7.100000, 125.100000');
     expect(screen.getByTestId('find-meter')).toHaveAttribute('aria-busy', 'false');
@@ -117,7 +84,7 @@ describe('finding a meter', () => {
 
   it('names the other surveyor of an open assignment and keeps the register button off even with a fix', async () => {
     const ben = DEMO_SURVEYORS.find((surveyor) => surveyor.email.startsWith('ben.'));
-    const theirs = server.assignmentsOf(ben?.email ?? '').find((row) => row.status === 'assigned');
+    const theirs = kit.server.assignmentsOf(ben?.email ?? '').find((row) => row.status === 'assigned');
     if (!theirs || !ben) throw new Error('Ben has no open assignment.');
     const user = showRegister();
     await findAccount(user, theirs.account_no);
@@ -134,7 +101,7 @@ describe('finding a meter', () => {
 
   it('shows the session\'s message for a failed lookup, and only the search panel', async () => {
     const user = showRegister();
-    await findAccount(user, plainAccount().account_no);
+    await findAccount(user, kit.plainAccount().account_no);
     await user.clear(accountField());
     await user.type(accountField(), '9999-9999-99');
     await user.click(screen.getByTestId('find-meter'));
@@ -144,11 +111,11 @@ describe('finding a meter', () => {
   });
 
   it('without signal finds the account in a downloaded area and says the registration will wait', async () => {
-    const north = server.areaList()[0];
+    const north = kit.server.areaList()[0];
     if (!north) throw new Error('No area offered.');
-    await session.downloadArea(north.kind, north.key);
-    const accountNo = server.accountNumbersIn('feeder', north.key)[7] ?? '';
-    await server.stop();
+    await kit.session.downloadArea(north.kind, north.key);
+    const accountNo = kit.server.accountNumbersIn('feeder', north.key)[7] ?? '';
+    await kit.server.stop();
     const user = showRegister();
     await findAccount(user, accountNo);
     expect(screen.getByTestId('offline-record')).toHaveTextContent(
@@ -162,9 +129,9 @@ describe('the GPS panel', () => {
     ['worse than the target', 12.0, true],
     ['equal to the target', 10.0, false],
   ])('with a fix %s shows the outside-target notice: %s, and lets the meter be registered', async (_case, accuracy, shown) => {
-    device.standing = reading(7.01, 125.08, accuracy);
+    kit.device.standing = reading(7.01, 125.08, accuracy);
     const user = showRegister();
-    await findAccount(user, plainAccount().account_no);
+    await findAccount(user, kit.plainAccount().account_no);
     if (shown) {
       expect(screen.getByTestId('outside-target')).toHaveTextContent(
         'Outside the 10 m target. Move closer to the meter with a clear sky and capture again; a weaker fix is still registered but flagged for engineering.',
@@ -176,16 +143,16 @@ describe('the GPS panel', () => {
   });
 
   it('never warns about a record without an accuracy target', async () => {
-    device.standing = reading(7.01, 125.08, 250);
+    kit.device.standing = reading(7.01, 125.08, 250);
     const user = showRegister();
-    await findAccount(user, account((seed) => seed.accuracy_target_m === undefined).account_no);
+    await findAccount(user, kit.account((seed) => seed.accuracy_target_m === undefined).account_no);
     expect(screen.queryByTestId('outside-target')).toBeNull();
   });
 
   it('keeps the last fix when a capture fails, with the device\'s message or the page\'s own', async () => {
     const user = showRegister();
-    await findAccount(user, plainAccount().account_no);
-    device.readings.push(deviceFailure('Turn on Location in your phone settings, then capture again.'), new Error('timeout'));
+    await findAccount(user, kit.plainAccount().account_no);
+    kit.device.readings.push(deviceFailure('Turn on Location in your phone settings, then capture again.'), new Error('timeout'));
     await user.click(screen.getByRole('button', { name: 'Capture again' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Turn on Location in your phone settings, then capture again.');
     await user.click(screen.getByRole('button', { name: 'Capture again' }));
@@ -194,9 +161,9 @@ describe('the GPS panel', () => {
   });
 
   it('without a first fix shows the no-position line and "Capture GPS here"', async () => {
-    device.readings.push(new Error('timeout'));
+    kit.device.readings.push(new Error('timeout'));
     const user = showRegister();
-    await findAccount(user, plainAccount().account_no);
+    await findAccount(user, kit.plainAccount().account_no);
     expect(screen.getByText('No position yet. Stand beside the meter and capture.')).toBeVisible();
     expect(registerButton()).toBeDisabled();
     await user.click(screen.getByRole('button', { name: 'Capture GPS here' }));
@@ -205,7 +172,7 @@ describe('the GPS panel', () => {
   });
 
   it('a pin placed by hand needs a reason of 10 characters after trimming (9 keep the button off), a new capture drops the pin but keeps the reason, and the request says manual', async () => {
-    const seed = plainAccount();
+    const seed = kit.plainAccount();
     const user = showRegister();
     await findAccount(user, seed.account_no);
     await user.click(screen.getByRole('button', { name: 'Adjust on the map' }));
@@ -248,7 +215,7 @@ describe('the GPS panel', () => {
 
   it('"Use the GPS fix" drops the pin and the reason and lets the fix be registered again', async () => {
     const user = showRegister();
-    await findAccount(user, plainAccount().account_no);
+    await findAccount(user, kit.plainAccount().account_no);
     await user.click(screen.getByRole('button', { name: 'Adjust on the map' }));
     fireEvent.click((await screen.findByText('Tap where the meter really is', {}, { timeout: 15_000 })).closest('[data-testid="map-block"]')?.querySelector('.fix-map') as Element);
     await user.type(await screen.findByTestId('manual-reason'), 'short');
@@ -266,7 +233,7 @@ describe('the GPS panel', () => {
 describe('photos', () => {
   it('counts up to three photos, then turns both buttons off; "Remove photos" drops them all', async () => {
     const user = showRegister();
-    await findAccount(user, plainAccount().account_no);
+    await findAccount(user, kit.plainAccount().account_no);
     await user.click(screen.getByRole('button', { name: 'Take photo' }));
     expect(await screen.findByTestId('photo-count')).toHaveTextContent('1 photo attached');
     await user.click(screen.getByRole('button', { name: 'Choose photo' }));
@@ -284,9 +251,9 @@ describe('photos', () => {
     ['the device\'s message', deviceFailure('Choose a photo smaller than 20 MB.'), 'Choose a photo smaller than 20 MB.'],
     ['the page\'s own sentence', new Error('picker crashed'), 'Could not open the camera or photo.'],
   ])('shows %s when a photo fails, and a cancelled pick adds nothing', async (_case, failure, message) => {
-    device.photos.push(null, failure);
+    kit.device.photos.push(null, failure);
     const user = showRegister();
-    await findAccount(user, plainAccount().account_no);
+    await findAccount(user, kit.plainAccount().account_no);
     await user.click(screen.getByRole('button', { name: 'Take photo' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Choose photo' })).toBeEnabled());
     expect(screen.queryByTestId('photo-count')).toBeNull();
@@ -298,11 +265,11 @@ describe('photos', () => {
 describe('work begun for one meter', () => {
   it('a capture still running when the next account is looked up never lands on the new record', async () => {
     const user = showRegister();
-    await findAccount(user, plainAccount().account_no);
+    await findAccount(user, kit.plainAccount().account_no);
     let settle: (fix: GpsReading) => void = () => undefined;
-    device.readings.push(new Promise((resolve) => (settle = resolve)));
+    kit.device.readings.push(new Promise((resolve) => (settle = resolve)));
     await user.click(screen.getByRole('button', { name: 'Capture again' }));
-    const next = account((seed) => seed.stored_lat !== undefined && seed.account_no !== plainAccount().account_no);
+    const next = kit.account((seed) => seed.stored_lat !== undefined && seed.account_no !== kit.plainAccount().account_no);
     await findAccount(user, next.account_no);
     expect(screen.getByTestId('gps-position')).toHaveTextContent('7.012345, 125.087650');
     await act(async () => settle(reading(1.5, 2.5)));
@@ -312,9 +279,9 @@ describe('work begun for one meter', () => {
 
   it('a capture still running when the registration is sent changes nothing of what was sent and shown', async () => {
     const user = showRegister();
-    await findAccount(user, plainAccount().account_no);
+    await findAccount(user, kit.plainAccount().account_no);
     let settle: (fix: GpsReading) => void = () => undefined;
-    device.readings.push(new Promise((resolve) => (settle = resolve)));
+    kit.device.readings.push(new Promise((resolve) => (settle = resolve)));
     await user.click(screen.getByRole('button', { name: 'Capture again' }));
     await user.click(registerButton());
     const shown = (await screen.findByTestId('register-result')).textContent;
@@ -325,23 +292,23 @@ describe('work begun for one meter', () => {
 
   it('starts no reading while the registration is on its way', async () => {
     const user = showRegister();
-    await findAccount(user, plainAccount().account_no);
-    server.delayAnswers(60_000);
-    const asked = server.received.length;
+    await findAccount(user, kit.plainAccount().account_no);
+    kit.server.delayAnswers(60_000);
+    const asked = kit.server.received.length;
     await user.click(registerButton());
-    await act(() => server.waitForReceived(asked + 1));
+    await act(() => kit.server.waitForReceived(asked + 1));
     expect(screen.getByRole('button', { name: 'Capture again' })).toBeDisabled();
-    server.delayAnswers(0);
+    kit.server.delayAnswers(0);
     expect(await screen.findByTestId('register-result')).toBeInTheDocument();
   });
 
   it('opens one camera at a time, however fast the taps come, and never goes past three photos', async () => {
     let settle: (photo: string) => void = () => undefined;
-    device.photos.push(new Promise((resolve) => (settle = resolve)));
+    kit.device.photos.push(new Promise((resolve) => (settle = resolve)));
     const user = showRegister();
-    await findAccount(user, plainAccount().account_no);
+    await findAccount(user, kit.plainAccount().account_no);
     for (let index = 0; index < 4; index += 1) fireEvent.click(screen.getByRole('button', { name: 'Take photo' }));
-    await waitFor(() => expect(device.picks).toBe(1));
+    await waitFor(() => expect(kit.device.picks).toBe(1));
     await act(async () => settle(photoUri(0)));
     await waitFor(() => expect(screen.getByTestId('photo-count')).toHaveTextContent('1 photo attached'));
     for (const shown of ['2 photos attached', '3 photos attached']) {
@@ -351,7 +318,7 @@ describe('work begun for one meter', () => {
     }
     expect(screen.getByRole('button', { name: 'Take photo' })).toBeDisabled();
     fireEvent.click(screen.getByRole('button', { name: 'Take photo' }));
-    expect(device.picks).toBe(3);
+    expect(kit.device.picks).toBe(3);
     await waitFor(() => expect(registerButton()).toBeEnabled());
     await user.click(registerButton());
     await screen.findByTestId('register-result');
@@ -361,7 +328,7 @@ describe('work begun for one meter', () => {
 
 describe('registering', () => {
   it('sends the request in its order and shows the server\'s result with its map; "Register another meter" starts empty', async () => {
-    const seed = plainAccount();
+    const seed = kit.plainAccount();
     const user = showRegister();
     await findAccount(user, seed.account_no);
     await user.click(screen.getByRole('button', { name: 'Take photo' }));
@@ -398,13 +365,13 @@ describe('registering', () => {
     await screen.findByTestId('register-result');
     const [first, second] = registerBodies();
     expect(second?.client_uuid).not.toBe(first?.client_uuid);
-    expect(server.acceptedSubmissions('register')).toHaveLength(2);
+    expect(kit.server.acceptedSubmissions('register')).toHaveLength(2);
   });
 
   it('flags a fix outside the target in the result', async () => {
-    device.standing = reading(7.01, 125.08, 14.5);
+    kit.device.standing = reading(7.01, 125.08, 14.5);
     const user = showRegister();
-    await findAccount(user, plainAccount().account_no);
+    await findAccount(user, kit.plainAccount().account_no);
     await user.click(registerButton());
     expect(await screen.findByTestId('result-warning')).toHaveTextContent(
       'Flagged: the fix is outside the accuracy target. Engineering may ask for a re-capture.',
@@ -412,10 +379,10 @@ describe('registering', () => {
   });
 
   it('keeps everything after a refusal and retries under the same client identifier; a new lookup gets a new one', async () => {
-    const seed = plainAccount();
+    const seed = kit.plainAccount();
     const user = showRegister();
     await findAccount(user, seed.account_no);
-    server.refuseNext(1, 409, { message: 'This meter is being registered by another surveyor.' });
+    kit.server.refuseNext(1, 409, { message: 'This meter is being registered by another surveyor.' });
     await user.click(registerButton());
     expect(await screen.findByRole('alert')).toBeVisible();
     expect(screen.getByTestId('gps-position')).toBeVisible();
@@ -423,11 +390,11 @@ describe('registering', () => {
     await screen.findByTestId('register-result');
     const [refused, retried] = registerBodies();
     expect(retried?.client_uuid).toBe(refused?.client_uuid);
-    expect(server.acceptedSubmissions('register')).toHaveLength(1);
+    expect(kit.server.acceptedSubmissions('register')).toHaveLength(1);
 
     await user.click(screen.getByTestId('register-another'));
     await findAccount(user, seed.account_no);
-    server.refuseNext(1, 422, { message: 'Check the registration.' });
+    kit.server.refuseNext(1, 422, { message: 'Check the registration.' });
     await user.click(registerButton());
     expect(await screen.findByRole('alert')).toHaveTextContent('Check the registration.');
     await findAccount(user, seed.account_no);
@@ -439,112 +406,58 @@ describe('registering', () => {
   });
 
   it('without signal shows "Saved on this phone"; the outbox item carries the same identifier and a later send makes one record', async () => {
-    const seed = plainAccount();
+    const seed = kit.plainAccount();
     const user = showRegister();
     await findAccount(user, seed.account_no);
-    await server.stop();
+    await kit.server.stop();
     await user.click(registerButton());
     expect(await screen.findByTestId('result-title')).toHaveTextContent('Saved on this phone');
     expect(screen.getByTestId('result-message')).toHaveTextContent(QUEUED_MESSAGE);
     expect(screen.getByTestId('result-line')).toHaveTextContent(`${seed.account_no} · 7.012345, 125.087650 · ±4.2 m`);
-    const [queued] = await session.outbox();
+    const [queued] = await kit.session.outbox();
     expect(queued).toMatchObject({ kind: 'register', attempts: 0, shown: { account_no: seed.account_no } });
 
-    await server.start();
+    await kit.server.start();
     await act(async () => {
-      expect(await session.sendOutbox()).toBe(1);
-      expect(await session.sendOutbox()).toBe(0);
+      expect(await kit.session.sendOutbox()).toBe(1);
+      expect(await kit.session.sendOutbox()).toBe(0);
     });
-    const accepted = server.acceptedSubmissions('register');
+    const accepted = kit.server.acceptedSubmissions('register');
     expect(accepted.map((submission) => submission.client_uuid)).toEqual([queued?.id]);
     expect(registerBodies().map((body) => body.client_uuid)).toEqual([queued?.id]);
   });
 
   it('keeps the search for a new meter out while a registration is on its way', async () => {
     const user = showRegister();
-    await findAccount(user, plainAccount().account_no);
-    server.delayAnswers(60_000);
+    await findAccount(user, kit.plainAccount().account_no);
+    kit.server.delayAnswers(60_000);
     await user.click(registerButton());
-    await act(() => server.waitForReceived(2));
+    await act(() => kit.server.waitForReceived(2));
     expect(registerButton()).toHaveAttribute('aria-busy', 'true');
     expect(screen.getByTestId('find-meter')).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Take photo' })).toBeEnabled();
-    server.delayAnswers(0);
+    kit.server.delayAnswers(0);
     expect(await screen.findByTestId('register-result')).toBeVisible();
   });
 });
 
 describe('what the page keeps on the phone', () => {
-  const kept = () => session.readPageDraft('register');
-
-  it('opens again with the registration under way and "Restored from this phone.", then sends it under the same identifier and keeps nothing', async () => {
-    const seed = plainAccount();
-    let user = showRegister();
-    expect(screen.queryByTestId('page-draft-restored')).toBeNull();
-    await findAccount(user, seed.account_no);
-    await user.click(screen.getByRole('button', { name: 'Take photo' }));
-    await screen.findByTestId('photo-count');
-    await user.type(screen.getByLabelText('Notes for engineering'), 'behind the gate');
-    await waitFor(async () => expect((await kept())?.notes).toBe('behind the gate'));
-    const clientUuid = (await kept())?.client_uuid;
-    cleanup();
-
-    user = showRegister();
-    expect(await screen.findByTestId('page-draft-restored')).toHaveTextContent('Restored from this phone.');
-    expect(accountField()).toHaveValue(seed.account_no);
-    expect(within(screen.getByTestId('record-panel')).getByRole('heading')).toHaveTextContent(seed.account_no);
-    expect(screen.getByTestId('gps-position')).toHaveTextContent('7.012345, 125.087650');
-    expect(screen.getByTestId('photo-count')).toHaveTextContent('1 photo attached');
-    expect(screen.getByLabelText('Notes for engineering')).toHaveValue('behind the gate');
-    expect(device.locates).toBe(1);
-
-    await user.click(registerButton());
-    await screen.findByTestId('register-result');
-    expect(registerBodies()).toHaveLength(1);
-    expect(registerBodies()[0]).toMatchObject({ client_uuid: clientUuid, notes: 'behind the gate' });
-    expect((registerBodies()[0]?.photos_data as unknown[]).length).toBe(1);
-    await waitFor(async () => expect(await kept()).toBeUndefined());
-    expect(screen.queryByTestId('page-draft-restored')).toBeNull();
-  });
-
-  it('puts the camera photo the platform kept for this page into the restored draft and sends it with it', async () => {
-    const platform = new KeptPhotoPlatform();
-    device.recoverPhoto = platform.recoverPhoto;
-    device.discardKeptPhoto = platform.discardKeptPhoto;
-    let user = showRegister();
-    await findAccount(user, plainAccount().account_no);
-    await user.type(screen.getByLabelText('Notes for engineering'), 'behind the gate');
-    await waitFor(async () => expect((await kept())?.notes).toBe('behind the gate'));
-    // The camera was open for this page when the system ended the app.
-    await session.cameraUses.note({ kind: 'registration' });
-    platform.kept = photoUri(9);
-    cleanup();
-
-    user = showRegister();
-    expect(await screen.findByTestId('kept-photo')).toHaveTextContent('Photo recovered after the camera closed. Check it before submitting.');
-    expect(screen.getByTestId('page-draft-restored')).toBeVisible();
-    expect(screen.getByTestId('photo-count')).toHaveTextContent('1 photo attached');
-    expect((await kept())?.photos).toEqual([photoUri(9)]);
-    expect(platform.kept).toBeNull();
-    await user.click(registerButton());
-    await screen.findByTestId('register-result');
-    expect(registerBodies()[0]?.photos_data).toEqual([photoUri(9)]);
-  });
+  const kept = () => kit.session.readPageDraft('register');
 
   it('keeps the last keystroke when the session locks straight after it', async () => {
     const user = showRegister();
-    await findAccount(user, plainAccount().account_no);
+    await findAccount(user, kit.plainAccount().account_no);
     await user.type(screen.getByLabelText('Notes for engineering'), 'cubicle 4');
-    await act(() => session.lock('Your shift session expired. Sign in again. Your encrypted work is preserved.'));
+    await act(() => kit.session.lock('Your shift session expired. Sign in again. Your encrypted work is preserved.'));
     cleanup();
 
-    session = await kit.signedIn();
+    await kit.signInAgain();
     await waitFor(async () => expect((await kept())?.notes).toBe('cubicle 4'));
   });
 
   it.each([
     ['without signal, once queued', async () => {
-      await server.stop();
+      await kit.server.stop();
       await userEvent.click(registerButton());
       await screen.findByTestId('register-result');
     }],
@@ -563,7 +476,7 @@ describe('what the page keeps on the phone', () => {
     }],
   ])('keeps nothing %s', async (_case, leave) => {
     const user = showRegister();
-    await findAccount(user, plainAccount().account_no);
+    await findAccount(user, kit.plainAccount().account_no);
     await user.type(screen.getByLabelText('Notes for engineering'), 'kept');
     await waitFor(async () => expect((await kept())?.notes).toBe('kept'));
     await leave();
@@ -578,7 +491,7 @@ describe('what the page keeps on the phone', () => {
 
   it('keeps the draft when the surveyor answers "Keep it"', async () => {
     const user = showRegister();
-    await findAccount(user, plainAccount().account_no);
+    await findAccount(user, kit.plainAccount().account_no);
     await user.click(screen.getByTestId('discard-form'));
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Keep it' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -1,5 +1,11 @@
 // Node only, for the registration screen tests: a phone whose GPS and camera answer what the test
-// lines up, and accounts of the stand-in server chosen by what their records hold.
+// lines up, accounts of the stand-in server chosen by what their records hold, and each case's own
+// server, phone and signed-in session.
+import { createElement, type ReactElement } from 'react';
+import { cleanup, render } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeEach } from 'vitest';
 import { blockJpeg } from '../../server/jpeg.ts';
 import { accountAt, type AccountSeed } from '../../server/seed/network.ts';
 import type { SurveyServerHandle } from '../../server/index.ts';
@@ -7,6 +13,10 @@ import { DEMO_SURVEYORS } from '../../server/index.ts';
 import { SurveyFailure } from '../api/index.ts';
 import type { GpsReading, LocateRequest, SurveyDevice } from '../device_inputs/index.ts';
 import { cameraLessScanner } from '../device_inputs/scan_test_kit.ts';
+import { SCREEN_KIT_ACCOUNTS_PER_FEEDER, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
+import type { SurveySession } from '../session/index.ts';
+import type { WatchedFileStore } from '../session/session_test_kit.ts';
+import { PageStack, surveyTheme } from '../ui/index.ts';
 
 /** A GPS reading at a place, with an accuracy. */
 export function reading(lat: number, lng: number, accuracy = 4.2, capturedAt = '2026-03-02T08:15:30.125Z'): GpsReading {
@@ -75,4 +85,78 @@ export function accountWhere(server: SurveyServerHandle, perFeeder: number, want
     }
   }
   throw new Error('The stand-in server has no such account.');
+}
+
+/** The user a screen test drives the page as. */
+export type User = ReturnType<typeof userEvent.setup>;
+
+/** Renders `page` as the root of a page stack in the app's theme, and gives the user that drives it. */
+export function showPage(page: ReactElement): User {
+  render(createElement(ThemeProvider, { theme: surveyTheme('light') }, createElement(PageStack, { history: false, children: page })));
+  return userEvent.setup();
+}
+
+/** One case's stand-in server, phone and signed-in session, made afresh before each case and closed after it. */
+export interface CaptureKit {
+  readonly server: SurveyServerHandle;
+  /** The phone's files, whose writes a case can hold or fail; any hold is let go when the case ends. */
+  readonly files: WatchedFileStore;
+  /** The session the pages are shown over, signed in as the surveyor who holds every capability. */
+  readonly session: SurveySession;
+  readonly device: FieldDevice;
+  /** Signs in anew, as after a lock, and makes that the kit's session. */
+  signInAgain(): Promise<SurveySession>;
+  /** The first account of the server that no surveyor is assigned and that `wanted` accepts. */
+  account(wanted: (seed: AccountSeed) => boolean): AccountSeed;
+  /** An unassigned, unregistered account with a stored position and a 10 m accuracy target. */
+  plainAccount(): AccountSeed;
+}
+
+/**
+ * Registers the hooks that give each case of the calling file a fresh `CaptureKit`: a stand-in server on a
+ * free port, an empty phone, a signed-in session and a `FieldDevice`, with nothing received yet.
+ */
+export function captureKitForEachCase(): CaptureKit {
+  let parts: { readonly screen: ScreenKit; session: SurveySession; readonly device: FieldDevice } | undefined;
+  const current = () => {
+    if (parts === undefined) throw new Error('The capture kit is used outside a test case.');
+    return parts;
+  };
+
+  beforeEach(async () => {
+    const screen = await startScreenKit();
+    parts = { screen, session: await screen.signedIn(), device: new FieldDevice() };
+    screen.server.clearReceived();
+  });
+
+  afterEach(async () => {
+    const { screen } = current();
+    screen.files.beforeWrite = undefined;
+    cleanup();
+    await screen.close();
+    parts = undefined;
+  });
+
+  const kit: CaptureKit = {
+    get server() {
+      return current().screen.server;
+    },
+    get files() {
+      return current().screen.files;
+    },
+    get session() {
+      return current().session;
+    },
+    get device() {
+      return current().device;
+    },
+    async signInAgain() {
+      const now = current();
+      now.session = await now.screen.signedIn();
+      return now.session;
+    },
+    account: (wanted) => accountWhere(current().screen.server, SCREEN_KIT_ACCOUNTS_PER_FEEDER, wanted),
+    plainAccount: () => kit.account((seed) => seed.accuracy_target_m === 10 && seed.stored_lat !== undefined && seed.registered === undefined),
+  };
+  return kit;
 }

@@ -1,41 +1,16 @@
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SurveyServerHandle } from '../../server/index.ts';
-import type { AccountSeed } from '../../server/seed/network.ts';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { BoundaryPage } from '../boundary/BoundaryPage.tsx';
 import { settleKeptPhoto } from '../kept_photo/index.ts';
 import { KeptPhotoPlatform } from '../kept_photo/kept_photo_test_kit.ts';
-import { SCREEN_KIT_ACCOUNTS_PER_FEEDER, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
-import type { CameraUse, SurveySession } from '../session/index.ts';
-import { PageStack, surveyTheme } from '../ui/index.ts';
-import { accountWhere, FieldDevice, photoUri } from './capture_test_kit.ts';
+import type { CameraUse } from '../session/index.ts';
+import { captureKitForEachCase, photoUri, showPage, type User } from './capture_test_kit.ts';
 import { RegisterPage } from './RegisterPage.tsx';
 
-// A photo of the meter and boundary registrations is kept on the phone with the page's draft before it shows as
-// taken, and nothing is registered while it is on its way.
-let kit: ScreenKit;
-let server: SurveyServerHandle;
-let session: SurveySession;
-let device: FieldDevice;
-
-beforeEach(async () => {
-  kit = await startScreenKit();
-  server = kit.server;
-  session = await kit.signedIn();
-  device = new FieldDevice();
-  server.clearReceived();
-});
-
-afterEach(async () => {
-  kit.files.beforeWrite = undefined;
-  cleanup();
-  await kit.close();
-});
-
-type User = ReturnType<typeof userEvent.setup>;
+// What the meter and boundary registrations keep on the phone: the page's draft opens again as it was left, and
+// a photo is kept with the draft before it shows as taken, with nothing registered while it is on its way.
+const kit = captureKitForEachCase();
 
 interface FormPage {
   readonly page: string;
@@ -43,22 +18,18 @@ interface FormPage {
   readonly use: CameraUse;
   readonly registerId: string;
   readonly path: string;
-  show(): void;
+  /** The test id of the result the page shows once a registration is sent. */
+  readonly result: string;
+  show(): User;
   /** Brings the page to a registration that can be sent. */
   ready(user: User): Promise<void>;
+  /** Checks that the page shows the registration `ready` started. */
+  showsReady(): void;
+  /** What the page sends of the registration `ready` started, beside the identifier, photos and notes. */
+  readonly sends: Record<string, unknown>;
 }
 
 const DEMO_HUNTER = 'ana.reyes@velmora.example';
-const plainAccount = (): AccountSeed =>
-  accountWhere(server, SCREEN_KIT_ACCOUNTS_PER_FEEDER, (seed) => seed.accuracy_target_m === 10 && seed.stored_lat !== undefined && seed.registered === undefined);
-
-const inTheme = (page: React.ReactNode) =>
-  render(
-    <ThemeProvider theme={surveyTheme('light')}>
-      <PageStack history={false}>{page}</PageStack>
-    </ThemeProvider>,
-  );
-
 const PAGES: FormPage[] = [
   {
     page: 'the meter registration',
@@ -66,13 +37,20 @@ const PAGES: FormPage[] = [
     use: { kind: 'registration' },
     registerId: 'register-meter',
     path: '/register',
-    show: () => inTheme(<RegisterPage session={session} device={device} />),
+    result: 'register-result',
+    show: () => showPage(<RegisterPage session={kit.session} device={kit.device} />),
     ready: async (user) => {
-      await user.type(screen.getByTestId('account-field'), plainAccount().account_no);
+      await user.type(screen.getByTestId('account-field'), kit.plainAccount().account_no);
       await user.click(screen.getByTestId('find-meter'));
       await screen.findByTestId('record-panel');
       await waitFor(() => expect(screen.getByTestId('find-meter')).not.toHaveAttribute('aria-busy', 'true'));
     },
+    showsReady: () => {
+      const accountNo = kit.plainAccount().account_no;
+      expect(screen.getByTestId('account-field')).toHaveValue(accountNo);
+      expect(within(screen.getByTestId('record-panel')).getByRole('heading')).toHaveTextContent(accountNo);
+    },
+    sends: {},
   },
   {
     page: 'the boundary registration',
@@ -80,7 +58,8 @@ const PAGES: FormPage[] = [
     use: { kind: 'boundary' },
     registerId: 'register-boundary',
     path: '/boundaries',
-    show: () => inTheme(<BoundaryPage session={session} device={device} />),
+    result: 'boundary-result',
+    show: () => showPage(<BoundaryPage session={kit.session} device={kit.device} />),
     ready: async (user) => {
       await waitFor(() => expect(screen.queryAllByTestId('boundary-target').length).toBeGreaterThan(0));
       await user.type(screen.getByTestId('boundary-search'), 'ALD-F2');
@@ -91,12 +70,17 @@ const PAGES: FormPage[] = [
       await waitFor(() => expect(screen.queryByTestId('live-gps')).toBeNull());
       await user.type(screen.getByTestId('serial-field'), 'BM-31');
     },
+    showsReady: () => {
+      expect(within(screen.getByTestId('target-panel')).getByRole('heading')).toHaveTextContent('ALD-F2');
+      expect(screen.getByTestId('serial-field')).toHaveValue('BM-31');
+    },
+    sends: { target_code: 'ALD-F2', meter_no: 'BM-31' },
   },
 ];
 
 const takePhoto = () => screen.getByRole('button', { name: 'Take photo' });
 const notesField = () => screen.getByRole('textbox', { name: /^Notes for engineering/ });
-const sent = (path: string) => server.received.filter((request) => request.method === 'POST' && request.path.endsWith(path));
+const sent = (path: string) => kit.server.received.filter((request) => request.method === 'POST' && request.path.endsWith(path));
 
 /** Holds every write of the page's draft until the returned release is called. */
 function holdDraftWrites(draft: string): { readonly asked: () => number; release(): void } {
@@ -112,11 +96,10 @@ function holdDraftWrites(draft: string): { readonly asked: () => number; release
 }
 
 describe.each(PAGES)('a photo of $page', ({ draft, use, registerId, path, show, ready }) => {
-  const kept = () => session.readPageDraft(draft);
+  const kept = () => kit.session.readPageDraft(draft);
 
   it('shows as taken only once the draft holding it is kept, and nothing is registered before that', async () => {
-    show();
-    const user = userEvent.setup();
+    const user = show();
     await ready(user);
     await waitFor(() => expect(screen.getByTestId(registerId)).toBeEnabled());
     const writes = holdDraftWrites(draft);
@@ -131,7 +114,7 @@ describe.each(PAGES)('a photo of $page', ({ draft, use, registerId, path, show, 
     await act(async () => writes.release());
     expect(await screen.findByTestId('photo-count')).toHaveTextContent('1 photo attached');
     expect((await kept())?.photos).toEqual([photoUri(1)]);
-    await waitFor(async () => expect(await session.cameraUses.owner(use)).toBe('nobody'));
+    await waitFor(async () => expect(await kit.session.cameraUses.owner(use)).toBe('nobody'));
     expect(sent(path)).toHaveLength(0);
 
     await waitFor(() => expect(screen.getByTestId(registerId)).toBeEnabled());
@@ -141,8 +124,7 @@ describe.each(PAGES)('a photo of $page', ({ draft, use, registerId, path, show, 
   });
 
   it('that the phone could not keep says so, keeps the camera note, and is kept with the next change', async () => {
-    show();
-    const user = userEvent.setup();
+    const user = show();
     await ready(user);
     await waitFor(async () => expect(await kept()).toBeDefined());
     kit.files.beforeWrite = (written) => (written.includes(`page-draft-${draft}`) ? Promise.reject(new Error('The disk is full.')) : Promise.resolve());
@@ -153,7 +135,7 @@ describe.each(PAGES)('a photo of $page', ({ draft, use, registerId, path, show, 
     );
     expect(screen.getByTestId('photo-count')).toHaveTextContent('1 photo attached');
     expect((await kept())?.photos).toEqual([]);
-    expect(await session.cameraUses.owner(use)).toBe('this');
+    expect(await kit.session.cameraUses.owner(use)).toBe('this');
 
     kit.files.beforeWrite = undefined;
     await user.type(notesField(), 'gate');
@@ -162,22 +144,21 @@ describe.each(PAGES)('a photo of $page', ({ draft, use, registerId, path, show, 
   });
 
   it('taken while the platform keeps an observation\'s photo leaves that photo to the observation', async () => {
-    const mission = server.missionsOf(DEMO_HUNTER).find((candidate) => candidate.status === 'assigned')?.uuid ?? '';
-    await session.saveObservationDraft(mission, { data: { version: 1, photos_data: [] }, pending: false });
+    const mission = kit.server.missionsOf(DEMO_HUNTER).find((candidate) => candidate.status === 'assigned')?.uuid ?? '';
+    await kit.session.saveObservationDraft(mission, { data: { version: 1, photos_data: [] }, pending: false });
     const observation: CameraUse = { kind: 'observation', mission };
-    await session.cameraUses.note(observation);
+    await kit.session.cameraUses.note(observation);
     const platform = new KeptPhotoPlatform();
     platform.kept = photoUri(5);
-    show();
-    const user = userEvent.setup();
+    const user = show();
     await ready(user);
 
     await user.click(takePhoto());
     expect(await screen.findByTestId('photo-count')).toHaveTextContent('1 photo attached');
     await waitFor(() => expect(takePhoto()).toBeEnabled());
-    expect(await session.cameraUses.owner(use)).toBe('other');
+    expect(await kit.session.cameraUses.owner(use)).toBe('other');
     const adopted: string[] = [];
-    const outcome = await settleKeptPhoto(session, platform, observation, (photo) => {
+    const outcome = await settleKeptPhoto(kit.session, platform, observation, (photo) => {
       adopted.push(photo);
       return Promise.resolve(true);
     });
@@ -186,9 +167,8 @@ describe.each(PAGES)('a photo of $page', ({ draft, use, registerId, path, show, 
 
   it('still being prepared holds Register back until it is attached, and goes with the registration', async () => {
     let settle: (photo: string) => void = () => undefined;
-    device.photos.push(new Promise((resolve) => (settle = resolve)));
-    show();
-    const user = userEvent.setup();
+    kit.device.photos.push(new Promise((resolve) => (settle = resolve)));
+    const user = show();
     await ready(user);
     await waitFor(() => expect(screen.getByTestId(registerId)).toBeEnabled());
 
@@ -203,5 +183,62 @@ describe.each(PAGES)('a photo of $page', ({ draft, use, registerId, path, show, 
     await user.click(screen.getByTestId(registerId));
     await waitFor(() => expect(sent(path)).toHaveLength(1));
     expect((sent(path)[0]?.body as Record<string, unknown>).photos_data).toEqual([photoUri(7)]);
+  });
+});
+
+describe.each(PAGES)('the draft of $page', ({ draft, use, registerId, result, show, ready, showsReady, sends, path }) => {
+  const kept = () => kit.session.readPageDraft(draft);
+
+  it('opens again with the registration under way, its fix, photo and notes and "Restored from this phone.", then sends it under the same identifier and keeps nothing', async () => {
+    let user = show();
+    expect(screen.queryByTestId('page-draft-restored')).toBeNull();
+    await ready(user);
+    await user.click(takePhoto());
+    await screen.findByTestId('photo-count');
+    await user.type(notesField(), 'behind the gate');
+    await waitFor(async () => expect((await kept())?.notes).toBe('behind the gate'));
+    const clientUuid = (await kept())?.client_uuid;
+    cleanup();
+
+    user = show();
+    expect(await screen.findByTestId('page-draft-restored')).toHaveTextContent('Restored from this phone.');
+    showsReady();
+    expect(screen.getByTestId('gps-position')).toHaveTextContent('7.012345, 125.087650');
+    expect(screen.getByTestId('photo-count')).toHaveTextContent('1 photo attached');
+    expect(notesField()).toHaveValue('behind the gate');
+    expect(kit.device.locates).toBe(1);
+
+    await user.click(screen.getByTestId(registerId));
+    await screen.findByTestId(result);
+    expect(sent(path)).toHaveLength(1);
+    const body = sent(path)[0]?.body as Record<string, unknown>;
+    expect(body).toMatchObject({ ...sends, client_uuid: clientUuid, notes: 'behind the gate', photos_data: [photoUri(1)] });
+    await waitFor(async () => expect(await kept()).toBeUndefined());
+    expect(screen.queryByTestId('page-draft-restored')).toBeNull();
+  });
+
+  it('puts the camera photo the platform kept for this page into the restored draft and sends it with it', async () => {
+    const platform = new KeptPhotoPlatform();
+    kit.device.recoverPhoto = platform.recoverPhoto;
+    kit.device.discardKeptPhoto = platform.discardKeptPhoto;
+    let user = show();
+    await ready(user);
+    await user.type(notesField(), 'behind the gate');
+    await waitFor(async () => expect((await kept())?.notes).toBe('behind the gate'));
+    // The camera was open for this page when the system ended the app.
+    await kit.session.cameraUses.note(use);
+    platform.kept = photoUri(9);
+    cleanup();
+
+    user = show();
+    expect(await screen.findByTestId('kept-photo')).toHaveTextContent('Photo recovered after the camera closed. Check it before submitting.');
+    expect(screen.getByTestId('page-draft-restored')).toBeVisible();
+    showsReady();
+    expect(screen.getByTestId('photo-count')).toHaveTextContent('1 photo attached');
+    expect((await kept())?.photos).toEqual([photoUri(9)]);
+    expect(platform.kept).toBeNull();
+    await user.click(screen.getByTestId(registerId));
+    await screen.findByTestId(result);
+    expect((sent(path)[0]?.body as Record<string, unknown>).photos_data).toEqual([photoUri(9)]);
   });
 });

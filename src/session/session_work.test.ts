@@ -1,14 +1,12 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { blockJpeg } from '../../server/jpeg.ts';
 import { SurveyDraft, type JsonObject } from '../models/index.ts';
 import type { SurveySession } from './session.ts';
-import { DAY_MS, failureOf, startSessionKit, surveyFailureOf, type SessionKit } from './session_test_kit.ts';
+import { DAY_MS, failureOf, startSessionKit, surveyFailureOf, surveyReady, type SessionKit } from './session_test_kit.ts';
 
 const OFFLINE = 'Cannot reach VELMORA. Check your connection. Your saved draft stays on this phone.';
 const SESSION_ENDED = 'This survey session ended. Sign in again.';
-const PHOTO = `data:image/jpeg;base64,${blockJpeg(2, 2, () => [180, 120, 60]).toString('base64')}`;
 
 let kit: SessionKit;
 
@@ -27,19 +25,6 @@ function accountsOf(answer: JsonObject): string[] {
 
 function firstAssignmentUuid(): string {
   return kit.server.assignmentsOf(kit.hunter.email)[0]?.uuid ?? '';
-}
-
-function filledDraft(draft: SurveyDraft): SurveyDraft {
-  Object.assign(draft.data, {
-    observed_meter_no: 'MTR-0001',
-    lat: 14.6,
-    lng: 121.0,
-    gps_accuracy_m: 4.5,
-    captured_at: new Date(kit.clock.now).toISOString(),
-    connection_evidence: 'Direct service drop, seal intact.',
-    photos_data: [PHOTO],
-  });
-  return draft;
 }
 
 describe('the assignment list', () => {
@@ -116,9 +101,7 @@ describe('one assignment', () => {
   it('deletes the saved draft once the server lists an observation with its client_uuid', async () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
-    const uuid = firstAssignmentUuid();
-    const assignment = (await session.assignment(uuid)).value;
-    const draft = filledDraft(SurveyDraft.empty(assignment));
+    const { uuid, draft } = await surveyReady(kit, session);
     await session.saveDraft(uuid, draft);
     await session.assignment(uuid);
     expect((await session.readDraft(uuid))?.data.client_uuid).toBe(draft.data.client_uuid);
