@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { keptPhotoLine, settleKeptPhoto } from '../kept_photo/index.ts';
 import { KeptPhotoPlatform } from '../kept_photo/kept_photo_test_kit.ts';
 import { SurveyDraft } from '../models/index.ts';
-import { cameraUseOf, storedCameraUse, type CameraUse } from './camera_uses.ts';
+import { cameraUseOf, storedCameraUse, type CameraUse, type KeptPhotoOwner } from './camera_uses.ts';
 import { MobileSecrets } from './mobile_secrets.ts';
 import { SurveySession } from './session.ts';
-import { startSessionKit, type SessionKit } from './session_test_kit.ts';
+import { startSessionKit, surveyReady, type SessionKit } from './session_test_kit.ts';
 
 let kit: SessionKit;
 
@@ -182,5 +182,106 @@ describe('a camera note that cannot be read', () => {
     platform.kept = null;
     expect(await settleKeptPhoto(session, platform, registration, adopt)).toBe('none');
     expect(await session.cameraUses.owner(registration)).toBe('nobody');
+  });
+});
+
+describe('a kept photo whose own draft is damaged on the phone', () => {
+  const KEPT = 'data:image/jpeg;base64,AAAA';
+  // A photo long enough for the vault to keep it in a part file of its own.
+  const LONG_PHOTO = `data:image/jpeg;base64,${'A'.repeat(70_000)}`;
+
+  interface DraftedUse {
+    readonly use: CameraUse;
+    readonly slot: string;
+    /** Saves a draft of the use, the photo taken for it among what it holds. */
+    readonly save: () => Promise<void>;
+  }
+
+  async function drafted(session: SurveySession, kind: CameraUse['kind']): Promise<DraftedUse> {
+    switch (kind) {
+      case 'survey': {
+        const { uuid, draft } = await surveyReady(kit, session);
+        return { use: { kind, assignment: uuid, version: Number(draft.data.version) }, slot: `draft-${uuid}`, save: () => session.saveDraft(uuid, draft) };
+      }
+      case 'observation':
+        return { use: { kind, mission: 'm1' }, slot: 'obs-draft-m1', save: () => session.saveObservationDraft('m1', { data: { version: 1, photos_data: [LONG_PHOTO] }, pending: false }) };
+      case 'registration':
+        return { use: { kind }, slot: 'page-draft-register', save: () => session.savePageDraft('register', { client_uuid: 'c-1', photos: [LONG_PHOTO] }) };
+      case 'boundary':
+        return { use: { kind }, slot: 'page-draft-boundary', save: () => session.savePageDraft('boundary', { client_uuid: 'c-2', photos: [LONG_PHOTO] }) };
+    }
+  }
+
+  function vaultPath(session: SurveySession, name: string): string {
+    return `${session.vault?.directory ?? ''}/${name}`;
+  }
+
+  const anotherUse: CameraUse = { kind: 'observation', mission: 'another-mission' };
+  const noAdoption = (): Promise<boolean> => Promise.reject(new Error('The photo of a damaged draft was given to a use.'));
+
+  // What comes first after the app is back: another screen looks for its kept photo, or another camera comes and goes.
+  const first = {
+    'another screen looks': async (session: SurveySession, platform: KeptPhotoPlatform) => {
+      expect(await settleKeptPhoto(session, platform, anotherUse, noAdoption)).toBe('unmatched');
+    },
+    'another camera comes and goes': async (session: SurveySession) => {
+      await session.cameraUses.note(anotherUse);
+      await session.cameraUses.closed();
+    },
+  };
+
+  it.each(
+    (['survey', 'observation', 'registration', 'boundary'] as const).flatMap((kind) =>
+      (['another screen looks', 'another camera comes and goes'] as const).map((then) => ({ kind, then })),
+    ),
+  )(
+    'keeps the $kind photo with the platform when $then, never as nobody\'s, and never gives it to a draft saved in the damaged one\'s place',
+    async ({ kind, then }) => {
+      const session = await kit.signedIn();
+      const { use, slot, save } = await drafted(session, kind);
+      await save();
+      await session.cameraUses.note(use);
+      await kit.files.writeFlushed(vaultPath(session, `${slot}.enc`), '{"nonce":"cut short by a flat battery');
+      const platform = new KeptPhotoPlatform();
+      platform.kept = KEPT;
+
+      await first[then](session, platform);
+      // The page starts afresh and saves its new work over the damaged draft, which the vault keeps aside.
+      await save();
+      expect(await session.vault?.keepsDamagedCopy(slot)).toBe(true);
+      expect(await settleKeptPhoto(session, platform, use, noAdoption)).toBe('unmatched');
+      expect(await settleKeptPhoto(session, platform, anotherUse, noAdoption)).toBe('unmatched');
+      expect(platform.kept).toBe(KEPT);
+
+      // Once the platform keeps no photo (the app ended), the note goes.
+      platform.kept = null;
+      expect(await settleKeptPhoto(session, platform, use, noAdoption)).toBe('none');
+      expect(await kit.vaultFiles()).not.toContain('camera-context.enc');
+    },
+  );
+
+  it.each<[string, (session: SurveySession, slot: string) => Promise<void>, KeptPhotoOwner]>([
+    ['a file cut short', (session, slot) => kit.files.writeFlushed(vaultPath(session, `${slot}.enc`), '{"nonce":"cut short'), 'unreadable'],
+    ['a file with one byte changed', async (session, slot) => {
+      const file = vaultPath(session, `${slot}.enc`);
+      const text = (await kit.files.readText(file)) ?? '';
+      const at = text.indexOf('"cipher":"') + 12;
+      await kit.files.writeFlushed(file, `${text.slice(0, at)}${text[at] === 'A' ? 'B' : 'A'}${text.slice(at + 1)}`);
+    }, 'unreadable'],
+    ['its photo\'s part file lost', async (session, slot) => {
+      const parts = vaultPath(session, `${slot}.enc.parts`);
+      for (const name of await kit.files.fileNames(parts)) await kit.files.remove(`${parts}/${name}`);
+    }, 'unreadable'],
+    ['a draft that expired (deleted by the read, so gone)', async (session, slot) => {
+      await session.vault?.write(slot, { data: { version: 1 }, pending: false }, { ttl: 1000 });
+      kit.clock.now += 2000;
+    }, 'nobody'],
+  ])('(%s) reads as unreadable when the draft\'s file is there but does not open, and as nobody\'s only when it is gone', async (_case, spoil, owner) => {
+    const session = await kit.signedIn();
+    const { use, slot, save } = await drafted(session, 'observation');
+    await save();
+    await session.cameraUses.note(use);
+    await spoil(session, slot);
+    expect(await session.cameraUses.owner(anotherUse)).toBe(owner);
   });
 });

@@ -1,6 +1,6 @@
 import { isJsonObject, isNone, type JsonObject } from '../models/index.ts';
 import { AsyncLock } from './async_lock.ts';
-import type { WorkDrafts } from './drafts.ts';
+import { observationDraftSlot, pageDraftSlot, surveyDraftSlot, type WorkDrafts } from './drafts.ts';
 import type { SessionCore } from './session_core.ts';
 
 /** The vault slot naming the use whose camera is open, so a photo lost with the app goes back only to that use. */
@@ -19,7 +19,7 @@ export type CameraUse =
 /**
  * Whose the photo kept for the app is, as the screen of one use sees it: `this` use's, still open; an
  * `other` use's that still lives; `nobody`'s (no note, or a note whose use is gone), so it is to be removed; or
- * `unreadable`: the note could not be read, so the photo may be anyone's and stays.
+ * `unreadable`: the note, or the draft of the use it names, could not be read, so the photo may be anyone's and stays.
  */
 export type KeptPhotoOwner = 'this' | 'other' | 'nobody' | 'unreadable';
 
@@ -62,8 +62,13 @@ export function sameCameraUse(left: CameraUse, right: CameraUse): boolean {
 // The note's member naming the use an earlier camera photo may be kept for, noted by the app run in `run`.
 const EARLIER = 'earlier';
 const RUN = 'run';
-// What `earlier` holds when the note before could not be read.
+// What `earlier` holds when the note before could not be read, and what the note becomes once the draft of the use
+// it names is found damaged.
 const UNREADABLE_NOTE: JsonObject = { use: 'unreadable' };
+
+// How the draft a use lives in stands: kept, gone (never saved, sent, discarded or expired), or damaged (its slot has
+// a file that does not open: the work may still be there).
+type DraftStanding = 'kept' | 'gone' | 'damaged';
 
 /**
  * The use whose photo the platform may keep now, by the stored note, seen from the app run `run`: a photo kept
@@ -71,9 +76,18 @@ const UNREADABLE_NOTE: JsonObject = { use: 'unreadable' };
  * earlier use counts only in the run that noted it. Null when the note names no use (it could not be read).
  */
 function keptFor(stored: JsonObject, run: string): CameraUse | null {
+  return cameraUseOf(keptNote(stored, run)) ?? null;
+}
+
+// The part of the stored note that names the use of the photo kept now (see `keptFor`).
+function keptNote(stored: JsonObject, run: string): JsonObject {
   const earlier = stored[EARLIER];
-  const named = stored[RUN] === run && isJsonObject(earlier) ? earlier : stored;
-  return cameraUseOf(named) ?? null;
+  return stored[RUN] === run && isJsonObject(earlier) ? earlier : stored;
+}
+
+// The stored note with the use of the photo kept now no longer named: its work cannot be told any more.
+function withKeptUnreadable(stored: JsonObject, run: string): JsonObject {
+  return keptNote(stored, run) === stored ? UNREADABLE_NOTE : { ...stored, [EARLIER]: UNREADABLE_NOTE };
 }
 
 /**
@@ -85,7 +99,11 @@ function keptFor(stored: JsonObject, run: string): CameraUse | null {
 export interface CameraNotes {
   /** Notes, before the camera opens, the use its photo is for. */
   note(use: CameraUse): Promise<void>;
-  /** Whose the kept photo is, seen from `use`: a use lives while its draft is kept on the phone. */
+  /**
+   * Whose the kept photo is, seen from `use`: a use lives while its draft is kept on the phone. A draft that is there
+   * but cannot be read may still hold the photo's work: the note then stops naming that use, so that no newer draft
+   * saved in its place ever takes the photo.
+   */
   owner(use: CameraUse): Promise<KeptPhotoOwner>;
   /** The camera noted last has closed and its photo is kept with its work: the note names what it did before. */
   closed(): Promise<void>;
@@ -112,11 +130,13 @@ export class CameraUses implements CameraNotes {
       const stored = await this._stored(epoch);
       const kept = stored === undefined ? undefined : stored === 'unreadable' ? null : keptFor(stored, this._run);
       const fresh = storedCameraUse(use);
-      if (kept === undefined || (kept !== null && (sameCameraUse(kept, use) || !(await this._lives(epoch, kept))))) {
+      const standing = kept === undefined || kept === null || sameCameraUse(kept, use) ? undefined : await this._standing(epoch, kept);
+      if (kept === undefined || (kept !== null && (sameCameraUse(kept, use) || standing === 'gone'))) {
         await this._write(epoch, fresh);
         return;
       }
-      await this._write(epoch, { ...fresh, [EARLIER]: kept === null ? UNREADABLE_NOTE : storedCameraUse(kept), [RUN]: this._run });
+      const earlier = kept === null || standing === 'damaged' ? UNREADABLE_NOTE : storedCameraUse(kept);
+      await this._write(epoch, { ...fresh, [EARLIER]: earlier, [RUN]: this._run });
     });
   }
 
@@ -126,8 +146,13 @@ export class CameraUses implements CameraNotes {
       const stored = await this._stored(epoch);
       if (stored === undefined) return 'nobody';
       const kept = stored === 'unreadable' ? null : keptFor(stored, this._run);
-      if (kept === null) return 'unreadable';
-      if (!(await this._lives(epoch, kept))) return 'nobody';
+      if (stored === 'unreadable' || kept === null) return 'unreadable';
+      const standing = await this._standing(epoch, kept);
+      if (standing === 'gone') return 'nobody';
+      if (standing === 'damaged') {
+        await this._write(epoch, withKeptUnreadable(stored, this._run));
+        return 'unreadable';
+      }
       return sameCameraUse(kept, use) ? 'this' : 'other';
     });
   }
@@ -159,9 +184,14 @@ export class CameraUses implements CameraNotes {
   private async _stored(epoch: number): Promise<JsonObject | 'unreadable' | undefined> {
     const stored = await this._core.read(epoch, CAMERA_CONTEXT);
     if (stored !== undefined) return stored;
-    const names = await this._core.guard(epoch).slotNames(CAMERA_CONTEXT);
+    return (await this._hasFile(epoch, CAMERA_CONTEXT)) ? 'unreadable' : undefined;
+  }
+
+  // Whether the slot has a file: one that a read found absent did not open (an expired one is deleted by the read).
+  private async _hasFile(epoch: number, slot: string): Promise<boolean> {
+    const names = await this._core.guard(epoch).slotNames(slot);
     this._core.guard(epoch);
-    return names.includes(CAMERA_CONTEXT) ? 'unreadable' : undefined;
+    return names.includes(slot);
   }
 
   private async _write(epoch: number, stored: JsonObject): Promise<void> {
@@ -169,18 +199,25 @@ export class CameraUses implements CameraNotes {
     this._core.guard(epoch);
   }
 
-  private async _lives(epoch: number, use: CameraUse): Promise<boolean> {
+  private async _standing(epoch: number, use: CameraUse): Promise<DraftStanding> {
     switch (use.kind) {
       case 'survey': {
         const draft = await this._drafts.read(epoch, use.assignment);
-        return draft !== undefined && draft.data.version === use.version;
+        if (draft !== undefined) return draft.data.version === use.version ? 'kept' : 'gone';
+        return this._goneOrDamaged(epoch, surveyDraftSlot(use.assignment));
       }
       case 'observation':
-        return (await this._drafts.readObservation(epoch, use.mission)) !== undefined;
+        return (await this._drafts.readObservation(epoch, use.mission)) === undefined ? this._goneOrDamaged(epoch, observationDraftSlot(use.mission)) : 'kept';
       case 'registration':
-        return (await this._drafts.readPage(epoch, 'register')) !== undefined;
-      case 'boundary':
-        return (await this._drafts.readPage(epoch, 'boundary')) !== undefined;
+      case 'boundary': {
+        const page = use.kind === 'registration' ? 'register' : 'boundary';
+        return (await this._drafts.readPage(epoch, page)) === undefined ? this._goneOrDamaged(epoch, pageDraftSlot(page)) : 'kept';
+      }
     }
+  }
+
+  // A draft that read as absent is damaged when its file is still there.
+  private async _goneOrDamaged(epoch: number, slot: string): Promise<DraftStanding> {
+    return (await this._hasFile(epoch, slot)) ? 'damaged' : 'gone';
   }
 }

@@ -15,6 +15,16 @@ const DRAFT_LIFETIME_MS = 30 * DAY_MS;
  */
 export type PageDraftName = 'register' | 'boundary' | `electrical-${string}`;
 
+/** The vault slot of an assignment's survey draft. */
+export function surveyDraftSlot(assignmentUuid: string): string {
+  return `${SURVEY_DRAFT_PREFIX}${itemId(assignmentUuid)}`;
+}
+
+/** The vault slot of a mission's observation draft. */
+export function observationDraftSlot(missionUuid: string): string {
+  return `obs-draft-${itemId(missionUuid)}`;
+}
+
 /** The vault slot of a page's draft. */
 export function pageDraftSlot(name: PageDraftName): string {
   return `page-draft-${itemId(name)}`;
@@ -43,13 +53,13 @@ export class WorkDrafts {
   /** Keeps the survey draft of an assignment, pending or not, on the phone for 30 days. */
   async save(epoch: number, assignmentUuid: string, draft: SurveyDraft): Promise<void> {
     const vault = this._core.guard(epoch);
-    await vault.write(`draft-${itemId(assignmentUuid)}`, snapshot({ ...draft.toJson() }), { ttl: DRAFT_LIFETIME_MS, keepDamaged: true });
+    await vault.write(surveyDraftSlot(assignmentUuid), snapshot({ ...draft.toJson() }), { ttl: DRAFT_LIFETIME_MS, keepDamaged: true });
     this._core.guard(epoch);
   }
 
   /** The saved survey draft of an assignment, or undefined. */
   async read(epoch: number, assignmentUuid: string): Promise<SurveyDraft | undefined> {
-    const saved = await this._core.read(epoch, `draft-${itemId(assignmentUuid)}`);
+    const saved = await this._core.read(epoch, surveyDraftSlot(assignmentUuid));
     return saved === undefined ? undefined : SurveyDraft.fromJson(saved);
   }
 
@@ -66,23 +76,23 @@ export class WorkDrafts {
 
   /** Deletes the saved survey draft of an assignment. */
   async discard(epoch: number, assignmentUuid: string): Promise<void> {
-    return this._core.remove(epoch, `draft-${itemId(assignmentUuid)}`);
+    return this._core.remove(epoch, surveyDraftSlot(assignmentUuid));
   }
 
   /** Keeps an observation draft (its stored form) on the phone for 30 days. */
   async saveObservation(epoch: number, missionUuid: string, stored: JsonObject): Promise<void> {
-    await this._core.guard(epoch).write(`obs-draft-${itemId(missionUuid)}`, snapshot(stored), { ttl: DRAFT_LIFETIME_MS, keepDamaged: true });
+    await this._core.guard(epoch).write(observationDraftSlot(missionUuid), snapshot(stored), { ttl: DRAFT_LIFETIME_MS, keepDamaged: true });
     this._core.guard(epoch);
   }
 
   /** The stored form of a mission's saved observation draft, or undefined. */
   async readObservation(epoch: number, missionUuid: string): Promise<JsonObject | undefined> {
-    return this._core.read(epoch, `obs-draft-${itemId(missionUuid)}`);
+    return this._core.read(epoch, observationDraftSlot(missionUuid));
   }
 
   /** Deletes a mission's saved observation draft. */
   async discardObservation(epoch: number, missionUuid: string): Promise<void> {
-    return this._core.remove(epoch, `obs-draft-${itemId(missionUuid)}`);
+    return this._core.remove(epoch, observationDraftSlot(missionUuid));
   }
 
   /** Keeps a form page's state (with its `client_uuid`) on the phone for 30 days. */
