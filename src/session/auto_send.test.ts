@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../models/index.ts';
 import { ManualAppLifecycle } from '../platform/lifecycle/index.ts';
 import { ManualNetworkStatus } from '../platform/network/index.ts';
 import { OutboxAutoSender, RETRY_DELAYS_MS, type AutoSendSession } from './auto_send.ts';
-import type { SendProgress } from './outbox_rules.ts';
+import { Listenable } from './listenable.ts';
+import type { OutboxItem, SendProgress } from './outbox_rules.ts';
 import type { SurveySession } from './session.ts';
-import { ManualTimers, startSessionKit, type SessionKit } from './session_test_kit.ts';
+import { ManualTimers, startSessionKit, whenHeard, type SessionKit } from './session_test_kit.ts';
 
 let kit: SessionKit;
 let session: SurveySession;
@@ -56,22 +57,32 @@ async function queueOffline(count: number): Promise<void> {
   for (let index = 0; index < count; index += 1) await session.register(registration(index));
 }
 
-// The machine may be busy: waiting is bounded by the test's own time-out, not by a second.
-const PATIENTLY = { timeout: 10_000, interval: 10 };
-
 /** Lets every promise chain that is ready run, including a few round trips to the vault. */
 async function settle(): Promise<void> {
   for (let round = 0; round < 20; round += 1) await new Promise((resolve) => setTimeout(resolve, 1));
 }
 
-/** Waits until `count` retries are planned. */
+// Every wait below is on the event that changes what it checks, never on the time it takes: a busy machine makes
+// a test slower, not a failure.
+
+/** Waits until `count` retries are planned: the sender's timers tell of each one set, cancelled or fired. */
 async function retriesPlanned(count: number): Promise<void> {
-  await vi.waitFor(() => expect(timers.pending).toBe(count), PATIENTLY);
+  await whenHeard(timers, () => timers.pending === count);
 }
 
-/** Waits until the outbox is empty. */
+/** Waits until the outbox is empty: the session tells of the end of every run. */
 async function outboxEmptied(): Promise<void> {
-  await vi.waitFor(async () => expect(await session.outbox()).toEqual([]), PATIENTLY);
+  await whenHeard(session, async () => (await session.outbox()).length === 0);
+}
+
+/** Waits until the first item of the outbox has the state `holds` looks for, as the session tells of every run. */
+async function firstItemShows(holds: (item: OutboxItem | undefined) => boolean): Promise<void> {
+  await whenHeard(session, async () => holds((await session.outbox())[0]));
+}
+
+/** Waits until the sender reports a run that delivered `count` items. */
+async function deliveryOf(count: number): Promise<void> {
+  await whenHeard(sender, () => sender.delivery?.count === count);
 }
 
 describe('the automatic outbox sender', { timeout: 20_000 }, () => {
@@ -81,7 +92,8 @@ describe('the automatic outbox sender', { timeout: 20_000 }, () => {
     kit.server.clearReceived();
     network.reconnect();
     await outboxEmptied();
-    await vi.waitFor(() => expect(sender.delivery).toEqual({ count: 3, serial: 1 }), PATIENTLY);
+    await deliveryOf(3);
+    expect(sender.delivery).toEqual({ count: 3, serial: 1 });
     expect(registerPosts()).toBe(3);
     expect(kit.server.acceptedSubmissions('register')).toHaveLength(3);
     await settle();
@@ -117,7 +129,8 @@ describe('the automatic outbox sender', { timeout: 20_000 }, () => {
     network.reconnect();
     kit.server.delayAnswers(0);
     await outboxEmptied();
-    await vi.waitFor(() => expect(sender.delivery).toEqual({ count: 2, serial: 1 }), PATIENTLY);
+    await deliveryOf(2);
+    expect(sender.delivery).toEqual({ count: 2, serial: 1 });
     await settle();
     // The run after it found nothing left to send.
     expect(registerPosts()).toBe(2);
@@ -172,7 +185,8 @@ describe('the automatic outbox sender', { timeout: 20_000 }, () => {
 
   it('reads the outbox one read at a time while idle, however often the session changes meanwhile', async () => {
     stop();
-    // The real session, with each outbox read held until the test lets it go.
+    // The real session, with each outbox read held until the test lets it go; `reading` tells of each read's start and end.
+    const reading = new Listenable();
     let reads = 0;
     let inFlight = 0;
     let mostAtOnce = 0;
@@ -186,11 +200,13 @@ describe('the automatic outbox sender', { timeout: 20_000 }, () => {
         reads += 1;
         inFlight += 1;
         mostAtOnce = Math.max(mostAtOnce, inFlight);
+        reading.notifyListeners();
         try {
           await held;
           return await session.outbox();
         } finally {
           inFlight -= 1;
+          reading.notifyListeners();
         }
       },
       sendOutbox: () => session.sendOutbox(),
@@ -203,13 +219,13 @@ describe('the automatic outbox sender', { timeout: 20_000 }, () => {
     await settle();
     expect([reads, inFlight]).toEqual([1, 1]);
     letGo();
-    await vi.waitFor(() => expect(inFlight).toBe(0), PATIENTLY);
+    await whenHeard(reading, () => inFlight === 0);
     await settle();
     // The changes during the first read asked for one more read after it, not one each.
     expect([reads, mostAtOnce]).toEqual([2, 1]);
     held = Promise.resolve();
     session.notifyListeners();
-    await vi.waitFor(() => expect(reads).toBe(3), PATIENTLY);
+    await whenHeard(reading, () => reads === 3);
     expect(timers.pending).toBe(0);
   });
 
@@ -219,7 +235,8 @@ describe('the automatic outbox sender', { timeout: 20_000 }, () => {
     await kit.server.start();
     kit.server.refuseNext(1, 503, {});
     timers.advance(RETRY_DELAYS_MS[0] ?? 0);
-    await vi.waitFor(async () => expect((await session.outbox())[0]).toMatchObject({ attempts: 0, error: null, trouble: 1 }), PATIENTLY);
+    await firstItemShows((item) => item?.trouble === 1);
+    expect((await session.outbox())[0]).toMatchObject({ attempts: 0, error: null, trouble: 1 });
     await retriesPlanned(1);
     expect((timers.nextDueAt ?? 0) - kit.clock.now).toBe(RETRY_DELAYS_MS[1]);
     timers.advance(RETRY_DELAYS_MS[1] ?? 0);
@@ -243,7 +260,7 @@ describe('the automatic outbox sender', { timeout: 20_000 }, () => {
     // The first item is accepted; the server has trouble with the second, which waits for the next run.
     kit.server.refuseNext(1, 503, {});
     kit.server.delayAnswers(0);
-    await vi.waitFor(() => expect(sender.delivery?.count).toBe(1), PATIENTLY);
+    await deliveryOf(1);
     await retriesPlanned(1);
     expect(await session.outbox()).toHaveLength(1);
     expect((timers.nextDueAt ?? 0) - kit.clock.now).toBe(RETRY_DELAYS_MS[0]);
@@ -277,7 +294,7 @@ describe('the automatic outbox sender', { timeout: 20_000 }, () => {
     expect((timers.nextDueAt ?? 0) - kit.clock.now).toBe(RETRY_DELAYS_MS[1]);
     await kit.server.start();
     network.reconnect();
-    await vi.waitFor(() => expect(sender.delivery?.count).toBe(1), PATIENTLY);
+    await deliveryOf(1);
     await queueOffline(1);
     await retriesPlanned(1);
     expect((timers.nextDueAt ?? 0) - kit.clock.now).toBe(RETRY_DELAYS_MS[0]);
@@ -289,7 +306,8 @@ describe('the automatic outbox sender', { timeout: 20_000 }, () => {
     await kit.server.start();
     kit.server.refuseNext(1, 422, { errors: { account_no: ['This account is closed.'] } });
     network.reconnect();
-    await vi.waitFor(async () => expect((await session.outbox())[0]).toMatchObject({ attempts: 1, error: 'This account is closed.' }), PATIENTLY);
+    await firstItemShows((item) => item?.attempts === 1);
+    expect((await session.outbox())[0]).toMatchObject({ attempts: 1, error: 'This account is closed.' });
     await settle();
     expect(sender.delivery).toBeUndefined();
     expect(timers.pending).toBe(0);
@@ -317,7 +335,7 @@ describe('the automatic outbox sender', { timeout: 20_000 }, () => {
     await queueOffline(1);
     await kit.server.start();
     network.reconnect();
-    await vi.waitFor(() => expect(sender.delivery?.count).toBe(1), PATIENTLY);
+    await deliveryOf(1);
     await session.lock('Locked.');
     expect(sender.delivery).toBeUndefined();
   });

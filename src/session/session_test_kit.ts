@@ -17,6 +17,8 @@ import type { MapSettings } from './area_maps.ts';
 import type { OutboxItem } from './outbox_rules.ts';
 import { MobileSecrets } from './mobile_secrets.ts';
 import { DAY_MS } from './instants.ts';
+import { Listenable } from './listenable.ts';
+import { ReadInTurn } from './read_in_turn.ts';
 import { SurveySession, type SessionOptions } from './session.ts';
 
 export { DAY_MS };
@@ -57,12 +59,40 @@ export class ManualClock {
   readonly read = (): number => this.now;
 }
 
-/** One-shot timers that fire only when the test advances them. */
-export class ManualTimers implements Timers {
+/**
+ * Settles once `holds` is true: checked now and again after each notice from `source`, one check at a time, so that
+ * a test waits on the event that changes what it checks rather than on the time it takes.
+ */
+export function whenHeard(source: Pick<Listenable, 'addListener' | 'removeListener'>, holds: () => boolean | Promise<boolean>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const checks = new ReadInTurn();
+    let settled = false;
+    const settle = (outcome: () => void): void => {
+      settled = true;
+      source.removeListener(heard);
+      outcome();
+    };
+    const check = async (): Promise<void> => {
+      if (settled) return;
+      try {
+        if (await holds()) settle(resolve);
+      } catch (error) {
+        settle(() => reject(error));
+      }
+    };
+    const heard = (): void => checks.request(check);
+    source.addListener(heard);
+    heard();
+  });
+}
+
+/** One-shot timers that fire only when the test advances them; listeners hear of every timer set, cancelled or fired. */
+export class ManualTimers extends Listenable implements Timers {
   private readonly _clock: ManualClock;
   private _pending: { dueAt: number; callback: () => void }[] = [];
 
   constructor(clock: ManualClock) {
+    super();
     this._clock = clock;
   }
 
@@ -79,9 +109,12 @@ export class ManualTimers implements Timers {
   after(delayMs: number, callback: () => void): TimerHandle {
     const timer = { dueAt: this._clock.now + Math.max(0, delayMs), callback };
     this._pending.push(timer);
+    this.notifyListeners();
     return {
       cancel: () => {
+        const before = this._pending.length;
         this._pending = this._pending.filter((waiting) => waiting !== timer);
+        if (this._pending.length !== before) this.notifyListeners();
       },
     };
   }
@@ -91,6 +124,7 @@ export class ManualTimers implements Timers {
     this._clock.now += ms;
     const due = this._pending.filter((timer) => timer.dueAt <= this._clock.now).sort((a, b) => a.dueAt - b.dueAt);
     this._pending = this._pending.filter((timer) => !due.includes(timer));
+    if (due.length > 0) this.notifyListeners();
     for (const timer of due) timer.callback();
   }
 }
