@@ -1,6 +1,6 @@
 import { CapacitorFileStore, type FileStore } from '../platform/files/index.ts';
 import { systemClock, type Clock } from '../platform/time/index.ts';
-import { decodeBase64, encodeBase64 } from './base64.ts';
+import { base64ByteLength, decodeBase64, decodeBase64Into, encodeBase64 } from './base64.ts';
 import { HeldReads, type ReadText, type StoredText } from './held_reads.ts';
 import { memberPath, restoreLongTexts, separateLongTexts, type MemberPath } from './long_texts.ts';
 import { TEXT_DIGEST, textDigest } from './text_digest.ts';
@@ -395,12 +395,12 @@ export class SurveyVault {
   private async _unseal(additionalData: Uint8Array<ArrayBuffer>, text: string): Promise<ArrayBuffer> {
     const stored = fileMembers(text);
     const nonce = decodeBase64(stored.nonce);
-    const cipher = decodeBase64(stored.cipher);
-    const mac = decodeBase64(stored.mac);
-    if (nonce.length !== NONCE_BYTES || mac.length !== TAG_BYTES) throw new TypeError('A vault file has a 12-byte nonce and a 16-byte tag.');
-    const sealed = new Uint8Array(cipher.length + TAG_BYTES);
-    sealed.set(cipher);
-    sealed.set(mac, cipher.length);
+    if (nonce.length !== NONCE_BYTES || base64ByteLength(stored.mac) !== TAG_BYTES) throw new TypeError('A vault file has a 12-byte nonce and a 16-byte tag.');
+    // The cipher text and its tag are decoded side by side into the one buffer that decryption takes.
+    const cipherBytes = base64ByteLength(stored.cipher);
+    const sealed = new Uint8Array(cipherBytes + TAG_BYTES);
+    decodeBase64Into(stored.cipher, sealed.subarray(0, cipherBytes));
+    decodeBase64Into(stored.mac, sealed.subarray(cipherBytes));
     return globalThis.crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce, additionalData, tagLength: TAG_BYTES * 8 }, await this._cryptoKey(), sealed);
   }
 
