@@ -1,8 +1,10 @@
 // Typing into a survey draft that holds three camera photos (about 9 MB of JSON), which the capture
 // saves on every change: the longest main-thread task per keystroke, the most saves of the draft's slot
 // outstanding at once, and the time from the last keystroke until the stored draft holds the whole text.
-// Beside each, the same typing into a draft without photos. The real capture screen and session run in
-// Chromium against the stand-in server, which also serves the page.
+// The photos are either stored already (the draft read back from storage) or new to the vault (as photos just
+// taken, which the first save encodes, digests and writes). Beside each, the same typing into a draft without
+// photos. The real capture screen and session run in Chromium against the stand-in server, which also serves
+// the page.
 import type { Browser } from '@playwright/test';
 import { DEMO_SURVEYORS } from '../server/index.ts';
 import { inPhonePage, withServedPage } from './bench_page.ts';
@@ -49,16 +51,16 @@ function mainThreadTasks(events: readonly TraceEvent[]): { tasks: TraceEvent[]; 
   return { tasks, keys: dispatches.filter(onMain).map((event) => event.ts), inputs };
 }
 
-async function round(browser: Browser, origin: string, photos: number): Promise<Round> {
+async function round(browser: Browser, origin: string, photos: number, photosStored: boolean): Promise<Round> {
   const surveyor = DEMO_SURVEYORS[1] ?? DEMO_SURVEYORS[0];
   if (surveyor === undefined) throw new Error('No demonstration surveyor.');
   return inPhonePage(browser, origin, 'startTyping', {}, async (page) => {
     await page.evaluate(
-      async ([email, password, bytes, count]) => {
-        const start = (globalThis as unknown as { startTyping: (e: string, p: string, b: number, c: number) => Promise<void> }).startTyping;
-        await start(email, password, bytes, count);
+      async ([email, password, bytes, count, stored]) => {
+        const start = (globalThis as unknown as { startTyping: (e: string, p: string, b: number, c: number, s: boolean) => Promise<void> }).startTyping;
+        await start(email, password, bytes, count, stored);
       },
-      [surveyor.email, surveyor.password, PHOTO_BYTES, photos] as const,
+      [surveyor.email, surveyor.password, PHOTO_BYTES, photos, photosStored] as const,
     );
     const field = page.getByLabel('Actual meter serial');
     await field.click();
@@ -96,15 +98,17 @@ async function round(browser: Browser, origin: string, photos: number): Promise<
   });
 }
 
-const ratio = (value: number, baseline: number): string => (baseline > 0 ? (value / baseline).toFixed(2) : '-').padStart(7);
+const ratio = (value: number, baseline: number): string => (baseline > 0 ? (value / baseline).toFixed(2) : '-').padStart(6);
 
 await withServedPage('typing_page', async (browser, origin) => {
-  const heavy: Round[] = [];
+  const stored: Round[] = [];
+  const fresh: Round[] = [];
   const light: Round[] = [];
-  // Paired rounds, so that a busy machine weighs on both alike.
+  // Rounds taken in turn, so that a busy machine weighs on all alike.
   for (let index = 0; index < ROUNDS; index += 1) {
-    light.push(await round(browser, origin, 0));
-    heavy.push(await round(browser, origin, PHOTOS));
+    light.push(await round(browser, origin, 0, true));
+    stored.push(await round(browser, origin, PHOTOS, true));
+    fresh.push(await round(browser, origin, PHOTOS, false));
   }
   const worstKey = (rounds: Round[]): number => median(rounds.map((one) => Math.max(...one.longestPerKeyMs)));
   const medianKey = (rounds: Round[]): number => median(rounds.flatMap((one) => one.longestPerKeyMs));
@@ -112,16 +116,20 @@ await withServedPage('typing_page', async (browser, origin) => {
   const queued = (rounds: Round[]): number => Math.max(...rounds.map((one) => one.counts.peakQueued));
   const settle = (rounds: Round[]): number => median(rounds.map((one) => one.settleMs));
   const busy = (rounds: Round[]): number => median(rounds.map((one) => one.busyMs));
-  const exact = [...heavy, ...light].every((one) => one.stored === TYPED && one.counts.failedSaves === 0);
+  const exact = [...stored, ...fresh, ...light].every((one) => one.stored === TYPED && one.counts.failedSaves === 0);
+  const row = (label: string, figure: (rounds: Round[]) => number, goal = ''): void => {
+    const [known, taken, none] = [figure(stored), figure(fresh), figure(light)];
+    process.stdout.write(`  ${label.padEnd(48)} ${fixed(known)} ms ${fixed(taken)} ms ${fixed(none)} ms ${ratio(known, none)} ${ratio(taken, none)}${goal}\n`);
+  };
 
-  process.stdout.write(`${TYPED.length} keystrokes ${KEY_DELAY_MS} ms apart into "Actual meter serial"; a draft with ${PHOTOS} photos of ${(PHOTO_BYTES * 4 / 3 / 1e6).toFixed(1)} MB as data URIs, beside a draft without photos; median of ${ROUNDS} rounds\n`);
-  process.stdout.write('                                                   3 photos    no photos    ratio\n');
-  process.stdout.write(`  longest main-thread task of a keystroke, worst  ${fixed(worstKey(heavy))} ms ${fixed(worstKey(light))} ms ${ratio(worstKey(heavy), worstKey(light))}   (goal at most ${GOAL_TASK_MS} ms)\n`);
-  process.stdout.write(`  longest main-thread task of a keystroke, median ${fixed(medianKey(heavy))} ms ${fixed(medianKey(light))} ms ${ratio(medianKey(heavy), medianKey(light))}\n`);
-  process.stdout.write(`  longest task handling an input event            ${fixed(input(heavy))} ms ${fixed(input(light))} ms ${ratio(input(heavy), input(light))}\n`);
-  process.stdout.write(`  saves of the slot outstanding at their peak     ${String(queued(heavy)).padStart(8)}    ${String(queued(light)).padStart(8)}       (goal at most ${GOAL_QUEUED}; ${TYPED.length} saves asked each round)\n`);
-  process.stdout.write(`  last keystroke to the whole text stored         ${fixed(settle(heavy))} ms ${fixed(settle(light))} ms ${ratio(settle(heavy), settle(light))}\n`);
-  process.stdout.write(`  main-thread time in tasks while typing and saving ${fixed(busy(heavy))} ms ${fixed(busy(light))} ms ${ratio(busy(heavy), busy(light))}\n`);
+  process.stdout.write(`${TYPED.length} keystrokes ${KEY_DELAY_MS} ms apart into "Actual meter serial"; a draft with ${PHOTOS} photos of ${(PHOTO_BYTES * 4 / 3 / 1e6).toFixed(1)} MB as data URIs, stored or new to the vault, beside a draft without photos; median of ${ROUNDS} rounds\n`);
+  process.stdout.write(`  ${''.padEnd(48)}  ${PHOTOS} stored   ${PHOTOS} new      no photos   ratios to no photos\n`);
+  row('longest main-thread task of a keystroke, worst', worstKey, `   (goal at most ${GOAL_TASK_MS} ms)`);
+  row('longest main-thread task of a keystroke, median', medianKey);
+  row('longest task handling an input event', input);
+  process.stdout.write(`  ${'saves of the slot outstanding at their peak'.padEnd(48)} ${String(queued(stored)).padStart(8)}    ${String(queued(fresh)).padStart(8)}    ${String(queued(light)).padStart(8)}       (goal at most ${GOAL_QUEUED}; ${TYPED.length} saves asked each round)\n`);
+  row('last keystroke to the whole text stored', settle);
+  row('main-thread time in tasks while typing and saving', busy);
   process.stdout.write(`  stored draft holds exactly the text typed, every round: ${exact ? 'yes' : 'NO'}\n`);
   if (!exact) process.exitCode = 1;
 });

@@ -35,7 +35,12 @@ function photoOf(bytes: number): string {
   return `data:image/jpeg;base64,${btoa(binary)}`;
 }
 
-async function start(email: string, password: string, photoBytes: number, photoCount: number): Promise<void> {
+/**
+ * Signs in and opens the capture of an assignment with a draft of `photoCount` photos. With `photosStored` the
+ * draft was stored and is read back as the assignment screen reads it; without, it is stored without its photos,
+ * and the capture is handed photos the vault has never stored, as a photo just taken is.
+ */
+async function start(email: string, password: string, photoBytes: number, photoCount: number, photosStored: boolean): Promise<void> {
   const session = new SurveySession(new SurveyApi(location.origin, new FetchTransport()), new MobileSecrets(new BrowserSecureStore()), {
     files: new CapacitorFileStore(),
   });
@@ -46,13 +51,15 @@ async function start(email: string, password: string, photoBytes: number, photoC
   if (open === undefined) throw new Error('No assignment to survey.');
   const assignment = (await session.assignment(String(open.uuid))).value;
   const taken = SurveyDraft.empty(assignment);
-  taken.data.photos_data = Array.from({ length: photoCount }, () => photoOf(photoBytes));
+  const photos = Array.from({ length: photoCount }, () => photoOf(photoBytes));
+  if (photosStored) taken.data.photos_data = photos;
   await session.saveDraft(assignment.id, taken);
   // The surveyor goes back to the list (which stores it anew) and opens the assignment again: the capture gets
   // the draft as the assignment screen reads it from storage.
   await session.assignments(1, '');
   const draft = await session.readDraft(assignment.id);
   if (draft === undefined) throw new Error('The draft was not stored.');
+  if (!photosStored) draft.data.photos_data = photos;
 
   const vault = session.vault;
   if (vault === undefined) throw new Error('No vault after sign-in.');
