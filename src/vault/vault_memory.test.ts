@@ -143,11 +143,13 @@ describe('a draft whose photos the vault has stored', () => {
     const parts = await partsOf('draft-1');
     const digest = vi.spyOn(globalThis.crypto.subtle, 'digest');
     const encode = vi.spyOn(TextEncoder.prototype, 'encode');
+    const encodeInto = vi.spyOn(TextEncoder.prototype, 'encodeInto');
 
     for (const serial of ['V', 'VM', 'VM-', 'VM-2']) await survey.write('draft-1', { ...opened, observed_meter_no: serial });
 
     expect(digest).toHaveBeenCalledTimes(0);
-    expect(encode.mock.calls.map(([text]) => text?.length ?? 0).filter((length) => length >= LONG_TEXT_CHARS)).toEqual([]);
+    const encoded = [...encode.mock.calls, ...encodeInto.mock.calls].map(([text]) => text?.length ?? 0);
+    expect(encoded.filter((length) => length >= LONG_TEXT_CHARS)).toEqual([]);
     expect(await partsOf('draft-1')).toEqual(parts);
     expect(await vault().read('draft-1')).toEqual({ ...draft, observed_meter_no: 'VM-2' });
   });
