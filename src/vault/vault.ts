@@ -4,6 +4,7 @@ import { base64ByteLength, decodeBase64, decodeBase64Into, encodeBase64 } from '
 import { HeldReads, type ReadText, type StoredText } from './held_reads.ts';
 import { memberPath, restoreLongTexts, separateLongTexts, type MemberPath } from './long_texts.ts';
 import { TEXT_DIGEST, textDigest } from './text_digest.ts';
+import { nextTask } from './next_task.ts';
 import { utf8Bytes } from './utf8.ts';
 
 export type VaultMap = Record<string, unknown>;
@@ -179,7 +180,7 @@ export class SurveyVault {
     for (const { at, text } of texts) {
       let part = stored.get(text) ?? known(text);
       if (part === undefined) {
-        const bytes = utf8Bytes(text);
+        const bytes = await utf8Bytes(text, nextTask);
         const sha256 = await textDigest(bytes);
         let id = partOfDigest.get(sha256) ?? before?.get(sha256);
         if (id === undefined) {
@@ -199,7 +200,7 @@ export class SurveyVault {
     for (const { id, bytes } of fresh) {
       await this._files.writeFlushed(this._partFile(slot, id), await this._seal(this._partAad(slot, id), bytes));
     }
-    await this._files.writeFlushed(`${file}.tmp`, await this._seal(this._aad(slot), utf8Bytes(JSON.stringify(entry))));
+    await this._files.writeFlushed(`${file}.tmp`, await this._seal(this._aad(slot), await utf8Bytes(JSON.stringify(entry), nextTask)));
     await this._files.rename(`${file}.tmp`, file);
     const ids = new Set(partOfDigest.values());
     this._sound.set(slot, partOfDigest);
@@ -349,7 +350,7 @@ export class SurveyVault {
       const stored = await this._files.readText(this._partFile(slot, id));
       const partText = stored === undefined ? undefined : await this._opened(this._partAad(slot, id), stored, openText);
       if (partText === undefined) return undefined;
-      const digest = sha256 ?? (await textDigest(utf8Bytes(partText)));
+      const digest = sha256 ?? (await textDigest(await utf8Bytes(partText, nextTask)));
       placed.push({ at, text: partText, id, sha256: digest });
       partOfDigest.set(digest, id);
     }

@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileStore } from '../platform/files/node.ts';
 import { SurveyVault } from './index.ts';
 import { LONG_TEXT_CHARS } from './long_texts.ts';
+import { UTF8_PIECE_CHARS } from './utf8.ts';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -82,6 +83,10 @@ describe('the long texts a vault stored', () => {
   ])('are not held in memory once $case', async ({ store }) => {
     const survey = vault();
     await survey.write('list', { data: [] });
+    // A long text stored and removed first, so that what Node loads on first use (the message ports that let other
+    // work in between the pieces of a long text) is there before the count starts.
+    await survey.write('warm-up', { text: 'x'.repeat(2 * UTF8_PIECE_CHARS) });
+    await survey.remove('warm-up');
     const before = await heldBytes();
 
     await store(survey);
