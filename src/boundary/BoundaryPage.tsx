@@ -26,7 +26,7 @@ import {
   useRegistrationCapture,
   useRegistrationSend,
 } from '../register/index.ts';
-import { useBarcodeScan } from '../scan/index.ts';
+import { useBarcodeScan, useNotedScanner } from '../scan/index.ts';
 import type { CameraUse, SurveySession } from '../session/index.ts';
 import {
   BackBar,
@@ -143,8 +143,9 @@ export function BoundaryPage({ session, device }: BoundaryPageProps) {
 
   const missingReason = capture.missingReason;
   const missingSerial = serialMissing(serial);
+  const scanner = useNotedScanner(device.scanner, session.cameraUses);
   const serialScan = useBarcodeScan({
-    scanner: device.scanner,
+    scanner,
     accept: (read) => filteredText('', read, SERIAL_CHARACTERS, SERIAL_MAX_LENGTH),
     onText: setSerial,
     disabled: false,

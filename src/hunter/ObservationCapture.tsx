@@ -9,6 +9,7 @@ import { keptPhotoLine, KeptPhotoWaits, RECOVERY_FAILED, settleKeptPhoto } from 
 import { textForm, type JsonObject } from '../models/index.ts';
 import { useLiveFix } from '../live_gps/index.ts';
 import type { CameraUse } from '../session/index.ts';
+import { useNotedScanner } from '../scan/index.ts';
 import { Notice, PageBody, Panel, useMessage, useMounted, usePages } from '../ui/index.ts';
 import { FIELDS } from './capture_fields.ts';
 import { OutcomePanel, ReviewPanel } from './capture_panels.tsx';
@@ -51,6 +52,7 @@ export function ObservationCapture({ session, device, mission, draft, changedMis
   const rebuild = (): void => setRevision((revision) => revision + 1);
   const editable = (): boolean => mounted.current && !editor.sealed;
 
+  const scanner = useNotedScanner(device.scanner, session.cameraUses);
   const editing: DraftEditing = {
     text: (name) => editor.text(name),
     typed: (name, text) => editor.typed(name, text),
@@ -62,7 +64,7 @@ export function ObservationCapture({ session, device, mission, draft, changedMis
       editor.set(key, value);
       rebuild();
     },
-    scanner: device.scanner,
+    scanner,
   };
 
   // Observations have no accuracy target: the reading settles on the best fix of its window.

@@ -26,13 +26,18 @@ afterEach(async () => {
   await kit.close();
 });
 
-/** A camera and gallery that count their opening and give nothing back, as a surveyor who turns back. */
-function cancellingPicker(): PhotoPicker & { picks: number } {
+/**
+ * A camera and gallery that count their opening and give nothing back, as a surveyor who turns back; each opening
+ * records the camera note the phone holds as it opens.
+ */
+function cancellingPicker(): PhotoPicker & { picks: number; readonly notes: unknown[] } {
   const picker = {
     picks: 0,
-    pick: () => {
+    notes: [] as unknown[],
+    pick: async () => {
       picker.picks += 1;
-      return Promise.resolve(null);
+      picker.notes.push(await session.vault?.read('camera-context'));
+      return null;
     },
     takeLost: () => Promise.resolve(null),
   };
@@ -40,7 +45,7 @@ function cancellingPicker(): PhotoPicker & { picks: number } {
 }
 
 describe('a scan on a phone whose camera cannot scan', () => {
-  it('says so under the serial, offers a photo, and leaves what was typed in the field and the draft', async () => {
+  it('says so under the serial, offers a photo noted as the scan\'s, and leaves what was typed in the field and the draft', async () => {
     const summary = missionOf(kit.server, 'suspected_meter_defect');
     const mission = new LossMission((await session.mission(summary.uuid)).value);
     const picker = cancellingPicker();
@@ -58,6 +63,9 @@ describe('a scan on a phone whose camera cannot scan', () => {
 
     await user.click(screen.getByRole('button', { name: 'Read from a photo' }));
     await waitFor(() => expect(picker.picks).toBe(1));
+    // Its camera is noted as the scan's, so a picture kept after the app was ended there is no observation's photo.
+    expect(picker.notes).toEqual([{ use: 'scan' }]);
+    await waitFor(async () => expect(await session.vault?.read('camera-context')).toBeUndefined());
     expect(serial).toHaveValue('VM-1001');
     await user.type(serial, '7');
     expect(serial).toHaveValue('VM-10017');

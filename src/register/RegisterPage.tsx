@@ -9,7 +9,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { failureMessage } from '../api/index.ts';
 import type { SurveyDevice } from '../device_inputs/index.ts';
 import { isJsonObject, type JsonObject } from '../models/index.ts';
-import { useBarcodeScan } from '../scan/index.ts';
+import { useBarcodeScan, useNotedScanner } from '../scan/index.ts';
 import type { CameraUse, SurveySession } from '../session/index.ts';
 import { BackBar, BusyButton, DiscardFormButton, Notice, PageBody, PageDraftNotice, useMessage, useMounted, usePageDraft, usePages, type PageDraftStore } from '../ui/index.ts';
 import { keptCaptureOf, storedCapture } from './kept_capture.ts';
@@ -169,8 +169,9 @@ export function RegisterPage({ session, device, initialAccount = '' }: RegisterP
   };
 
   const findBlocked = finding || registering;
+  const scanner = useNotedScanner(device.scanner, session.cameraUses);
   const accountScan = useBarcodeScan({
-    scanner: device.scanner,
+    scanner,
     accept: (read) => filteredText('', read, ACCOUNT_CHARACTERS, ACCOUNT_MAX_LENGTH),
     onText: setAccount,
     disabled: false,

@@ -11,7 +11,7 @@ import { accountAt, type AccountSeed } from '../../server/seed/network.ts';
 import type { SurveyServerHandle } from '../../server/index.ts';
 import { DEMO_SURVEYORS } from '../../server/index.ts';
 import { SurveyFailure } from '../api/index.ts';
-import type { GpsReading, LocateRequest, SurveyDevice } from '../device_inputs/index.ts';
+import type { BarcodeScanner, GpsReading, LocateRequest, SurveyDevice } from '../device_inputs/index.ts';
 import { cameraLessScanner } from '../device_inputs/scan_test_kit.ts';
 import { SCREEN_KIT_ACCOUNTS_PER_FEEDER, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
 import type { SurveySession } from '../session/index.ts';
@@ -41,7 +41,8 @@ export class FieldDevice implements SurveyDevice {
   readonly photos: (string | null | Error | Promise<string | null>)[] = [];
   locates = 0;
   picks = 0;
-  readonly scanner = cameraLessScanner();
+  /** A scanner whose camera cannot scan, so that a field offers "Read from a photo"; a case may give its own. */
+  scanner: BarcodeScanner = cameraLessScanner();
 
   async locate(request: LocateRequest = {}): Promise<GpsReading> {
     this.locates += 1;

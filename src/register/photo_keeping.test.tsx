@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { BoundaryPage } from '../boundary/BoundaryPage.tsx';
+import { cameraLessScanner } from '../device_inputs/scan_test_kit.ts';
 import { settleKeptPhoto } from '../kept_photo/index.ts';
 import { KeptPhotoPlatform } from '../kept_photo/kept_photo_test_kit.ts';
 import type { CameraUse } from '../session/index.ts';
@@ -240,5 +241,42 @@ describe.each(PAGES)('the draft of $page', ({ draft, use, registerId, result, sh
     await user.click(screen.getByTestId(registerId));
     await screen.findByTestId(result);
     expect((sent(path)[0]?.body as Record<string, unknown>).photos_data).toEqual([photoUri(9)]);
+  });
+
+  it('never takes the picture "Read from a photo" took when the app was ended with its camera open, though the note named this page before', async () => {
+    const platform = new KeptPhotoPlatform();
+    kit.device.recoverPhoto = platform.recoverPhoto;
+    kit.device.discardKeptPhoto = platform.discardKeptPhoto;
+    let picks = 0;
+    // The scan's camera stays in front until the system ends the app.
+    kit.device.scanner = cameraLessScanner({
+      pick: () => {
+        picks += 1;
+        return new Promise(() => undefined);
+      },
+      takeLost: () => Promise.resolve(null),
+    });
+    const user = show();
+    await ready(user);
+    await user.type(notesField(), 'behind the gate');
+    await waitFor(async () => expect((await kept())?.notes).toBe('behind the gate'));
+    // A photo of this page that could not be kept leaves the note naming the page.
+    await kit.session.cameraUses.note(use);
+
+    const [scan] = screen.getAllByRole('button', { name: 'Scan barcode' });
+    if (scan === undefined) throw new Error('The page has no scan.');
+    await user.click(scan);
+    await user.click(await screen.findByRole('button', { name: 'Read from a photo' }));
+    await waitFor(() => expect(picks).toBe(1));
+    platform.kept = photoUri(8);
+    cleanup();
+    await kit.signInAgain();
+
+    show();
+    expect(await screen.findByTestId('kept-photo')).toHaveTextContent('A photo taken before the app closed could not be matched to this work and was removed.');
+    showsReady();
+    expect(screen.queryByTestId('photo-count')).toBeNull();
+    expect((await kept())?.photos).toEqual([]);
+    expect(platform.kept).toBeNull();
   });
 });

@@ -23,6 +23,7 @@ describe('the note of a camera use', () => {
     { use: { kind: 'observation', mission: 'm1' } },
     { use: { kind: 'registration' } },
     { use: { kind: 'boundary' } },
+    { use: { kind: 'scan' } },
   ])('reads back the $use.kind use it stores', ({ use }) => {
     expect(cameraUseOf(storedCameraUse(use))).toEqual(use);
   });
@@ -134,6 +135,41 @@ describe('a camera opened while the platform keeps another use\'s photo', () => 
   });
 });
 
+describe('a barcode scan\'s picture', () => {
+  const registration: CameraUse = { kind: 'registration' };
+  const scan: CameraUse = { kind: 'scan' };
+
+  it('leaves a photo kept for a living use to it while the scan\'s camera is open, and names that use again once it closes', async () => {
+    const session = await kit.signedIn();
+    await session.savePageDraft('register', { client_uuid: 'c-1' });
+    await session.cameraUses.note(registration);
+
+    await session.cameraUses.note(scan);
+    expect(await session.cameraUses.owner(registration)).toBe('this');
+    await session.cameraUses.closed();
+    expect(await session.cameraUses.owner(registration)).toBe('this');
+  });
+
+  it('kept after the app was ended with the scan\'s camera open is nobody\'s, even for the use noted before it', async () => {
+    const session = await kit.signedIn();
+    await session.savePageDraft('register', { client_uuid: 'c-1' });
+    await session.cameraUses.note(registration);
+    await session.cameraUses.note(scan);
+
+    const restarted = kit.session();
+    await restarted.initialize();
+    const platform = new KeptPhotoPlatform();
+    platform.kept = 'data:image/jpeg;base64,AAAA';
+    const adopted: string[] = [];
+    const outcome = await settleKeptPhoto(restarted, platform, registration, (photo) => {
+      adopted.push(photo);
+      return Promise.resolve(true);
+    });
+    expect([outcome, adopted, platform.kept]).toEqual(['removed', [], null]);
+    expect(await kit.vaultFiles()).not.toContain('camera-context.enc');
+  });
+});
+
 describe('a camera note that cannot be read', () => {
   const registration: CameraUse = { kind: 'registration' };
 
@@ -190,6 +226,9 @@ describe('a kept photo whose own draft is damaged on the phone', () => {
   // A photo long enough for the vault to keep it in a part file of its own.
   const LONG_PHOTO = `data:image/jpeg;base64,${'A'.repeat(70_000)}`;
 
+  // The uses whose photo is work, kept in a draft.
+  type WorkKind = Exclude<CameraUse['kind'], 'scan'>;
+
   interface DraftedUse {
     readonly use: CameraUse;
     readonly slot: string;
@@ -197,7 +236,7 @@ describe('a kept photo whose own draft is damaged on the phone', () => {
     readonly save: () => Promise<void>;
   }
 
-  async function drafted(session: SurveySession, kind: CameraUse['kind']): Promise<DraftedUse> {
+  async function drafted(session: SurveySession, kind: WorkKind): Promise<DraftedUse> {
     switch (kind) {
       case 'survey': {
         const { uuid, draft } = await surveyReady(kit, session);

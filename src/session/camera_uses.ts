@@ -8,13 +8,15 @@ export const CAMERA_CONTEXT = 'camera-context';
 
 /**
  * What a camera was opened for: one survey (an assignment at one version), one observation (a mission),
- * or the registration or boundary page of the signed-in surveyor.
+ * the registration or boundary page of the signed-in surveyor, or a barcode scan's picture, taken only to read its
+ * code and never any work's photo.
  */
 export type CameraUse =
   | { readonly kind: 'survey'; readonly assignment: string; readonly version: number }
   | { readonly kind: 'observation'; readonly mission: string }
   | { readonly kind: 'registration' }
-  | { readonly kind: 'boundary' };
+  | { readonly kind: 'boundary' }
+  | { readonly kind: 'scan' };
 
 /**
  * Whose the photo kept for the app is, as the screen of one use sees it: `this` use's, still open; an
@@ -48,6 +50,7 @@ export function cameraUseOf(stored: JsonObject | undefined): CameraUse | undefin
       return typeof stored.mission === 'string' ? { kind: 'observation', mission: stored.mission } : undefined;
     case 'registration':
     case 'boundary':
+    case 'scan':
       return { kind };
     default:
       return undefined;
@@ -213,6 +216,9 @@ export class CameraUses implements CameraNotes {
         const page = use.kind === 'registration' ? 'register' : 'boundary';
         return (await this._drafts.readPage(epoch, page)) === undefined ? this._goneOrDamaged(epoch, pageDraftSlot(page)) : 'kept';
       }
+      case 'scan':
+        // Its picture was for reading a code, which is over once the app has ended or the scan's camera has closed.
+        return 'gone';
     }
   }
 

@@ -8,6 +8,7 @@ import { SurveyDraft, type SurveyAssignment } from '../models/index.ts';
 import { callsTo, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
 import type { SurveySession } from '../session/index.ts';
 import { KeptPhotoPlatform } from '../kept_photo/kept_photo_test_kit.ts';
+import { cameraLessScanner } from '../device_inputs/scan_test_kit.ts';
 import { assignmentWhere, deviceWith, showCaptureOpener } from './work_test_kit.tsx';
 
 let kit: ScreenKit;
@@ -332,6 +333,25 @@ describe('the photo step', () => {
     const { user } = await onPhotos(deviceWith({ pickPhoto: () => Promise.reject(failure) }));
     await user.click(screen.getByRole('button', { name: 'Take photo' }));
     await waitFor(() => expect(errorShown()).toBe(shown));
+  });
+});
+
+describe('"Read from a photo" on the meter serial', () => {
+  it('notes its camera as the scan\'s before it opens, so no survey takes its picture, and the note goes when it closes', async () => {
+    const noted: unknown[] = [];
+    const picker = {
+      pick: async () => {
+        noted.push(await session.vault?.read('camera-context'));
+        return null;
+      },
+      takeLost: () => Promise.resolve(null),
+    };
+    const { user } = await openCapture(SurveyDraft.empty(assignment), deviceWith({ scanner: cameraLessScanner(picker) }));
+    await user.click(screen.getByRole('button', { name: 'Scan barcode' }));
+    await user.click(await screen.findByRole('button', { name: 'Read from a photo' }));
+
+    await waitFor(() => expect(noted).toEqual([{ use: 'scan' }]));
+    await waitFor(async () => expect(await session.vault?.read('camera-context')).toBeUndefined());
   });
 });
 

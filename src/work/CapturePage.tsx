@@ -20,6 +20,7 @@ import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/inde
 import { keptPhotoLine, KeptPhotoWaits, RECOVERY_FAILED, settleKeptPhoto } from '../kept_photo/index.ts';
 import { useLiveFix } from '../live_gps/index.ts';
 import type { CameraUse } from '../session/index.ts';
+import { useNotedScanner } from '../scan/index.ts';
 import { BusyButton, ConfirmDialog, Notice, PageBody, useBackGuard, useMessage, useMounted, usePages } from '../ui/index.ts';
 import * as texts from './capture_texts.ts';
 import { addPhoto, fieldTexts, keepText, MAX_PHOTOS, removePhoto, restorePhotos, stepProblem, writeMethod, writeReading } from './draft_edits.ts';
@@ -73,6 +74,7 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
   const [message, setMessage] = useMessage();
   const [confirming, setConfirming] = useState(false);
   const gps = useLiveFix(device, assignment.target);
+  const scanner = useNotedScanner(device.scanner, session.cameraUses);
   const [cameraUse] = useState<CameraUse>(() => ({ kind: 'survey', assignment: assignment.id, version: assignment.version }));
   // Read by handlers that outlive a render (lifecycle, back guard, operations in flight).
   const busyNow = useRef(false);
@@ -346,7 +348,7 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
         <LinearProgress variant="determinate" value={((step + 1) / 4) * 100} aria-label={texts.stepLabel(step)} sx={{ mb: 2 }} />
         {error !== undefined && <Notice error text={<Lines text={error.text} />} event={error.event} data-testid="capture-error" />}
         {message !== undefined && <Notice text={message.text} event={message.event} data-testid="capture-message" />}
-        {step === 0 && <MeterStep {...stepProps} scanner={device.scanner} />}
+        {step === 0 && <MeterStep {...stepProps} scanner={scanner} />}
         {step === 1 && <LocationStep {...stepProps} gps={gps} onLocate={locate} onMethod={changeMethod} />}
         {step === 2 && <PhotosStep {...stepProps} photos={photosOf(draft)} onPick={(camera) => void pick(camera)} onRemove={remove} />}
         {step === REVIEW && (
