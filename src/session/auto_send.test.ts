@@ -85,6 +85,21 @@ async function deliveryOf(count: number): Promise<void> {
   await whenHeard(sender, () => sender.delivery?.count === count);
 }
 
+/**
+ * Sets a run going with the server holding its answers and, once its first post has arrived, asks for a send three
+ * times more, by every event that asks for one; the answers stay held.
+ */
+async function askAgainWhileTheFirstPostWaits(): Promise<void> {
+  kit.server.clearReceived();
+  kit.server.delayAnswers(60_000);
+  network.reconnect();
+  await kit.server.waitForReceived(1);
+  network.reconnect();
+  lifecycle.enter('paused');
+  lifecycle.enter('resumed');
+  network.reconnect();
+}
+
 describe('the automatic outbox sender', { timeout: 20_000 }, () => {
   it('sends the whole outbox once when the network is back, and reports what it delivered', async () => {
     await queueOffline(3);
@@ -119,14 +134,7 @@ describe('the automatic outbox sender', { timeout: 20_000 }, () => {
   it('keeps one run in flight however many events arrive, and runs once more after it when asked meanwhile', async () => {
     await queueOffline(2);
     await kit.server.start();
-    kit.server.clearReceived();
-    kit.server.delayAnswers(60_000);
-    network.reconnect();
-    await kit.server.waitForReceived(1);
-    network.reconnect();
-    lifecycle.enter('paused');
-    lifecycle.enter('resumed');
-    network.reconnect();
+    await askAgainWhileTheFirstPostWaits();
     kit.server.delayAnswers(0);
     await outboxEmptied();
     await deliveryOf(2);
@@ -165,14 +173,7 @@ describe('the automatic outbox sender', { timeout: 20_000 }, () => {
     };
     const own = new OutboxAutoSender(watched, { timers });
     stop = own.start({ network, lifecycle });
-    kit.server.clearReceived();
-    kit.server.delayAnswers(60_000);
-    network.reconnect();
-    await kit.server.waitForReceived(1);
-    network.reconnect();
-    lifecycle.enter('paused');
-    lifecycle.enter('resumed');
-    network.reconnect();
+    await askAgainWhileTheFirstPostWaits();
     await settle();
     expect([inFlight, mostAtOnce]).toEqual([1, 1]);
     kit.server.delayAnswers(0);

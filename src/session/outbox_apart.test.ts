@@ -10,7 +10,7 @@ import { MemorySecureStore } from '../platform/secure_store/index.ts';
 import type { OutboxItem } from './outbox_rules.ts';
 import { ScriptedServer, scriptedSession, SURVEYOR_A } from './scripted_server.ts';
 import type { SurveySession } from './session.ts';
-import { DAY_MS, failureOf, ManualClock, ManualTimers, registrationRequest, startSessionKit, storedPayloadOf, type SessionKit } from './session_test_kit.ts';
+import { DAY_MS, failureOf, ManualClock, ManualTimers, queuedWithoutSignal, registrationRequest, startSessionKit, storedPayloadOf, type SessionKit } from './session_test_kit.ts';
 
 // The outbox keeps a small index apart from the payloads: what lists it reads the index alone, queueing writes one
 // payload, a run reads one payload at a time, and an outbox kept whole in one slot by earlier versions is moved.
@@ -184,12 +184,6 @@ describe('the outbox index', () => {
   };
   const withPhotos = (mark: string): JsonObject => registrationRequest(kit, { photos_data: [photo(`${mark}1`), photo(`${mark}2`), photo(`${mark}3`)] });
 
-  async function queued(session: SurveySession, ...requests: JsonObject[]): Promise<void> {
-    await kit.server.stop();
-    for (const request of requests) await session.register(request);
-    await kit.server.start();
-  }
-
   /** The vault files read while `work` runs, by name. */
   async function readsDuring(work: () => Promise<unknown>): Promise<string[]> {
     const reads: string[] = [];
@@ -209,7 +203,7 @@ describe('the outbox index', () => {
   it('is all that listing the outbox reads, and queueing one more reads no other payload', async () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
-    await queued(session, withPhotos('a'), withPhotos('b'));
+    await queuedWithoutSignal(kit, session, withPhotos('a'), withPhotos('b'));
 
     expect(await readsDuring(() => session.outbox())).toEqual(['outbox.enc']);
     await kit.server.stop();
@@ -224,7 +218,7 @@ describe('the outbox index', () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
     const refused = registrationRequest(kit, { lat: 999 });
-    await queued(session, withPhotos('a'), refused, withPhotos('b'));
+    await queuedWithoutSignal(kit, session, withPhotos('a'), refused, withPhotos('b'));
     const items = await session.outbox();
 
     const reads = await readsDuring(() => session.sendOutbox());
@@ -244,7 +238,7 @@ describe('the outbox index', () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
     const [spoilt, sent] = [withPhotos('a'), withPhotos('b')];
-    await queued(session, spoilt, sent);
+    await queuedWithoutSignal(kit, session, spoilt, sent);
     const [item] = await session.outbox();
     await spoil(join(kit.root, 'survey-vault', `${item?.payload_slot ?? ''}.enc`));
     kit.server.clearReceived();
@@ -266,7 +260,7 @@ describe('the outbox index', () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
     const [earlier, now] = [withPhotos('a'), withPhotos('b')];
-    await queued(session, earlier, now);
+    await queuedWithoutSignal(kit, session, earlier, now);
     const [first] = await session.outbox();
     await session.vault?.write(first?.payload_slot ?? '', { payload: earlier }, { ttl: 3650 * DAY_MS });
     kit.server.clearReceived();
@@ -279,9 +273,9 @@ describe('the outbox index', () => {
   it('goes with its payloads 30 days after its last change', async () => {
     kit = await startSessionKit({ tokenLifetimeMs: 60 * DAY_MS });
     const session = await kit.signedIn();
-    await queued(session, withPhotos('a'));
+    await queuedWithoutSignal(kit, session, withPhotos('a'));
     kit.clock.now += 20 * DAY_MS;
-    await queued(session, withPhotos('b'));
+    await queuedWithoutSignal(kit, session, withPhotos('b'));
 
     kit.clock.now += 30 * DAY_MS - 1;
     expect(await session.outbox()).toHaveLength(2);
@@ -294,7 +288,7 @@ describe('the outbox index', () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
     const [dropped, kept] = [withPhotos('a'), withPhotos('b')];
-    await queued(session, dropped, kept);
+    await queuedWithoutSignal(kit, session, dropped, kept);
 
     await session.dropOutboxItem(String(dropped.client_uuid));
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../models/index.ts';
 import type { OutboxItem } from './outbox_rules.ts';
 import type { SurveySession } from './session.ts';
-import { registrationRequest, startSessionKit, surveyFailureOf, surveyReady, type SessionKit } from './session_test_kit.ts';
+import { queuedWithoutSignal, registrationRequest, startSessionKit, surveyFailureOf, surveyReady, type SessionKit } from './session_test_kit.ts';
 
 // A server that is briefly unable to take work (busy, failing, timed out) is not a refusal of the work.
 
@@ -19,12 +19,6 @@ function account(index: number): string {
   return kit.server.accountNumbersIn('feeder', 'BRS-F1')[index] ?? '';
 }
 
-async function queued(session: SurveySession, ...requests: JsonObject[]): Promise<void> {
-  await kit.server.stop();
-  for (const request of requests) await session.register(request);
-  await kit.server.start();
-}
-
 function records(items: readonly OutboxItem[]): [unknown, number, string | null, number][] {
   return items.map((item) => [item.id, item.attempts, item.error, item.trouble ?? 0]);
 }
@@ -39,7 +33,7 @@ describe('a send run that meets server trouble', () => {
     const session = await kit.signedIn();
     const first = registrationRequest(kit);
     const second = registrationRequest(kit, { account_no: account(1) });
-    await queued(session, first, second);
+    await queuedWithoutSignal(kit, session, first, second);
     kit.server.clearReceived();
     kit.server.refuseNext(1, status, { message: 'Busy.' });
 
@@ -57,7 +51,7 @@ describe('a send run that meets server trouble', () => {
     const session = await kit.signedIn();
     const stuck = registrationRequest(kit);
     const behind = registrationRequest(kit, { account_no: account(1) });
-    await queued(session, stuck, behind);
+    await queuedWithoutSignal(kit, session, stuck, behind);
 
     for (const streak of [1, 2]) {
       kit.server.refuseNext(1, 503, {});
@@ -77,7 +71,7 @@ describe('a send run that meets server trouble', () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
     const refused = registrationRequest(kit, { lat: 999 });
-    await queued(session, refused);
+    await queuedWithoutSignal(kit, session, refused);
     kit.server.refuseNext(1, 503, {});
     await session.sendOutbox();
     kit.server.refuseNext(1, 503, {});

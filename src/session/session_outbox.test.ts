@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SurveyDraft, type JsonObject } from '../models/index.ts';
 import type { OutboxItem } from './outbox_rules.ts';
 import type { SurveySession } from './session.ts';
-import { registrationRequest, startSessionKit, storedPayloadOf, surveyFailureOf, surveyReady, type SessionKit } from './session_test_kit.ts';
+import { queuedWithoutSignal, registrationRequest, startSessionKit, storedPayloadOf, surveyFailureOf, surveyReady, type SessionKit } from './session_test_kit.ts';
 
 const OFFLINE = 'Cannot reach VELMORA. Check your connection. Your saved draft stays on this phone.';
 const QUEUED_MESSAGE =
@@ -25,13 +25,6 @@ function postsTo(path: string): JsonObject[] {
   return kit.server.received
     .filter((request) => request.method === 'POST' && request.path === `/api/v1/surveyor/${path}`)
     .map((request) => request.body as JsonObject);
-}
-
-/** Puts each request in the outbox by sending it without signal. */
-async function queued(session: SurveySession, ...requests: JsonObject[]): Promise<void> {
-  await kit.server.stop();
-  for (const request of requests) await session.register(request);
-  await kit.server.start();
 }
 
 function summary(items: readonly OutboxItem[]): [string, number, string | null][] {
@@ -203,7 +196,7 @@ describe('sending the outbox', () => {
     const first = registration();
     const refused = registration({ account_no: account(1), lat: 999 });
     const third = registration({ account_no: account(2) });
-    await queued(session, first, refused, third);
+    await queuedWithoutSignal(kit, session, first, refused, third);
     // Its progress goes to the run's own listeners: the session's hear of the run once, when it is over.
     let notified = 0;
     session.addListener(() => (notified += 1));
@@ -242,7 +235,7 @@ describe('sending the outbox', () => {
   it('whose first item meets no signal yields 0 and keeps the outbox as it was', async () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
-    await queued(session, registration(), registration({ account_no: account(1) }));
+    await queuedWithoutSignal(kit, session, registration(), registration({ account_no: account(1) }));
     const before = await session.outbox();
     await kit.server.stop();
     expect(await session.sendOutbox()).toBe(0);
@@ -252,7 +245,7 @@ describe('sending the outbox', () => {
   it('yields 0 without any call while signed out', async () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
-    await queued(session, registration());
+    await queuedWithoutSignal(kit, session, registration());
     await session.lock('Locked.');
     kit.server.clearReceived();
     expect(await session.sendOutbox()).toBe(0);
@@ -262,7 +255,7 @@ describe('sending the outbox', () => {
   it('keeps the outbox as it was when a 401 ends the session during the run', async () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
-    await queued(session, registration(), registration({ account_no: account(1) }));
+    await queuedWithoutSignal(kit, session, registration(), registration({ account_no: account(1) }));
     kit.server.refuseNext(1, 401, {});
     expect((await surveyFailureOf(session.sendOutbox())).message).toBe('This survey session ended. Sign in again.');
     expect(session.user).toBeUndefined();
@@ -278,7 +271,7 @@ describe('sending the outbox', () => {
     const session = await kit.signedIn();
     const accepted = registration();
     const refused = registration({ account_no: account(1), lat: 999 });
-    await queued(session, accepted, refused);
+    await queuedWithoutSignal(kit, session, accepted, refused);
     kit.server.clearReceived();
     kit.server.delayAnswers(60_000);
     const firstRun = session.sendOutbox();
@@ -296,7 +289,7 @@ describe('sending the outbox', () => {
     const accepted = registration();
     const dropped = registration({ account_no: account(1), lat: 999 });
     const kept = registration({ account_no: account(2), lat: 999 });
-    await queued(session, accepted, dropped, kept);
+    await queuedWithoutSignal(kit, session, accepted, dropped, kept);
     kit.server.clearReceived();
     kit.server.delayAnswers(60_000);
     const run = session.sendOutbox();
@@ -311,7 +304,7 @@ describe('sending the outbox', () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
     const waiting = registration();
-    await queued(session, waiting);
+    await queuedWithoutSignal(kit, session, waiting);
     kit.server.clearReceived();
     kit.server.delayAnswers(60_000);
     const later = registration({ account_no: account(1) });
@@ -335,7 +328,7 @@ describe('sending the outbox', () => {
     const session = await kit.signedIn();
     const twice = registration();
     const other = registration({ account_no: account(1) });
-    await queued(session, twice, other, twice);
+    await queuedWithoutSignal(kit, session, twice, other, twice);
     let notified = 0;
     session.addListener(() => (notified += 1));
     await session.dropOutboxItem(String(twice.client_uuid));
@@ -349,7 +342,7 @@ describe('a change of the outbox', () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
     const waiting = registration();
-    await queued(session, waiting);
+    await queuedWithoutSignal(kit, session, waiting);
     kit.files.beforeReadText = async (path) => {
       if (!path.endsWith('/outbox.enc')) return;
       kit.files.beforeReadText = undefined;
@@ -365,7 +358,7 @@ describe('a change of the outbox', () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
     const waiting = registration();
-    await queued(session, waiting);
+    await queuedWithoutSignal(kit, session, waiting);
     await kit.server.stop();
     kit.files.beforeReadText = async (path) => {
       if (!path.endsWith('/outbox.enc')) return;

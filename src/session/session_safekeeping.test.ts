@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SurveyDraft, type JsonObject } from '../models/index.ts';
 import type { SurveySession } from './session.ts';
-import { failureOf, registrationRequest, startSessionKit, surveyFailureOf, type SessionKit } from './session_test_kit.ts';
+import { failureOf, queuedWithoutSignal, registrationRequest, startSessionKit, surveyFailureOf, type SessionKit } from './session_test_kit.ts';
 
 // Work on the phone survives what goes wrong around it: a file store that fails a read, a damaged file,
 // a drop just before a send, a session that ends while work is being queued, a damaged revocation list.
@@ -16,12 +16,6 @@ afterEach(async () => {
 });
 
 const registration = (overrides: JsonObject = {}): JsonObject => registrationRequest(kit, overrides);
-
-async function queued(session: SurveySession, ...requests: JsonObject[]): Promise<void> {
-  await kit.server.stop();
-  for (const request of requests) await session.register(request);
-  await kit.server.start();
-}
 
 async function ids(session: SurveySession): Promise<unknown[]> {
   return (await session.outbox()).map((item) => item.id);
@@ -50,7 +44,7 @@ describe('an outbox that the file store cannot read', () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
     const waiting = registration();
-    await queued(session, waiting);
+    await queuedWithoutSignal(kit, session, waiting);
     failReadOf('outbox');
 
     expect(String(await failureOf(change(session, waiting)))).toContain('EIO');
@@ -63,7 +57,7 @@ describe('an outbox that the file store cannot read', () => {
     const session = await kit.signedIn();
     const first = registration();
     const second = registration({ lat: 999 });
-    await queued(session, first, second);
+    await queuedWithoutSignal(kit, session, first, second);
     failReadOf('outbox', 2);
 
     expect(String(await failureOf(session.sendOutbox()))).toContain('EIO');
@@ -100,11 +94,11 @@ describe('a damaged file of work', () => {
   it('reads as an empty outbox, and the next queueing keeps it beside the new outbox', async () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
-    await queued(session, registration());
+    await queuedWithoutSignal(kit, session, registration());
     await writeFile(join(kit.root, 'survey-vault', 'outbox.enc'), DAMAGED);
     const next = registration();
 
-    await queued(session, next);
+    await queuedWithoutSignal(kit, session, next);
 
     expect(await ids(session)).toEqual([next.client_uuid]);
     expect(await asideOf('outbox')).toEqual([DAMAGED]);
@@ -130,7 +124,7 @@ describe('a send run right after a drop', () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
     const refused = registration({ lat: 999 });
-    await queued(session, refused);
+    await queuedWithoutSignal(kit, session, refused);
     await session.sendOutbox();
     kit.server.clearReceived();
 
@@ -148,7 +142,7 @@ describe('a send run under way', () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
     const [first, dropped, last] = [registration(), registration(), registration()];
-    await queued(session, first, dropped, last);
+    await queuedWithoutSignal(kit, session, first, dropped, last);
     kit.server.clearReceived();
     kit.server.delayAnswers(60_000);
     const run = session.sendOutbox();

@@ -195,6 +195,13 @@ export function registrationRequest(kit: SessionKit, overrides: JsonObject = {})
   };
 }
 
+/** Puts each request in the outbox of `session` by sending it with the kit's server stopped, then starts the server again. */
+export async function queuedWithoutSignal(kit: SessionKit, session: SurveySession, ...requests: JsonObject[]): Promise<void> {
+  await kit.server.stop();
+  for (const request of requests) await session.register(request);
+  await kit.server.start();
+}
+
 /**
  * The first assigned survey of the kit's surveyor, read through `session`, with a draft that passes every step:
  * the assignment's uuid and the draft.
