@@ -57,6 +57,10 @@ class CountingFileStore implements FileStore {
   fileNames(folder: string): Promise<string[]> {
     return this._inner.fileNames(folder);
   }
+
+  folderNames(folder: string): Promise<string[]> {
+    return this._inner.folderNames(folder);
+  }
 }
 
 let files: CountingFileStore | undefined;

@@ -252,7 +252,8 @@ export class SessionOutbox {
   }
 
   // Removes, once for each vault, the payload slots that the index just read does not name: left by an end between
-  // a payload's write and the index's, or by a removal that failed. Every write of the index holds the lock this
+  // a payload's write and the index's, by an end in the middle of a payload's own write (only its temporary file or
+  // its parts are there), or by a removal that failed. Every write of a payload and of the index holds the lock this
   // runs under, so no payload written for an index still to come is taken for one. A damaged index kept aside may
   // name some of them: while there is one, nothing is swept.
   private async _sweep(vault: SurveyVault, stillOpen: () => void, items: readonly OutboxItem[]): Promise<void> {
@@ -260,7 +261,7 @@ export class SessionOutbox {
     this._swept.add(vault);
     if (await vault.keepsDamagedCopy(OUTBOX_SLOT)) return;
     const named = new Set(items.map((item) => item.payload_slot));
-    const unnamed = (await vault.slotNames(PAYLOAD_SLOT_PREFIX)).filter((slot) => isPayloadSlot(slot) && !named.has(slot));
+    const unnamed = (await vault.storedSlotNames(PAYLOAD_SLOT_PREFIX)).filter((slot) => isPayloadSlot(slot) && !named.has(slot));
     stillOpen();
     await removePayloads(vault, unnamed);
   }

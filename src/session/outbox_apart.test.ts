@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -331,9 +331,26 @@ describe('payload slots that no index names', () => {
     return session;
   }
 
-  it('are removed with their parts at the first read of the index after the app starts, and every named payload stays', async () => {
+  const fileOf = (slot: string): string => join(kit.root, 'survey-vault', `${slot}.enc`);
+
+  // What an end at some moment of the unnamed payload's own write leaves of it.
+  const leftovers: [string, (unnamed: string) => Promise<void>][] = [
+    ['whole, with its parts', async () => undefined],
+    ['as its parts and a complete temporary file, the write having ended before its rename', (unnamed) => rename(fileOf(unnamed), `${fileOf(unnamed)}.tmp`)],
+    [
+      'as its parts and a temporary file cut short',
+      async (unnamed) => {
+        await writeFile(`${fileOf(unnamed)}.tmp`, (await readFile(fileOf(unnamed), 'utf8')).slice(0, 60));
+        await rm(fileOf(unnamed));
+      },
+    ],
+    ['as its parts alone, the write having ended before its slot file', (unnamed) => rm(fileOf(unnamed))],
+  ];
+
+  it.each(leftovers)('are removed at the first read of the index after the app starts when left %s, and every named payload stays', async (_case, leave) => {
     const { named, unnamed } = await phoneWithUnnamedPayload();
     expect(await payloadFiles()).toContain(`${unnamed}.enc.parts`);
+    await leave(unnamed);
 
     const session = await restarted();
     expect((await session.outbox()).map((item) => item.payload_slot)).toEqual(named);
@@ -345,7 +362,21 @@ describe('payload slots that no index names', () => {
     expect(await payloadFiles()).toEqual([]);
   });
 
-  it.each<[string, (session: SurveySession) => Promise<void>, 'read' | 'fails']>([
+  it('are removed when only a temporary file is left of one without photos', async () => {
+    const { session: before, named } = await phoneWithUnnamedPayload();
+    const unnamed = 'outbox-item-0000000000000000cafe';
+    await before.vault?.write(unnamed, { payload: registrationRequest(kit) }, { ttl: 3650 * DAY_MS });
+    await rename(fileOf(unnamed), `${fileOf(unnamed)}.tmp`);
+    expect(await payloadFiles()).toContain(`${unnamed}.enc.tmp`);
+
+    const session = await restarted();
+    await session.outbox();
+
+    expect((await payloadFiles()).filter((name) => !named.some((slot) => name.startsWith(slot)))).toEqual([]);
+  });
+
+  // Ways the index may stand when the app starts again, and whether it then reads.
+  const spoils: [string, (session: SurveySession) => Promise<void>, 'read' | 'fails'][] = [
     ['is damaged', () => writeFile(join(kit.root, 'survey-vault', 'outbox.enc'), '{"nonce":"cut short'), 'read'],
     ['is of a later form', async (session) => session.vault?.write('outbox', { version: 3, changed_at: new Date(kit.clock.now).toISOString(), items: [] }), 'fails'],
     [
@@ -365,8 +396,13 @@ describe('payload slots that no index names', () => {
       },
       'read',
     ],
-  ])('are all kept when the index %s', async (_case, spoil, outcome) => {
-    const { session } = await phoneWithUnnamedPayload();
+  ];
+
+  const keptCases = leftovers.flatMap(([left, leave]) => spoils.map(([index, spoil, outcome]) => [index, left, leave, spoil, outcome] as const));
+
+  it.each(keptCases)('are all kept when the index %s, the payload left %s', async (_index, _left, leave, spoil, outcome) => {
+    const { session, unnamed } = await phoneWithUnnamedPayload();
+    await leave(unnamed);
     await spoil(session);
     const before = await payloadFiles();
 

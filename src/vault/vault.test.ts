@@ -411,6 +411,31 @@ describe('a write cut short', () => {
   });
 });
 
+describe('the slots on storage', () => {
+  it('are those with a file, a temporary file or a folder of parts, and each goes whole with its removal', async () => {
+    const survey = vault();
+    const photo = `data:image/jpeg;base64,${randomBytes(60_000).toString('base64')}`;
+    for (const slot of ['outbox-item-a', 'outbox-item-b', 'outbox-item-c', 'outbox-item-d', 'list']) await survey.write(slot, { photo });
+    // A write that ended before its rename, one that ended before its slot file, a file moved aside as damaged.
+    await rename(fileOf('outbox-item-b'), `${fileOf('outbox-item-b')}.tmp`);
+    await rm(fileOf('outbox-item-c'));
+    await rename(fileOf('outbox-item-d'), `${fileOf('outbox-item-d')}.damaged-20250301080000-abcdef`);
+    await rm(`${fileOf('outbox-item-d')}.parts`, { recursive: true });
+    await writeFile(join(root, 'support', 'survey-vault', 'outbox-item-e.txt'), 'not a slot');
+    const fresh = vault();
+
+    expect((await fresh.storedSlotNames('outbox-item-')).sort()).toEqual(['outbox-item-a', 'outbox-item-b', 'outbox-item-c']);
+    expect(await fresh.slotNames('outbox-item-')).toEqual(['outbox-item-a']);
+    await fresh.removeAll(await fresh.storedSlotNames('outbox-item-'));
+    expect((await readdir(join(root, 'support', 'survey-vault'))).sort()).toEqual([
+      'list.enc',
+      'list.enc.parts',
+      'outbox-item-d.enc.damaged-20250301080000-abcdef',
+      'outbox-item-e.txt',
+    ]);
+  });
+});
+
 describe('slot names', () => {
   it.each([
     { case: 'an underscore', slot: 'draft_9f1c' },

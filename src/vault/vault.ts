@@ -256,6 +256,29 @@ export class SurveyVault {
     });
   }
 
+  /**
+   * The names of the slots beginning with `prefix` that have anything on storage, in no set order: their file, or
+   * only what a write that never ended left (its temporary file, its folder of parts). Not a damaged copy kept aside.
+   */
+  storedSlotNames(prefix: string): Promise<string[]> {
+    return this._serial(async () => {
+      const fileNames = await this._files.fileNames(this.directory);
+      const folderNames = await this._files.folderNames(this.directory);
+      const slots = new Set<string>();
+      for (const [names, ending] of [
+        [fileNames, '.enc'],
+        [fileNames, '.enc.tmp'],
+        [folderNames, '.enc.parts'],
+      ] as const) {
+        for (const name of names) {
+          const slot = name.endsWith(ending) ? name.slice(0, -ending.length) : '';
+          if (slot.startsWith(prefix) && isSlotName(slot)) slots.add(slot);
+        }
+      }
+      return [...slots];
+    });
+  }
+
   /** True when a file of the slot that no longer opened was moved aside by a write (see `keepDamaged`) and is still kept. */
   keepsDamagedCopy(slot: string): Promise<boolean> {
     return this._serial(async () => {

@@ -44,6 +44,15 @@ describe('the Capacitor file store in a browser', () => {
     expect(await store.readText(`${folder}/a.enc`)).toBeUndefined();
   });
 
+  it('names the folders directly in a folder apart from its files', async () => {
+    await store.makeDirectory(`${folder}/draft-a.enc.parts/deeper`);
+    await store.makeDirectory(`${folder}/list.enc.parts`);
+    await store.writeFlushed(`${folder}/draft-a.enc`, 'a');
+
+    expect((await store.folderNames(folder)).sort()).toEqual(['draft-a.enc.parts', 'list.enc.parts']);
+    expect(await store.folderNames(`${folder}/none`)).toEqual([]);
+  });
+
   it.each(['../outside', 'survey-vault/../../outside', './a', 'a\\..\\b'])('refuses the path %s', async (path) => {
     await expect(store.writeFlushed(path, 'x')).rejects.toThrow(RangeError);
     await expect(store.readText(path)).rejects.toThrow(RangeError);

@@ -61,10 +61,18 @@ export class CapacitorFileStore implements FileStore {
   }
 
   async fileNames(folder: string): Promise<string[]> {
+    return this._names(folder, 'file');
+  }
+
+  async folderNames(folder: string): Promise<string[]> {
+    return this._names(folder, 'directory');
+  }
+
+  private async _names(folder: string, type: 'file' | 'directory'): Promise<string[]> {
     const relative = this._relative(folder);
     if (!(await this.exists(relative))) return [];
     const { files } = await Filesystem.readdir({ path: relative, directory: this._directory });
-    return files.filter((file) => file.type === 'file').map((file) => file.name);
+    return files.filter((file) => file.type === type).map((file) => file.name);
   }
 
   async exists(path: string): Promise<boolean> {

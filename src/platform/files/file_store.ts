@@ -18,6 +18,8 @@ export interface FileStore {
   exists(path: string): Promise<boolean>;
   /** The names of the files directly in the folder, in no set order; none when the folder is missing. */
   fileNames(folder: string): Promise<string[]>;
+  /** The names of the folders directly in the folder, in no set order; none when the folder is missing. */
+  folderNames(folder: string): Promise<string[]>;
 }
 
 /** The segments of a store path; throws a `RangeError` for a path that could climb out of the root. */

@@ -44,8 +44,11 @@ export class MemoryFileStore implements FileStore {
   }
 
   async fileNames(folder: string): Promise<string[]> {
-    const prefix = `${key(folder)}/`;
-    return [...this._files.keys()].filter((name) => name.startsWith(prefix) && !name.slice(prefix.length).includes('/')).map((name) => name.slice(prefix.length));
+    return namesIn(folder, this._files.keys());
+  }
+
+  async folderNames(folder: string): Promise<string[]> {
+    return namesIn(folder, this._folders);
   }
 
   /** The paths of every file, sorted. */
@@ -60,6 +63,12 @@ export class MemoryFileStore implements FileStore {
     if (folder !== '' && !this._folders.has(folder)) throw new Error(`No such folder: ${folder}`);
     return segments.join('/');
   }
+}
+
+// The names of the paths that stand directly in the folder.
+function namesIn(folder: string, paths: Iterable<string>): string[] {
+  const prefix = `${key(folder)}/`;
+  return [...paths].filter((name) => name.startsWith(prefix) && !name.slice(prefix.length).includes('/')).map((name) => name.slice(prefix.length));
 }
 
 function key(path: string): string {

@@ -59,14 +59,17 @@ describe('the Node file store', () => {
 describe.each([
   ['the Node file store', () => new NodeFileStore(join(root, 'support'))],
   ['the memory file store', () => new MemoryFileStore()],
-])('the names of the files in a folder, from %s', (_case, made) => {
-  it('are those directly in it, without its folders, and none for a missing folder', async () => {
+])('the names of the files and of the folders in a folder, from %s', (_case, made) => {
+  it('are those directly in it, each kind apart, and none for a missing folder', async () => {
     const files = made();
     expect(await files.fileNames('survey-vault')).toEqual([]);
-    await files.makeDirectory('survey-vault/draft-a.parts');
+    expect(await files.folderNames('survey-vault')).toEqual([]);
+    await files.makeDirectory('survey-vault/draft-a.parts/deeper');
+    await files.makeDirectory('survey-vault/list.parts');
     await files.writeFlushed('survey-vault/draft-a.enc', 'a');
     await files.writeFlushed('survey-vault/list.enc', 'b');
     await files.writeFlushed('survey-vault/draft-a.parts/p1', 'c');
     expect((await files.fileNames('/survey-vault')).sort()).toEqual(['draft-a.enc', 'list.enc']);
+    expect((await files.folderNames('/survey-vault')).sort()).toEqual(['draft-a.parts', 'list.parts']);
   });
 });

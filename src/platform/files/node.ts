@@ -1,4 +1,5 @@
 // Node only: the file store for tests and tools.
+import type { Dirent } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathSegments, type FileStore } from './file_store.ts';
@@ -52,9 +53,16 @@ export class NodeFileStore implements FileStore {
   }
 
   async fileNames(folder: string): Promise<string[]> {
+    return (await this._entries(folder)).filter((entry) => entry.isFile()).map((entry) => entry.name);
+  }
+
+  async folderNames(folder: string): Promise<string[]> {
+    return (await this._entries(folder)).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+  }
+
+  private async _entries(folder: string): Promise<Dirent[]> {
     try {
-      const entries = await readdir(this._resolve(folder), { withFileTypes: true });
-      return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+      return await readdir(this._resolve(folder), { withFileTypes: true });
     } catch (error) {
       if (isMissing(error)) return [];
       throw error;
