@@ -1,9 +1,11 @@
 import '@testing-library/jest-dom/vitest';
+import { Suspense, type ComponentType } from 'react';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { surveyTheme } from '../ui/index.ts';
+import { lazyScreen } from './lazy_screen.tsx';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary.tsx';
 
 afterEach(() => {
@@ -38,5 +40,42 @@ describe('the screen error boundary', () => {
     expect(screen.getByText('Registered')).toBeInTheDocument();
     expect(builds).toBeGreaterThan(before);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('says so when a screen\'s code did not arrive, loads it no more by itself, and fetches it afresh on each "Try again"', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const answers: (() => Promise<ComponentType>)[] = [
+      () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      () => Promise.resolve(() => <p>Sign in</p>),
+    ];
+    let loads = 0;
+    const Login = lazyScreen(() => {
+      loads += 1;
+      const answer = answers.shift();
+      if (answer === undefined) throw new Error('Loaded more often than asked.');
+      return answer();
+    });
+    render(
+      <ThemeProvider theme={surveyTheme('light')}>
+        <ScreenErrorBoundary>
+          <Suspense fallback={<p>Starting</p>}>
+            <Login />
+          </Suspense>
+        </ScreenErrorBoundary>
+      </ThemeProvider>,
+    );
+    const unloaded = 'This screen could not be loaded. Your work saved on this phone is kept; try again, and if it still fails, close the app and open it again.';
+    expect(await screen.findByRole('alert')).toHaveTextContent(unloaded);
+    expect(loads).toBe(1);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(unloaded);
+    expect(loads).toBe(2);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Sign in')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(loads).toBe(3);
   });
 });

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
@@ -13,6 +13,7 @@ import { PageStack, surveyTheme, type Brightness } from '../ui/index.ts';
 import { PrivacyCover } from './PrivacyCover.tsx';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary.tsx';
 import { useRecentsPrivacy } from './recents_privacy.ts';
+import { lazyScreen } from './lazy_screen.tsx';
 import { identityKey } from './shell_texts.ts';
 import { StartingPage } from './StartingPage.tsx';
 import { ThemeModeContext, type ThemeMode, type ThemeModeSetting } from './theme_mode.ts';
@@ -33,10 +34,10 @@ export interface SurveyorAppProps {
 
 // The sign-in screen loads while the session starts, so the first screen waits for neither.
 const loadLogin = () => import('./SurveyLogin.tsx');
-const SurveyLogin = lazy(() => loadLogin().then((login) => ({ default: login.SurveyLogin })));
+const SurveyLogin = lazyScreen(() => loadLogin().then((login) => login.SurveyLogin));
 // The home list and every screen it opens load after the sign-in screen or the spinner is shown.
 const loadHome = () => import('./home/AssignmentList.tsx');
-const AssignmentList = lazy(() => loadHome().then((home) => ({ default: home.AssignmentList })));
+const AssignmentList = lazyScreen(() => loadHome().then((home) => home.AssignmentList));
 
 const themeChange = 'background-color 200ms ease, color 200ms ease, border-color 200ms ease';
 const themeTransition = (
