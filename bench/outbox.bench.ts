@@ -5,19 +5,23 @@
 // 1. queueing one more, beside the floor of writing that one item's payload (its JSON text) to a vault slot of its own;
 // 2. the outbox card's read of the outbox (time and heap growth), beside reading a slot that holds the same data
 //    as the outbox index;
-// 3. the send run, with a card on screen that reads the outbox again on every notification of the session, beside
-//    N posts of the same bodies, as JSON text made beforehand (each under a client_uuid of its own, so that the server
-//    does all the work again), through the same transport to the same server process, made directly. Rounds
-//    alternate which goes first; each figure is the median of its rounds. The heap is counted with the memory
-//    outside it that its objects hold (the bytes of ArrayBuffers, long strings). Its raw peak counts what awaits
-//    collection too: it is the highest of the heap sampled every few milliseconds and of the heap just before each
-//    collection (V8's own record of every collection). One more run measures the heap still held at its peak (a full collection before
-//    each sample).
+// 3. the send run, with a card on screen that reads the outbox again on every notification of the session, beside its
+//    floor: the same bodies (each under a client_uuid of its own, so that the server does all the work again), written
+//    beforehand to plain files, read one at a time (the next while the server takes one) and posted through the same
+//    transport to the same server process. Rounds alternate which goes first; the time's figure is the median of the
+//    rounds' ratios. The memory is counted for the heap alone and with the memory outside it that its objects hold
+//    (the bytes of ArrayBuffers, long strings). Its raw peak counts what awaits collection too: it is the highest of
+//    the memory sampled every few milliseconds and just before each collection (V8's own record of every collection).
+//    V8 collects what lies outside the heap only once it has grown by 64 MB since the last collection, so the raw peak
+//    with it is set by that limit more than by the work. Each peak is counted above the memory held before the work or
+//    after it, whichever is less (what the work lets go of, such as a copy kept of the last slot saved, was not its
+//    own). One more round of each measures the memory still held at its peak, with a full collection before each
+//    sample.
 // Each floor is measured in turn with what it is the floor of, over enough rounds that its median is steady.
 // `VELMORA_OUTBOX_BENCH_N=10,50` measures only those numbers of items.
 import { spawn } from 'node:child_process';
 import { createCipheriv, createHash, randomUUID } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -36,7 +40,13 @@ import { MobileSecrets, SurveySession } from '../src/session/index.ts';
 import { line, median } from './figures.ts';
 
 setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
+const fullCollection = runInNewContext('gc') as () => void;
+// V8 frees the bytes of the ArrayBuffers a collection found dead on a thread of its own, after the collection; the
+// next collection waits for that first. So two in a row leave the memory counted outside the heap as it is held.
+function collectGarbage(): void {
+  fullCollection();
+  fullCollection();
+}
 
 const COUNTS = (process.env.VELMORA_OUTBOX_BENCH_N ?? '10,50,150,300').split(',').map(Number);
 const PHOTOS_PER_ITEM = 3;
@@ -71,8 +81,18 @@ function held(): Held {
   return { heap: statistics.used_heap_size, all: statistics.used_heap_size + statistics.external_memory };
 }
 
+/** What is still held once a piece of work has ended: what it let go is not counted as held before it either. */
+function heldAtEnd(): Held {
+  collectGarbage();
+  return held();
+}
+
 function higher(one: Held, other: Held): Held {
   return { heap: Math.max(one.heap, other.heap), all: Math.max(one.all, other.all) };
+}
+
+function lower(one: Held, other: Held): Held {
+  return { heap: Math.min(one.heap, other.heap), all: Math.min(one.all, other.all) };
 }
 
 function above(peak: Held, rest: Held): Held {
@@ -93,7 +113,7 @@ async function peakHeapOf<T>(work: () => Promise<T>, live = false): Promise<{ re
       if (live) collectGarbage();
       peak = higher(peak, held());
     },
-    live ? 20 : 2,
+    live ? 5 : 2,
   );
   const start = performance.now();
   try {
@@ -112,6 +132,7 @@ async function peakHeapOf<T>(work: () => Promise<T>, live = false): Promise<{ re
   }
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 const IMAGE = blockJpeg(2, 2, () => [120, 130, 140]);
 
 // Bytes that look random and are the same every time for the same seed, so that a body can be made again
@@ -318,7 +339,7 @@ try {
       }
       await vault.remove('bench-listing');
 
-      // 3. The run, with a card on screen, in turn with the same number of direct posts of the same bodies.
+      // 3. The run, with a card on screen, in turn with the floor: the same bodies posted from plain files.
       const direct = new SurveyApi(stand.origin, real);
       direct.token = session.api.token;
       let cardReading = false;
@@ -340,11 +361,48 @@ try {
         })();
       };
       session.addListener(card);
+      const bodies = join(root, `bodies-${count}`);
+      await mkdir(bodies, { recursive: true });
+      // The floor of a run: the bodies of the items queued from `first`, each under a client_uuid of its own, written
+      // beforehand to plain files, then read one at a time and posted. For its time and raw peak, each file is read
+      // while the server takes the one before, as the run reads its payloads; for the memory still held (`live`, a
+      // full collection before each sample), each is read only once the one before was taken: the least that sending
+      // them can hold.
+      const floorRun = async (first: number, live: boolean): Promise<{ peak: Held; ms: number }> => {
+        const files = Array.from({ length: queued }, (_, index) => join(bodies, `${index}.json`));
+        for (const [index, file] of files.entries()) await writeFile(file, JSON.stringify(registration(stand.accounts, first + index)));
+        collectGarbage();
+        const rest = held();
+        const textOf = (index: number): Promise<string> | undefined => {
+          const file = files[index];
+          return file === undefined ? undefined : readFile(file).then((bytes) => utf8.decode(bytes));
+        };
+        const posts = await peakHeapOf(async () => {
+          let ahead = textOf(0);
+          for (let index = 0; ahead !== undefined; index += 1) {
+            const text = await ahead;
+            if (!live) ahead = textOf(index + 1);
+            await direct.call('register', 'POST', { data: new JsonText(text) });
+            if (live) ahead = textOf(index + 1);
+          }
+        }, live);
+        return { peak: above(posts.peak, lower(rest, heldAtEnd())), ms: posts.ms };
+      };
+      const appRun = async (live: boolean): Promise<{ peak: Held; ms: number }> => {
+        transport.signal = true;
+        collectGarbage();
+        const rest = held();
+        const readsBefore = cardReadsDuringRun;
+        const run = await peakHeapOf(() => session.sendOutbox(), live);
+        cardReadsOfRun = Math.max(cardReadsOfRun, cardReadsDuringRun - readsBefore);
+        if (run.result !== queued) throw new Error(`The run sent ${run.result} of ${queued}.`);
+        return { peak: above(run.peak, lower(rest, heldAtEnd())), ms: run.ms };
+      };
       const rounds = runRounds(count);
       const runTimes: number[] = [];
-      const directTimes: number[] = [];
+      const floorTimes: number[] = [];
       const runPeaks: Held[] = [];
-      const directPeaks: Held[] = [];
+      const floorPeaks: Held[] = [];
       let cardReadsOfRun = 0;
       let firstQueued = 0;
       for (let round = 0; round < rounds; round += 1) {
@@ -353,45 +411,25 @@ try {
         await inTurn(
           round,
           async () => {
-            collectGarbage();
-            const rest = held();
-            const posts = await peakHeapOf(async () => {
-              let postsMs = 0;
-              for (let index = 0; index < queued; index += 1) {
-                const body = new JsonText(JSON.stringify(registration(stand.accounts, bodiesFrom + index)));
-                const start = performance.now();
-                await direct.call('register', 'POST', { data: body });
-                postsMs += performance.now() - start;
-              }
-              return postsMs;
-            });
-            directTimes.push(posts.result);
-            directPeaks.push(above(posts.peak, rest));
+            const floor = await floorRun(bodiesFrom, false);
+            floorTimes.push(floor.ms);
+            floorPeaks.push(floor.peak);
           },
           async () => {
-            transport.signal = true;
-            collectGarbage();
-            const rest = held();
-            const readsBefore = cardReadsDuringRun;
-            const run = await peakHeapOf(() => session.sendOutbox());
-            cardReadsOfRun = Math.max(cardReadsOfRun, cardReadsDuringRun - readsBefore);
-            if (run.result !== queued) throw new Error(`The run sent ${run.result} of ${queued}.`);
+            const run = await appRun(false);
             runTimes.push(run.ms);
-            runPeaks.push(above(run.peak, rest));
+            runPeaks.push(run.peak);
           },
         );
       }
-      await queueOffline(queued);
-      transport.signal = true;
-      collectGarbage();
-      const atRest = held();
-      const last = await peakHeapOf(() => session.sendOutbox(), true);
+      // One more round of each, with a full collection before every sample: the memory they still hold.
+      const liveFrom = await queueOffline(queued);
+      const liveRun = await appRun(true);
+      const liveFloor = await floorRun(liveFrom, true);
       session.removeListener(card);
-      if (last.result !== queued) throw new Error(`The last run sent ${last.result} of ${queued}.`);
+      await rm(bodies, { recursive: true, force: true });
 
-      const runMs = median(runTimes);
-      const directMs = median(directTimes);
-      const runRatios = runTimes.map((ms, round) => ms / (directTimes[round] ?? Number.NaN));
+      const runRatios = runTimes.map((ms, round) => ms / (floorTimes[round] ?? Number.NaN));
       process.stdout.write(`\nN = ${count} (${queued} waiting after queueing ${EXTRA_QUEUED} more)\n`);
       line(`  floor: write one payload to a vault slot of its own (median of ${EXTRA_QUEUED})`, `${median(floors).toFixed(1)} ms`, LABEL_WIDTH);
       line(`  queue one more (session.register without signal, median of ${EXTRA_QUEUED})`, `${queueMs.toFixed(1)} ms`, LABEL_WIDTH);
@@ -401,20 +439,25 @@ try {
       line(`  card read (session.outbox, median of ${CARD_ROUNDS}; goal at most 50 ms)`, `${median(cardReads).toFixed(2)} ms`, LABEL_WIDTH);
       line('  ratio card read / floor', ratio(median(cardReads), median(listingReads)), LABEL_WIDTH);
       line(`  card read heap growth (largest of ${CARD_ROUNDS}; goal at most 5 MB)`, `${(Math.max(...cardGrowth) / MB).toFixed(1)} MB`, LABEL_WIDTH);
-      line(`  baseline: ${queued} direct posts of the same bodies (median of ${rounds})`, `${directMs.toFixed(0)} ms`, LABEL_WIDTH);
-      line(`  send run with the card on screen (session.sendOutbox, median of ${rounds})`, `${runMs.toFixed(0)} ms, at most ${cardReadsOfRun} card reads`, LABEL_WIDTH);
-      line('  ratio run / direct posts (goal at most 1.2)', ratio(runMs, directMs), LABEL_WIDTH);
-      line('  ratio run / direct posts, round by round', runRatios.map((one) => one.toFixed(2)).join(' '), LABEL_WIDTH);
+      line(`  floor: ${queued} posts of the same bodies read from plain files (median of ${rounds})`, `${median(floorTimes).toFixed(0)} ms`, LABEL_WIDTH);
+      line(`  send run with the card on screen (session.sendOutbox, median of ${rounds})`, `${median(runTimes).toFixed(0)} ms, at most ${cardReadsOfRun} card reads`, LABEL_WIDTH);
+      line('  ratio run / floor, median of the rounds (goal at most 1.2)', `${median(runRatios).toFixed(2)}x`, LABEL_WIDTH);
+      line('  ratio run / floor, round by round', runRatios.map((one) => one.toFixed(2)).join(' '), LABEL_WIDTH);
       const highest = (peaks: readonly Held[], part: keyof Held): number => Math.max(...peaks.map((one) => one[part]));
+      const middle = (peaks: readonly Held[], part: keyof Held): number => median(peaks.map((one) => one[part]));
       const mb = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
-      line(`  baseline: raw peak heap of the direct posts over rest (highest of ${rounds})`, mb(highest(directPeaks, 'heap')), LABEL_WIDTH);
-      line(`  send run raw peak heap over rest (highest of ${rounds}; goal at most ${mb(runGoal)})`, mb(highest(runPeaks, 'heap')), LABEL_WIDTH);
-      line('  ratio run raw peak heap / direct posts', ratio(highest(runPeaks, 'heap'), highest(directPeaks, 'heap')), LABEL_WIDTH);
-      line(`  baseline: the same with the memory outside the heap, direct posts`, mb(highest(directPeaks, 'all')), LABEL_WIDTH);
-      line(`  send run raw peak of heap and memory outside it (goal at most ${mb(runGoal)})`, mb(highest(runPeaks, 'all')), LABEL_WIDTH);
-      line('  ratio run raw peak / direct posts, heap and memory outside it', ratio(highest(runPeaks, 'all'), highest(directPeaks, 'all')), LABEL_WIDTH);
-      const kept = above(last.peak, atRest);
-      line('  send run peak still held over rest (one run): heap, and with memory outside it', `${mb(kept.heap)}, ${mb(kept.all)}`, LABEL_WIDTH);
+      const peakLines = (what: string, goal: string, floorPeak: number, runPeak: number): void => {
+        line(`  floor: ${what}`, mb(floorPeak), LABEL_WIDTH);
+        line(`  send run: the same${goal}`, mb(runPeak), LABEL_WIDTH);
+        line('  ratio run / floor', ratio(runPeak, floorPeak), LABEL_WIDTH);
+      };
+      const goal = `; goal at most ${mb(runGoal)}`;
+      // What awaits collection moves from round to round with when V8 collects: the floor is compared by medians.
+      peakLines(`raw peak heap over rest (median of ${rounds})`, '', middle(floorPeaks, 'heap'), middle(runPeaks, 'heap'));
+      line(`  send run: raw peak heap over rest, highest of ${rounds}${goal}`, mb(highest(runPeaks, 'heap')), LABEL_WIDTH);
+      peakLines(`raw peak of heap and memory outside it (median of ${rounds})`, '', middle(floorPeaks, 'all'), middle(runPeaks, 'all'));
+      line(`  send run: raw peak of heap and memory outside it, highest of ${rounds}`, mb(highest(runPeaks, 'all')), LABEL_WIDTH);
+      peakLines('peak of heap and memory outside it still held (one round)', goal, liveFloor.peak.all, liveRun.peak.all);
       await session.lock('Benchmark done.');
     } finally {
       await stand.stop();
