@@ -31,6 +31,8 @@ async function gpsSettled(): Promise<void> {
   await screen.findByTestId('gps-position');
 }
 
+const nextAccount = () => kit.account((account) => account.stored_lat !== undefined);
+
 const meterPage: PageDriver = {
   async open() {
     const user = showPage(<RegisterPage session={kit.session} device={kit.device} />);
@@ -40,11 +42,20 @@ const meterPage: PageDriver = {
   button: () => screen.getByTestId('register-meter'),
   bodies: posted('/register'),
   async another(user) {
-    await user.click(await screen.findByTestId('register-another'));
+    const another = await screen.findByTestId('register-another');
+    const sent = this.bodies().at(-1)?.client_uuid;
+    expect(typeof sent).toBe('string');
+    await user.click(another);
+    // The next registration is kept on the phone as soon as its account is typed, before any lookup: never under
+    // the identifier just sent, whose late answer would take its draft for the sent work's.
+    const seed = nextAccount();
+    await user.type(screen.getByTestId('account-field'), seed.account_no);
+    await waitFor(async () => expect((await kit.session.readPageDraft('register'))?.account).toBe(seed.account_no));
+    expect((await kit.session.readPageDraft('register'))?.client_uuid).not.toBe(sent);
     await this.startOver(user, 'lookup');
   },
   async startOver(user) {
-    const seed = kit.account((account) => account.stored_lat !== undefined);
+    const seed = nextAccount();
     await user.clear(screen.getByTestId('account-field'));
     await user.type(screen.getByTestId('account-field'), seed.account_no);
     await user.click(screen.getByTestId('find-meter'));

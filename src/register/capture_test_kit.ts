@@ -1,7 +1,7 @@
 // Node only, for the registration screen tests: a phone whose GPS and camera answer what the test
 // lines up, accounts of the stand-in server chosen by what their records hold, and each case's own
 // server, phone and signed-in session.
-import { createElement, type ReactElement } from 'react';
+import { createElement, useState, type ReactElement } from 'react';
 import { cleanup, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
@@ -16,7 +16,8 @@ import { cameraLessScanner } from '../device_inputs/scan_test_kit.ts';
 import { SCREEN_KIT_ACCOUNTS_PER_FEEDER, startScreenKit, type ScreenKit } from '../offline/screen_test_kit.ts';
 import type { SurveySession } from '../session/index.ts';
 import type { WatchedFileStore } from '../session/session_test_kit.ts';
-import { PageStack, surveyTheme } from '../ui/index.ts';
+import { ManualAppLifecycle } from '../platform/lifecycle/index.ts';
+import { PageStack, surveyTheme, usePages } from '../ui/index.ts';
 
 /** A GPS reading at a place, with an accuracy. */
 export function reading(lat: number, lng: number, accuracy = 4.2, capturedAt = '2026-03-02T08:15:30.125Z'): GpsReading {
@@ -95,6 +96,37 @@ export type User = ReturnType<typeof userEvent.setup>;
 export function showPage(page: ReactElement): User {
   render(createElement(ThemeProvider, { theme: surveyTheme('light') }, createElement(PageStack, { history: false, children: page })));
   return userEvent.setup();
+}
+
+/** The label of the button that opens the page `showPushed` was given. */
+export const OPEN_PAGE = 'open the page';
+
+// A root page whose one button pushes `page`, and which counts the times it came back.
+function Opener({ page }: { readonly page: () => ReactElement }) {
+  const pages = usePages();
+  const [returns, setReturns] = useState(0);
+  return createElement(
+    'div',
+    null,
+    createElement('button', { type: 'button', onClick: () => void pages.push(page()).then(() => setReturns((count) => count + 1)) }, OPEN_PAGE),
+    createElement('p', null, `page closed ${returns} times`),
+  );
+}
+
+/**
+ * Renders a root page whose button (`OPEN_PAGE`) opens a fresh `page()` above it, as the home list opens a
+ * registration: the returned lifecycle presses the phone's back button.
+ */
+export function showPushed(page: () => ReactElement): { readonly user: User; readonly lifecycle: ManualAppLifecycle } {
+  const lifecycle = new ManualAppLifecycle();
+  render(
+    createElement(
+      ThemeProvider,
+      { theme: surveyTheme('light') },
+      createElement(PageStack, { history: false, backButton: lifecycle, children: createElement(Opener, { page }) }),
+    ),
+  );
+  return { user: userEvent.setup(), lifecycle };
 }
 
 /** One case's stand-in server, phone and signed-in session, made afresh before each case and closed after it. */

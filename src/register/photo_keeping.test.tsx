@@ -1,12 +1,14 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { BoundaryPage } from '../boundary/BoundaryPage.tsx';
 import { cameraLessScanner } from '../device_inputs/scan_test_kit.ts';
 import { settleKeptPhoto } from '../kept_photo/index.ts';
 import { KeptPhotoPlatform } from '../kept_photo/kept_photo_test_kit.ts';
+import type { GpsReading, LocateRequest } from '../device_inputs/index.ts';
 import type { CameraUse } from '../session/index.ts';
-import { captureKitForEachCase, photoUri, showPage, type User } from './capture_test_kit.ts';
+import { captureKitForEachCase, OPEN_PAGE, photoUri, reading, showPage, showPushed, type User } from './capture_test_kit.ts';
 import { RegisterPage } from './RegisterPage.tsx';
 
 // What the meter and boundary registrations keep on the phone: the page's draft opens again as it was left, and
@@ -21,6 +23,8 @@ interface FormPage {
   readonly path: string;
   /** The test id of the result the page shows once a registration is sent. */
   readonly result: string;
+  /** A fresh page, over the kit's session and phone. */
+  element(): ReactElement;
   show(): User;
   /** Brings the page to a registration that can be sent. */
   ready(user: User): Promise<void>;
@@ -39,6 +43,7 @@ const PAGES: FormPage[] = [
     registerId: 'register-meter',
     path: '/register',
     result: 'register-result',
+    element: () => <RegisterPage session={kit.session} device={kit.device} />,
     show: () => showPage(<RegisterPage session={kit.session} device={kit.device} />),
     ready: async (user) => {
       await user.type(screen.getByTestId('account-field'), kit.plainAccount().account_no);
@@ -60,6 +65,7 @@ const PAGES: FormPage[] = [
     registerId: 'register-boundary',
     path: '/boundaries',
     result: 'boundary-result',
+    element: () => <BoundaryPage session={kit.session} device={kit.device} />,
     show: () => showPage(<BoundaryPage session={kit.session} device={kit.device} />),
     ready: async (user) => {
       await waitFor(() => expect(screen.queryAllByTestId('boundary-target').length).toBeGreaterThan(0));
@@ -187,8 +193,40 @@ describe.each(PAGES)('a photo of $page', ({ draft, use, registerId, path, show, 
   });
 });
 
-describe.each(PAGES)('the draft of $page', ({ draft, use, registerId, result, show, ready, showsReady, sends, path }) => {
+describe.each(PAGES)('the draft of $page', ({ draft, use, registerId, result, element, show, ready, showsReady, sends, path }) => {
   const kept = () => kit.session.readPageDraft(draft);
+
+  it('is kept as it was when the phone\'s back closes the page during a GPS reading: the reading stops, and its late fix lands nowhere', async () => {
+    const { user, lifecycle } = showPushed(element);
+    await user.click(screen.getByRole('button', { name: OPEN_PAGE }));
+    await ready(user);
+    await user.type(notesField(), 'behind the gate');
+    await waitFor(async () => expect((await kept())?.notes).toBe('behind the gate'));
+    const before = await kept();
+    let settle: (fix: GpsReading) => void = () => undefined;
+    const commands: string[] = [];
+    kit.device.locate = (request: LocateRequest = {}) =>
+      new Promise((resolve) => {
+        settle = resolve;
+        request.control?.listen((command) => commands.push(command));
+      });
+    await user.click(screen.getByRole('button', { name: 'Capture again' }));
+    expect(await screen.findByTestId('live-gps')).toBeInTheDocument();
+
+    await act(async () => {
+      expect(lifecycle.pressBack()).toBe(true);
+    });
+    expect(await screen.findByText('page closed 1 times')).toBeInTheDocument();
+    expect(commands).toContain('stop');
+    await act(async () => settle(reading(1.5, 2.5)));
+    expect(await kept()).toEqual(before);
+
+    await user.click(screen.getByRole('button', { name: OPEN_PAGE }));
+    expect(await screen.findByTestId('page-draft-restored')).toBeVisible();
+    showsReady();
+    expect(screen.getByTestId('gps-position')).toHaveTextContent('7.012345, 125.087650');
+    expect(notesField()).toHaveValue('behind the gate');
+  });
 
   it('opens again with the registration under way, its fix, photo and notes and "Restored from this phone.", then sends it under the same identifier and keeps nothing', async () => {
     let user = show();

@@ -53,6 +53,19 @@ describe('the Capacitor file store in a browser', () => {
     expect(await store.folderNames(`${folder}/none`)).toEqual([]);
   });
 
+  it('lists the names of the files right in a folder, not its folders nor what they hold, and none for a folder that is not there', async () => {
+    await store.makeDirectory(`${folder}/a.enc.parts`);
+    await store.writeFlushed(`${folder}/a.enc`, 'a');
+    await store.writeFlushed(`${folder}/b.enc.tmp`, 'b');
+    await store.writeFlushed(`${folder}/a.enc.parts/p.enc`, 'p');
+    expect((await store.fileNames(`/${folder}`)).sort()).toEqual(['a.enc', 'b.enc.tmp']);
+
+    await store.rename(`${folder}/b.enc.tmp`, `${folder}/b.enc`);
+    await store.remove(`${folder}/a.enc`);
+    expect(await store.fileNames(folder)).toEqual(['b.enc']);
+    expect(await store.fileNames(`${folder}/none`)).toEqual([]);
+  });
+
   it.each(['../outside', 'survey-vault/../../outside', './a', 'a\\..\\b'])('refuses the path %s', async (path) => {
     await expect(store.writeFlushed(path, 'x')).rejects.toThrow(RangeError);
     await expect(store.readText(path)).rejects.toThrow(RangeError);
