@@ -8,7 +8,8 @@
 // own (UTF-8, its SHA-256 for the entry, AES-GCM, Node's native Base64 (Buffer) of nonce, cipher text and tag,
 // the JSON file text put together without a scan, one write and a flush), then the JSON of the entry without
 // them, sealed the same way, written, flushed and renamed; then read, the members found by their quotes, Base64,
-// decrypt, UTF-8 and JSON back, and the photos put back.
+// decrypt, UTF-8 and JSON back, and the photos put back. Each step of the floor is timed on its own, to show
+// where the time beyond the raw baseline goes.
 // Each round stores a draft with photos it has not stored before, as a new photo would be: a save of texts the
 // vault already holds writes only the small slot file.
 import { randomBytes } from 'node:crypto';
@@ -21,8 +22,28 @@ import { freshVaultKey, SurveyVault } from '../src/vault/index.ts';
 const ROUNDS = 15;
 const PHOTO_BYTES = 2_100_000; // about 2.8 MB once in Base64
 
+// The steps of the format's floor, each timed on its own; those the raw baseline also takes are marked.
+const STEPS = {
+  utf8: 'UTF-8 of the photos',
+  digest: 'SHA-256 of the photos (the digest the entry keeps)',
+  encrypt: 'AES-GCM encryption (raw baseline too)',
+  base64: 'Base64 of nonce, cipher text and tag, the file text',
+  fileBytes: 'the file texts to UTF-8 bytes for writing',
+  write: 'file writes (raw baseline too)',
+  flush: 'flush to storage: three parts and the entry',
+  files: 'rename, and the last entry\'s parts deleted',
+  read: 'file reads (raw baseline too)',
+  fileText: 'the file bytes to text, the members found',
+  unbase64: 'Base64 decoded, cipher text and tag side by side',
+  decrypt: 'AES-GCM decryption (raw baseline too)',
+  text: 'UTF-8 of the photos and the entry back to text',
+  json: 'JSON and UTF-8 of the entry, its JSON back',
+} as const;
+
+// A photo as the app holds one (read back from storage or from the camera): one flat text, not a text joined of
+// two that the first to look into it must first copy whole.
 function photo(): string {
-  return `data:image/jpeg;base64,${randomBytes(PHOTO_BYTES).toString('base64')}`;
+  return Buffer.concat([Buffer.from('data:image/jpeg;base64,'), Buffer.from(randomBytes(PHOTO_BYTES).toString('base64'))]).toString('latin1');
 }
 
 function median(values: number[]): number {
@@ -81,16 +102,33 @@ try {
 
   const label = 'format-floor|https://survey.velmora.example|bench-owner|draft-5d0c9a4e';
   const floorFile = join(root, 'floor.enc');
+  // The time each step of the floor takes, summed over one round; every step of the floor is timed.
+  let stepMs = new Map<string, number>();
+  async function step<T>(name: string, work: () => T | Promise<T>): Promise<T> {
+    const started = performance.now();
+    const result = await work();
+    stepMs.set(name, (stepMs.get(name) ?? 0) + performance.now() - started);
+    return result;
+  }
+
+  // The UTF-8 of a text written into a buffer sized beforehand, the platform's fastest way (all the texts here are ASCII).
+  function utf8(text: string): Uint8Array<ArrayBuffer> {
+    const bytes = new Uint8Array(text.length);
+    new TextEncoder().encodeInto(text, bytes);
+    return bytes;
+  }
 
   async function sealedText(additionalData: string, plainBytes: Uint8Array<ArrayBuffer>): Promise<string> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const sealed = Buffer.from(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(additionalData) }, cryptoKey, plainBytes),
+      await step(STEPS.encrypt, () => crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(additionalData) }, cryptoKey, plainBytes)),
     );
     const tagAt = sealed.length - 16;
     // Base64 needs no escaping in JSON: the file's JSON text is its members put in place, with nothing to scan.
-    const nonce = Buffer.from(iv).toString('base64');
-    return `{"nonce":"${nonce}","cipher":"${sealed.subarray(0, tagAt).toString('base64')}","mac":"${sealed.subarray(tagAt).toString('base64')}"}`;
+    return step(STEPS.base64, () => {
+      const nonce = Buffer.from(iv).toString('base64');
+      return `{"nonce":"${nonce}","cipher":"${sealed.subarray(0, tagAt).toString('base64')}","mac":"${sealed.subarray(tagAt).toString('base64')}"}`;
+    });
   }
 
   // The members of such a file text, found by their quotes (no Base64 holds one).
@@ -102,24 +140,32 @@ try {
   // The text's UTF-8 in one write where the system takes it (a file handle's writeFile would cut it into small
   // chunks), then flushed.
   async function writtenFlushed(path: string, text: string): Promise<void> {
-    const bytes = Buffer.from(text, 'utf8');
+    const bytes = await step(STEPS.fileBytes, () => Buffer.from(text, 'utf8'));
     const file = await open(path, 'w');
     try {
-      for (let written = 0; written < bytes.length; ) written += (await file.write(bytes, written, bytes.length - written)).bytesWritten;
-      await file.sync();
+      await step(STEPS.write, async () => {
+        for (let written = 0; written < bytes.length; ) written += (await file.write(bytes, written, bytes.length - written)).bytesWritten;
+      });
+      await step(STEPS.flush, () => file.sync());
     } finally {
       await file.close();
     }
   }
 
   async function openedText(path: string, additionalData: string): Promise<string> {
-    const stored = members((await readFile(path)).toString('utf8'));
-    const opened = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: Buffer.from(stored.nonce, 'base64'), additionalData: new TextEncoder().encode(additionalData) },
-      cryptoKey,
-      Buffer.concat([Buffer.from(stored.cipher, 'base64'), Buffer.from(stored.mac, 'base64')]),
-    );
-    return new TextDecoder().decode(opened);
+    const read = await step(STEPS.read, () => readFile(path));
+    const stored = await step(STEPS.fileText, () => members(read.toString('utf8')));
+    // The cipher text and its tag decoded side by side into the one buffer that decryption takes.
+    const sealed = await step(STEPS.unbase64, () => {
+      const cipherBytes = Buffer.byteLength(stored.cipher, 'base64');
+      const joined = Buffer.allocUnsafe(cipherBytes + 16);
+      joined.write(stored.cipher, 0, 'base64');
+      joined.write(stored.mac, cipherBytes, 'base64');
+      return joined;
+    });
+    const iv = Buffer.from(stored.nonce, 'base64');
+    const opened = await step(STEPS.decrypt, () => crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(additionalData) }, cryptoKey, sealed));
+    return step(STEPS.text, () => new TextDecoder().decode(opened));
   }
 
   // The parts of the entry stored last, deleted once the next entry is in place.
@@ -130,17 +176,22 @@ try {
     const parts: { at: (string | number)[]; id: string; sha256: string }[] = [];
     for (const [index, text] of stored.photos_data.entries()) {
       const id = `${crypto.randomUUID()}-${index}`;
-      const bytes = new TextEncoder().encode(text);
-      parts.push({ at: ['photos_data', index], id, sha256: Buffer.from(await crypto.subtle.digest('SHA-256', bytes)).toString('hex') });
+      const bytes = await step(STEPS.utf8, () => utf8(text));
+      const digest = await step(STEPS.digest, () => crypto.subtle.digest('SHA-256', bytes));
+      parts.push({ at: ['photos_data', index], id, sha256: Buffer.from(digest).toString('hex') });
       await writtenFlushed(`${floorFile}.${id}`, await sealedText(`${label}/${id}`, bytes));
     }
     const entry = { expires: new Date().toISOString(), data: { ...stored, photos_data: stored.photos_data.map(() => '') }, parts };
-    await writtenFlushed(`${floorFile}.tmp`, await sealedText(label, new TextEncoder().encode(JSON.stringify(entry))));
-    await rename(`${floorFile}.tmp`, floorFile);
-    for (const id of floorParts) await unlink(`${floorFile}.${id}`);
+    const entryBytes = await step(STEPS.json, () => utf8(JSON.stringify(entry)));
+    await writtenFlushed(`${floorFile}.tmp`, await sealedText(label, entryBytes));
+    await step(STEPS.files, async () => {
+      await rename(`${floorFile}.tmp`, floorFile);
+      for (const id of floorParts) await unlink(`${floorFile}.${id}`);
+    });
     floorParts = parts.map((part) => part.id);
 
-    const back = JSON.parse(await openedText(floorFile, label)) as { data: { photos_data: string[] }; parts: typeof parts };
+    const entryText = await openedText(floorFile, label);
+    const back = await step(STEPS.json, () => JSON.parse(entryText) as { data: { photos_data: string[] }; parts: typeof parts });
     for (const [index, part] of back.parts.entries()) back.data.photos_data[index] = await openedText(`${floorFile}.${part.id}`, `${label}/${part.id}`);
   }
 
@@ -158,6 +209,7 @@ try {
   const floorTimes: number[] = [];
   const baselineTimes: number[] = [];
   const completeTimes: number[] = [];
+  const floorSteps = new Map<string, number[]>();
   for (const stored of drafts.slice(1)) {
     let started = performance.now();
     await throughVault(stored);
@@ -168,9 +220,11 @@ try {
     started = performance.now();
     await completeBaseline();
     completeTimes.push(performance.now() - started);
+    stepMs = new Map();
     started = performance.now();
     await formatFloor(stored);
     floorTimes.push(performance.now() - started);
+    for (const [name, ms] of stepMs) floorSteps.set(name, [...(floorSteps.get(name) ?? []), ms]);
   }
 
   const vaultMs = median(vaultTimes);
@@ -186,6 +240,11 @@ try {
   const floorMs = median(floorTimes);
   process.stdout.write(`the format's floor (same steps, platform primitives only): ${floorMs.toFixed(1)} ms\n`);
   process.stdout.write(`ratio to the floor: ${(vaultMs / floorMs).toFixed(2)}x (goal: at most 1.15x)\n`);
+  process.stdout.write('where the floor goes, median of each step:\n');
+  for (const name of Object.values(STEPS)) {
+    const ms = median(floorSteps.get(name) ?? []);
+    process.stdout.write(`  ${name.padEnd(64)} ${ms.toFixed(1).padStart(6)} ms ${((100 * ms) / floorMs).toFixed(0).padStart(3)} %\n`);
+  }
 } finally {
   await rm(root, { recursive: true, force: true });
 }
