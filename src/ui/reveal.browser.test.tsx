@@ -1,13 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { AppBar, Toolbar } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { Notice } from './Notice.tsx';
-import { revealDistance, revealDistanceKeeping, useReveal } from './reveal.ts';
+import { MESSAGE_HOLD_MS, revealDistance, revealDistanceKeeping, useReveal } from './reveal.ts';
 import { surveyTheme } from './theme.ts';
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const SCREEN_HEIGHT = 600;
 
@@ -145,6 +148,57 @@ describe('a new message is brought into sight', () => {
     await settled();
     expect(inSight(screen.getByTestId('growing')).bottom).toBeLessThanOrEqual(SCREEN_HEIGHT);
     expect(message().top).toBeLessThan(barBottom());
+  });
+
+  // The hold's own clock is moved by hand; the page's frames and smooth scrolling run as they do on the phone.
+  const holdClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const holdEnds = async (): Promise<void> => {
+    vi.advanceTimersByTime(MESSAGE_HOLD_MS);
+    await settled();
+  };
+
+  it('a panel the message cut short comes whole into sight once the message has been shown for its hold without a touch', async () => {
+    holdClock();
+    const view = render(<Page />);
+    view.rerender(<Page below={<MessageAbovePanel height={100} />} />);
+    await settled();
+    view.rerender(<Page below={<MessageAbovePanel height={420} />} />);
+    await settled();
+    expect(inSight(screen.getByTestId('growing')).bottom).toBeGreaterThan(SCREEN_HEIGHT);
+
+    await holdEnds();
+    expect(inSight(screen.getByTestId('growing')).bottom).toBeLessThanOrEqual(SCREEN_HEIGHT);
+  });
+
+  it('a panel the message cut short stays where it is once the surveyor has touched the screen, however long they wait', async () => {
+    holdClock();
+    const view = render(<Page />);
+    view.rerender(<Page below={<MessageAbovePanel height={100} />} />);
+    await settled();
+    view.rerender(<Page below={<MessageAbovePanel height={420} />} />);
+    await settled();
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    const where = page().scrollTop;
+
+    await holdEnds();
+    expect(page().scrollTop).toBe(where);
+    expect(inSight(screen.getByTestId('growing')).bottom).toBeGreaterThan(SCREEN_HEIGHT);
+  });
+
+  it('a message shown as the page opens holds later reveals back only for its hold, touch or none', async () => {
+    holdClock();
+    const notice = <Notice text="Demo server: records are made up for training." />;
+    const view = render(<Page above={notice} />);
+    await settled();
+    view.rerender(<Page above={notice} below={<GrowingPanel height={100} />} />);
+    await settled();
+    expect(inSight(screen.getByRole('status')).top).toBeGreaterThanOrEqual(barBottom());
+    expect(inSight(screen.getByTestId('growing')).top).toBeGreaterThan(SCREEN_HEIGHT);
+
+    await holdEnds();
+    view.rerender(<Page above={notice} below={<GrowingPanel height={120} />} />);
+    await settled();
+    expect(inSight(screen.getByTestId('growing')).bottom).toBeLessThanOrEqual(SCREEN_HEIGHT);
   });
 
   it('a message already in sight and a steady notice leave the page where it is', async () => {

@@ -52,6 +52,17 @@ export function revealDistance(box: Band, band: Band, align: RevealAlign): numbe
 const FRESH = 'data-fresh-message';
 // What the surveyor does that moves them on from the messages shown: a touch, a click, a key, a scroll of the wheel.
 const MOVING_ON = ['pointerdown', 'keydown', 'wheel'] as const;
+/** How long a new message is held in sight while the surveyor does nothing: time enough to read it. */
+export const MESSAGE_HOLD_MS = 8000;
+
+// The reveals a held message cut short, with how each was asked: made whole once the message lets go by itself.
+const cutShort = new Map<Element, RevealAlign>();
+
+function revealCutShort(): void {
+  const owed = [...cutShort];
+  cutShort.clear();
+  for (const [element, align] of owed) if (element.isConnected) revealInPage(element, align);
+}
 
 /**
  * How far the page must scroll to bring `box` into `band` as `align` asks while every box of `kept` stays in sight:
@@ -93,7 +104,10 @@ export function revealInPage(element: Element, align: RevealAlign = 'nearest'): 
   if (!takesRoom(box) || element.closest('[inert]') !== null) return;
   const scroller = scrollerOf(element);
   if (scroller === null) return;
-  const distance = revealDistanceKeeping(box, freshBoxes(scroller, element), visibleBand(scroller), align);
+  const band = visibleBand(scroller);
+  const distance = revealDistanceKeeping(box, freshBoxes(scroller, element), band, align);
+  if (Math.abs(distance - revealDistance(box, band, align)) >= 1) cutShort.set(element, align);
+  else cutShort.delete(element);
   if (Math.abs(distance) < 1) return;
   const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
   scroller.scrollTo({ top: scroller.scrollTop + distance, behavior: still ? 'instant' : 'smooth' });
@@ -101,19 +115,32 @@ export function revealInPage(element: Element, align: RevealAlign = 'nearest'): 
 
 /**
  * Brings a new message into sight (see `revealInPage`) and keeps it there against the reveals that follow, of a panel
- * that grows, say, until the surveyor next touches the screen, types or scrolls. Returns what ends that hold early, for
- * a message that goes.
+ * that grows, say, until the surveyor next touches the screen, types or scrolls, or for `MESSAGE_HOLD_MS` while they
+ * do nothing. A reveal the hold cut short is made whole when the hold lets go by itself or the message goes; once
+ * the surveyor has moved on, the page is theirs and nothing more is scrolled. Returns what ends the hold early, for a
+ * message that goes.
  */
 export function revealMessage(element: Element): () => void {
   revealInPage(element);
   const page = element.ownerDocument;
-  const movedOn = (): void => {
+  const letGo = (): void => {
+    clearTimeout(timer);
     element.removeAttribute(FRESH);
     for (const kind of MOVING_ON) page.removeEventListener(kind, movedOn, true);
   };
+  const movedOn = (): void => {
+    letGo();
+    cutShort.clear();
+  };
+  const ended = (): void => {
+    letGo();
+    // Once the code that let go has run: a message that replaces this one is held by then, and still wins.
+    queueMicrotask(revealCutShort);
+  };
+  const timer = setTimeout(ended, MESSAGE_HOLD_MS);
   element.setAttribute(FRESH, '');
   for (const kind of MOVING_ON) page.addEventListener(kind, movedOn, { capture: true, passive: true });
-  return movedOn;
+  return ended;
 }
 
 /**
