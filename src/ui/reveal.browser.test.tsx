@@ -156,8 +156,8 @@ describe('a new message is brought into sight', () => {
     vi.advanceTimersByTime(MESSAGE_HOLD_MS);
     await settled();
   };
-
-  it('a panel the message cut short comes whole into sight once the message has been shown for its hold without a touch', async () => {
+  // A new message with a panel below it that grew past what fits beside it.
+  async function panelCutShort(): Promise<void> {
     holdClock();
     const view = render(<Page />);
     view.rerender(<Page below={<MessageAbovePanel height={100} />} />);
@@ -165,18 +165,16 @@ describe('a new message is brought into sight', () => {
     view.rerender(<Page below={<MessageAbovePanel height={420} />} />);
     await settled();
     expect(inSight(screen.getByTestId('growing')).bottom).toBeGreaterThan(SCREEN_HEIGHT);
+  }
 
+  it('a panel the message cut short comes whole into sight once the message has been shown for its hold without a touch', async () => {
+    await panelCutShort();
     await holdEnds();
     expect(inSight(screen.getByTestId('growing')).bottom).toBeLessThanOrEqual(SCREEN_HEIGHT);
   });
 
   it('a panel the message cut short stays where it is once the surveyor has touched the screen, however long they wait', async () => {
-    holdClock();
-    const view = render(<Page />);
-    view.rerender(<Page below={<MessageAbovePanel height={100} />} />);
-    await settled();
-    view.rerender(<Page below={<MessageAbovePanel height={420} />} />);
-    await settled();
+    await panelCutShort();
     document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     const where = page().scrollTop;
 
