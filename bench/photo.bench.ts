@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { buildBenchPage, repo, serveBenchPage } from './bench_page.ts';
+import { fixed, median } from './figures.ts';
 
 const RUNS = 15;
 const GOAL_RATIO = 1.05;
@@ -162,14 +163,6 @@ async function measure(runs: number): Promise<Figures> {
     photoBytes: Math.floor(((photo.length - 'data:image/jpeg;base64,'.length) * 3) / 4),
   };
 }
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-const fixed = (value: number): string => value.toFixed(1).padStart(8);
 
 async function main(): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'photo-bench-'));

@@ -9,6 +9,7 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { buildBenchPage, repo, serveBenchPage } from './bench_page.ts';
 import { barcodePicture, cameraFrame, cameraLuma, FRAME_SIZE, type BarcodeKind } from '../e2e/support/fake_camera.ts';
+import { fixed, median } from './figures.ts';
 
 const RUNS = 15;
 const FIRST_READ_RUNS = 5;
@@ -101,14 +102,6 @@ async function perFrame(settings: { readonly path: string; readonly width: numbe
   }
   return { workerMs, directMs, workerText, directText };
 }
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-const fixed = (value: number): string => value.toFixed(1).padStart(8);
 
 async function main(): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'scan-bench-'));

@@ -12,6 +12,7 @@ import { chromium, type Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/chromium.ts';
+import { median } from './figures.ts';
 
 const root = join(import.meta.dirname, '..');
 const GOAL_KB = 190;
@@ -29,11 +30,6 @@ interface ManifestChunk {
   file: string;
   isEntry?: boolean;
   imports?: string[];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 /** Gzipped bytes of the entry chunk of `outDir` and of the chunks it imports statically, each counted once. */

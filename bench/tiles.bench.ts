@@ -10,17 +10,14 @@ import { NodeFileStore } from '../src/platform/files/node.ts';
 import { FetchTransport } from '../src/platform/http/index.ts';
 import { trustingFetch } from '../src/platform/http/node_trust.ts';
 import { MemorySecureStore } from '../src/platform/secure_store/index.ts';
-import { MobileSecrets, SurveySession } from '../src/session/index.ts';
+import { MobileSecrets, SurveySession, type AreaMap } from '../src/session/index.ts';
 import { tileOfKey } from '../src/session/tile_coverage.ts';
+import { line, timed } from './figures.ts';
 
 const ACCOUNTS = 2400;
 const PARALLEL = 4;
 // The bounds the phone puts on one tile answer.
 const TILE_BOUNDS = { maxBytes: 1_000_000, wholeMs: 120_000 };
-
-function line(label: string, value: string): void {
-  process.stdout.write(`${label.padEnd(62)} ${value}\n`);
-}
 
 async function folderBytes(folder: string): Promise<number> {
   const names = await readdir(folder);
@@ -50,9 +47,11 @@ try {
   for (let x = 0; x < 200; x += 1) {
     await transport.send({ url: `${server.origin}/tiles/18/${x}/0.png`, method: 'GET', headers: {}, answer: 'bytes', signal: new AbortController().signal, bounds: TILE_BOUNDS });
   }
-  const savingStart = performance.now();
-  const map = await session.maps.save(slot, area);
-  const savingMs = performance.now() - savingStart;
+  let saved: AreaMap | undefined;
+  const savingMs = await timed(async () => {
+    saved = await session.maps.save(slot, area);
+  });
+  const map = saved;
   if (map === undefined || map.skipped > 0) throw new Error('The map was not saved whole.');
 
   // Baseline: the same tiles, fetched with the same transport and parallelism, kept nowhere.
@@ -75,9 +74,7 @@ try {
       fetchedBytes += (answer.body as Uint8Array).length;
     }
   };
-  const baselineStart = performance.now();
-  await Promise.all(Array.from({ length: PARALLEL }, fetcher));
-  const baselineMs = performance.now() - baselineStart;
+  const baselineMs = await timed(() => Promise.all(Array.from({ length: PARALLEL }, fetcher)));
 
   const onDisk = await folderBytes(join(root, 'phone', 'map-tiles'));
   const savedRate = (map.tiles.length / savingMs) * 1000;

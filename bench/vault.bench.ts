@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileStore } from '../src/platform/files/node.ts';
 import { freshVaultKey, SurveyVault } from '../src/vault/index.ts';
+import { median, timed } from './figures.ts';
 
 const ROUNDS = 15;
 const PHOTO_BYTES = 2_100_000; // about 2.8 MB once in Base64
@@ -44,11 +45,6 @@ const STEPS = {
 // two that the first to look into it must first copy whole.
 function photo(): string {
   return Buffer.concat([Buffer.from('data:image/jpeg;base64,'), Buffer.from(randomBytes(PHOTO_BYTES).toString('base64'))]).toString('latin1');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 const fields = {
@@ -211,19 +207,11 @@ try {
   const completeTimes: number[] = [];
   const floorSteps = new Map<string, number[]>();
   for (const stored of drafts.slice(1)) {
-    let started = performance.now();
-    await throughVault(stored);
-    vaultTimes.push(performance.now() - started);
-    started = performance.now();
-    await baseline();
-    baselineTimes.push(performance.now() - started);
-    started = performance.now();
-    await completeBaseline();
-    completeTimes.push(performance.now() - started);
+    vaultTimes.push(await timed(() => throughVault(stored)));
+    baselineTimes.push(await timed(baseline));
+    completeTimes.push(await timed(completeBaseline));
     stepMs = new Map();
-    started = performance.now();
-    await formatFloor(stored);
-    floorTimes.push(performance.now() - started);
+    floorTimes.push(await timed(() => formatFloor(stored)));
     for (const [name, ms] of stepMs) floorSteps.set(name, [...(floorSteps.get(name) ?? []), ms]);
   }
 
