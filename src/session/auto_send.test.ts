@@ -7,7 +7,7 @@ import { OutboxAutoSender, RETRY_DELAYS_MS, type AutoSendSession } from './auto_
 import { Listenable } from './listenable.ts';
 import type { OutboxItem, SendProgress } from './outbox_rules.ts';
 import type { SurveySession } from './session.ts';
-import { ManualTimers, startSessionKit, whenHeard, type SessionKit } from './session_test_kit.ts';
+import { heldAtFirstRequest, ManualTimers, startSessionKit, whenHeard, type SessionKit } from './session_test_kit.ts';
 
 let kit: SessionKit;
 let session: SurveySession;
@@ -90,10 +90,7 @@ async function deliveryOf(count: number): Promise<void> {
  * times more, by every event that asks for one; the answers stay held.
  */
 async function askAgainWhileTheFirstPostWaits(): Promise<void> {
-  kit.server.clearReceived();
-  kit.server.delayAnswers(60_000);
-  network.reconnect();
-  await kit.server.waitForReceived(1);
+  await heldAtFirstRequest(kit, () => network.reconnect());
   network.reconnect();
   lifecycle.enter('paused');
   lifecycle.enter('resumed');
@@ -254,10 +251,7 @@ describe('the automatic outbox sender', { timeout: 20_000 }, () => {
     await retriesPlanned(1);
     expect((timers.nextDueAt ?? 0) - kit.clock.now).toBe(RETRY_DELAYS_MS[2]);
     await kit.server.start();
-    kit.server.clearReceived();
-    kit.server.delayAnswers(60_000);
-    network.reconnect();
-    await kit.server.waitForReceived(1);
+    await heldAtFirstRequest(kit, () => network.reconnect());
     // The first item is accepted; the server has trouble with the second, which waits for the next run.
     kit.server.refuseNext(1, 503, {});
     kit.server.delayAnswers(0);
@@ -379,10 +373,7 @@ describe('send progress', { timeout: 20_000 }, () => {
     stop = () => undefined;
     await queueOffline(2);
     await kit.server.start();
-    kit.server.clearReceived();
-    kit.server.delayAnswers(60_000);
-    const run = session.sendOutbox().catch((error: unknown) => error);
-    await kit.server.waitForReceived(1);
+    const { running: run } = await heldAtFirstRequest(kit, () => session.sendOutbox().catch((error: unknown) => error));
     expect(session.outboxRun.progress).toEqual({ sending: 1, total: 2 });
     await session.lock('Locked.');
     await run;

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../models/index.ts';
 import type { SurveySession } from './session.ts';
-import { registrationRequest, startSessionKit, surveyFailureOf, surveyReady, type SessionKit } from './session_test_kit.ts';
+import { heldAtFirstRequest, registrationRequest, startSessionKit, surveyFailureOf, surveyReady, type SessionKit } from './session_test_kit.ts';
 
 // Work whose request went out while the session then locked or expired got no answer: the server may hold it
 // or not. It waits in the workspace the lock keeps, under its client_uuid, and is sent once after signing in.
@@ -50,10 +50,7 @@ describe('a submission whose answer a session ending cut off', () => {
       const mission = kit.server.missionsOf(kit.hunter.email)[0]?.uuid ?? '';
       await session.saveObservationDraft(mission, { data: { client_uuid: 'draft' }, pending: false });
       const uuid = randomUUID();
-      kit.server.clearReceived();
-      kit.server.delayAnswers(60_000);
-      const submitting = submit(session, mission, uuid);
-      await kit.server.waitForReceived(1);
+      const { running: submitting } = await heldAtFirstRequest(kit, () => submit(session, mission, uuid));
       await end(session, ending);
       expect(await submitting).toMatchObject({ status: 'queued', queued: true });
       kit.server.delayAnswers(0);
@@ -78,10 +75,7 @@ describe('a submission whose answer a session ending cut off', () => {
   it('is not kept anywhere when a sign-out cut it off: the workspace is erased and stays empty', async () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
-    kit.server.clearReceived();
-    kit.server.delayAnswers(60_000);
-    const registering = surveyFailureOf(session.register(registrationRequest(kit)));
-    await kit.server.waitForReceived(1);
+    const { running: registering } = await heldAtFirstRequest(kit, () => surveyFailureOf(session.register(registrationRequest(kit))));
     const signingOut = session.signOut();
     kit.server.delayAnswers(0);
     await signingOut;
@@ -95,10 +89,7 @@ describe('a submission whose answer a session ending cut off', () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
     const { uuid, draft } = await surveyReady(kit, session);
-    kit.server.clearReceived();
-    kit.server.delayAnswers(60_000);
-    const submitting = surveyFailureOf(session.submit(uuid, draft));
-    await kit.server.waitForReceived(1);
+    const { running: submitting } = await heldAtFirstRequest(kit, () => surveyFailureOf(session.submit(uuid, draft)));
     await session.lock('Locked.');
     await submitting;
     kit.server.delayAnswers(0);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { objects, type JsonObject } from '../models/index.ts';
 import type { PageDraftName } from './drafts.ts';
 import type { SurveySession } from './session.ts';
-import { DAY_MS, registrationRequest, startSessionKit, type SessionKit } from './session_test_kit.ts';
+import { DAY_MS, heldAtFirstRequest, registrationRequest, startSessionKit, type SessionKit } from './session_test_kit.ts';
 
 let kit: SessionKit;
 
@@ -57,10 +57,7 @@ const form = (clientUuid: string, typed = 'CT 200/5'): JsonObject => ({ client_u
 async function heldRegistration(session: SurveySession): Promise<{ sent: string; sending: Promise<JsonObject> }> {
   const sent = randomUUID();
   await session.savePageDraft('register', form(sent));
-  kit.server.delayAnswers(60_000);
-  const received = kit.server.received.length;
-  const sending = session.register(registrationRequest(kit, { client_uuid: sent }));
-  await kit.server.waitForReceived(received + 1);
+  const { running: sending } = await heldAtFirstRequest(kit, () => session.register(registrationRequest(kit, { client_uuid: sent })));
   return { sent, sending };
 }
 

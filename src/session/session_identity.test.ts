@@ -6,7 +6,7 @@ import { encodeBase64, freshVaultKey } from '../vault/index.ts';
 import { revocationsText } from './revocations.ts';
 import type { SurveySession } from './session.ts';
 import { bearerFingerprint, WITHHELD } from '../../server/index.ts';
-import { DAY_MS, HOUR_MS, startSessionKit, surveyFailureOf, type SessionKit } from './session_test_kit.ts';
+import { DAY_MS, heldAtFirstRequest, HOUR_MS, startSessionKit, surveyFailureOf, type SessionKit } from './session_test_kit.ts';
 
 const SESSION_ENDED = 'This survey session ended. Sign in again.';
 const OFFLINE = 'Cannot reach VELMORA. Check your connection. Your saved draft stays on this phone.';
@@ -273,10 +273,7 @@ describe('the end of a session', () => {
   ])('never delivers %s whose request was in flight when the session expired, and writes nothing', async (_case, load, slot, message) => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
-    kit.server.clearReceived();
-    kit.server.delayAnswers(60_000);
-    const loading = surveyFailureOf(load(session));
-    await kit.server.waitForReceived(1);
+    const { running: loading } = await heldAtFirstRequest(kit, () => surveyFailureOf(load(session)));
     kit.timers.advance((session.expires ?? 0) - kit.clock.now);
     const failure = await loading;
     kit.server.delayAnswers(0);
@@ -288,10 +285,7 @@ describe('the end of a session', () => {
   it('fails a signed-in call whose answer arrives after the shift ended, before the session’s own timer locked it', async () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
-    kit.server.clearReceived();
-    kit.server.delayAnswers(60_000);
-    const calling = surveyFailureOf(session.request('missions'));
-    await kit.server.waitForReceived(1);
+    const { running: calling } = await heldAtFirstRequest(kit, () => surveyFailureOf(session.request('missions')));
     // A phone waking from sleep: the clock is past the expiry, the expiry timer has not fired yet.
     kit.clock.now = (session.expires ?? 0) + 1;
     kit.server.delayAnswers(0);
@@ -301,10 +295,7 @@ describe('the end of a session', () => {
   it('fails work that waited through a lock and a new sign-in of the same surveyor, storing nothing in the new session', async () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
-    kit.server.delayAnswers(60_000);
-    kit.server.clearReceived();
-    const loading = surveyFailureOf(session.missions());
-    await kit.server.waitForReceived(1);
+    const { running: loading } = await heldAtFirstRequest(kit, () => surveyFailureOf(session.missions()));
     await session.lock('Locked for a moment.');
     kit.server.delayAnswers(0);
     await session.signIn(kit.hunter.email, kit.hunter.password);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SurveyDraft, type JsonObject } from '../models/index.ts';
 import type { OutboxItem } from './outbox_rules.ts';
 import type { SurveySession } from './session.ts';
-import { queuedWithoutSignal, registrationRequest, startSessionKit, storedPayloadOf, surveyFailureOf, surveyReady, type SessionKit } from './session_test_kit.ts';
+import { heldAtFirstRequest, queuedWithoutSignal, registrationRequest, startSessionKit, storedPayloadOf, surveyFailureOf, surveyReady, type SessionKit } from './session_test_kit.ts';
 
 const OFFLINE = 'Cannot reach VELMORA. Check your connection. Your saved draft stays on this phone.';
 const QUEUED_MESSAGE =
@@ -272,10 +272,7 @@ describe('sending the outbox', () => {
     const accepted = registration();
     const refused = registration({ account_no: account(1), lat: 999 });
     await queuedWithoutSignal(kit, session, accepted, refused);
-    kit.server.clearReceived();
-    kit.server.delayAnswers(60_000);
-    const firstRun = session.sendOutbox();
-    await kit.server.waitForReceived(1);
+    const { running: firstRun } = await heldAtFirstRequest(kit, () => session.sendOutbox());
     const secondRun = session.sendOutbox();
     kit.server.delayAnswers(0);
     expect(await Promise.all([firstRun, secondRun])).toEqual([1, 0]);
@@ -290,10 +287,7 @@ describe('sending the outbox', () => {
     const dropped = registration({ account_no: account(1), lat: 999 });
     const kept = registration({ account_no: account(2), lat: 999 });
     await queuedWithoutSignal(kit, session, accepted, dropped, kept);
-    kit.server.clearReceived();
-    kit.server.delayAnswers(60_000);
-    const run = session.sendOutbox();
-    await kit.server.waitForReceived(1);
+    const { running: run } = await heldAtFirstRequest(kit, () => session.sendOutbox());
     await session.dropOutboxItem(String(dropped.client_uuid));
     kit.server.delayAnswers(0);
     expect(await run).toBe(1);
@@ -305,11 +299,8 @@ describe('sending the outbox', () => {
     const session = await kit.signedIn();
     const waiting = registration();
     await queuedWithoutSignal(kit, session, waiting);
-    kit.server.clearReceived();
-    kit.server.delayAnswers(60_000);
     const later = registration({ account_no: account(1) });
-    const registering = session.register(later);
-    await kit.server.waitForReceived(1);
+    const { running: registering } = await heldAtFirstRequest(kit, () => session.register(later));
     const run = session.sendOutbox();
     await kit.server.waitForReceived(2);
     // The signal goes while both wait: the registration, cut first, is queued while the run still

@@ -7,7 +7,7 @@ import { trustingFetch } from '../platform/http/node_trust.ts';
 import { MobileSecrets } from './mobile_secrets.ts';
 import { revocationsText } from './revocations.ts';
 import { SurveySession } from './session.ts';
-import { DAY_MS, registrationRequest, startSessionKit, type SessionKit } from './session_test_kit.ts';
+import { DAY_MS, heldAtFirstRequest, registrationRequest, startSessionKit, type SessionKit } from './session_test_kit.ts';
 
 // Rules of the session that hold quietly: times to live, where a send run stops, which revocations stay,
 // where offline copies come from, which slots a submission clears, and when listeners hear of a change.
@@ -260,9 +260,7 @@ describe('what listeners hear', () => {
     kit = await startSessionKit();
     const session = kit.session();
     await session.initialize();
-    kit.server.delayAnswers(60_000);
-    const signingIn = session.signIn(kit.hunter.email, kit.hunter.password);
-    await kit.server.waitForReceived(1);
+    const { running: signingIn } = await heldAtFirstRequest(kit, () => session.signIn(kit.hunter.email, kit.hunter.password));
     let heard = 0;
     session.addListener(() => (heard += 1));
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SurveyDraft, type JsonObject } from '../models/index.ts';
 import type { SurveySession } from './session.ts';
-import { failureOf, queuedWithoutSignal, registrationRequest, startSessionKit, surveyFailureOf, type SessionKit } from './session_test_kit.ts';
+import { failureOf, heldAtFirstRequest, queuedWithoutSignal, registrationRequest, startSessionKit, surveyFailureOf, type SessionKit } from './session_test_kit.ts';
 
 // Work on the phone survives what goes wrong around it: a file store that fails a read, a damaged file,
 // a drop just before a send, a session that ends while work is being queued, a damaged revocation list.
@@ -143,10 +143,7 @@ describe('a send run under way', () => {
     const session = await kit.signedIn();
     const [first, dropped, last] = [registration(), registration(), registration()];
     await queuedWithoutSignal(kit, session, first, dropped, last);
-    kit.server.clearReceived();
-    kit.server.delayAnswers(60_000);
-    const run = session.sendOutbox();
-    await kit.server.waitForReceived(1);
+    const { running: run } = await heldAtFirstRequest(kit, () => session.sendOutbox());
 
     await session.dropOutboxItem(String(dropped.client_uuid));
     kit.server.delayAnswers(0);

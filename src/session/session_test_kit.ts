@@ -203,6 +203,18 @@ export async function queuedWithoutSignal(kit: SessionKit, session: SurveySessio
 }
 
 /**
+ * Sets `work` going with the kit's server holding its answers, and settles once the first request has arrived, with
+ * what `work` returned still running: the answers stay held until the test lets them go with `delayAnswers(0)`.
+ */
+export async function heldAtFirstRequest<Running>(kit: SessionKit, work: () => Running): Promise<{ running: Running }> {
+  kit.server.clearReceived();
+  kit.server.delayAnswers(60_000);
+  const running = work();
+  await kit.server.waitForReceived(1);
+  return { running };
+}
+
+/**
  * The first assigned survey of the kit's surveyor, read through `session`, with a draft that passes every step:
  * the assignment's uuid and the draft.
  */

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SurveyDraft, type JsonObject } from '../models/index.ts';
 import type { SurveySession } from './session.ts';
-import { DAY_MS, failureOf, startSessionKit, surveyFailureOf, surveyReady, type SessionKit } from './session_test_kit.ts';
+import { DAY_MS, failureOf, heldAtFirstRequest, startSessionKit, surveyFailureOf, surveyReady, type SessionKit } from './session_test_kit.ts';
 
 const OFFLINE = 'Cannot reach VELMORA. Check your connection. Your saved draft stays on this phone.';
 const SESSION_ENDED = 'This survey session ended. Sign in again.';
@@ -235,10 +235,7 @@ describe('offline areas', () => {
   it('download even when the boundary targets cannot be refreshed afterwards', async () => {
     kit = await startSessionKit();
     const session = await kit.signedIn();
-    kit.server.clearReceived();
-    kit.server.delayAnswers(60_000);
-    const download = session.downloadArea('feeder', 'ALD-F1');
-    await kit.server.waitForReceived(1);
+    const { running: download } = await heldAtFirstRequest(kit, () => session.downloadArea('feeder', 'ALD-F1'));
     kit.server.refuseNext(1, 500, {});
     kit.server.delayAnswers(0);
     const area = await download;
