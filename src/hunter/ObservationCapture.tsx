@@ -103,6 +103,8 @@ export function ObservationCapture({ session, device, mission, draft, changedMis
       await editor.persist();
       await session.cameraUses.note(cameraUse);
       const photo = await device.pickPhoto(camera);
+      // Known to the note until kept: if the app ends first, the screen says the photo was lost when it opens again.
+      if (photo !== null) await session.cameraUses.handed(photo).catch(() => undefined);
       if (!editable()) return;
       // Shown as taken once the draft holding it is kept on the phone, when the note is no longer needed.
       const added = photo !== null && (await editor.addPhoto(photo));

@@ -26,6 +26,14 @@ export class KeptPhotoWaits extends Error {
  */
 export type KeptPhotoOutcome = 'recovered' | 'removed' | 'unmatched' | 'none';
 
+/** Thrown once the note is settled when this use's camera handed a photo over that was lost before it was kept. */
+export class KeptPhotoLost extends Error {
+  constructor() {
+    super('The photo the camera handed over was lost before it was kept.');
+    this.name = 'KeptPhotoLost';
+  }
+}
+
 // Whether the platform keeps a photo, asked without taking it: the platform keeps a photo whose adoption fails.
 // A device that hands its photo over without waiting for it to be kept cannot be asked so: its photo counts as kept.
 async function platformKeepsPhoto(device: KeptPhotoDevice): Promise<boolean> {
@@ -42,6 +50,8 @@ async function platformKeepsPhoto(device: KeptPhotoDevice): Promise<boolean> {
  * photo goes to `adopt` (none while `adopt` is null: the work is locked), another living use's photo is left
  * for that use, and a photo that no living use owns is removed with its note. A note that cannot be read may name
  * any use: its photo stays with the platform (until sign-out), and the note goes only once no photo is kept.
+ * When the platform keeps nothing for this use although its camera handed a photo over that its draft does not
+ * hold (the app ended before the photo was kept), it fails with `KeptPhotoLost` once the note is settled.
  */
 export async function settleKeptPhoto(
   session: KeptPhotoSession,
@@ -73,7 +83,9 @@ export async function settleKeptPhoto(
     if (failure instanceof KeptPhotoWaits) return 'none';
     throw failure;
   }
+  const lost = adopted === undefined && (await session.cameraUses.lost(use));
   await session.cameraUses.settled();
+  if (lost) throw new KeptPhotoLost();
   return adopted === true ? 'recovered' : 'none';
 }
 

@@ -172,6 +172,29 @@ describe.each(PAGES)('a photo of $page', ({ draft, use, registerId, path, show, 
     expect([outcome, adopted, platform.kept]).toEqual(['recovered', [photoUri(5)], null]);
   });
 
+  it('handed over but not yet kept when the app ends is said to be lost when the page opens again', async () => {
+    let settle: (photo: string) => void = () => undefined;
+    kit.device.photos.push(new Promise((resolve) => (settle = resolve)));
+    const user = show();
+    await ready(user);
+    await waitFor(() => expect(screen.getByTestId(registerId)).toBeEnabled());
+    await user.click(takePhoto());
+    await waitFor(() => expect(kit.device.picks).toBe(1));
+    const writes = holdDraftWrites(draft);
+    await act(async () => settle(photoUri(4)));
+    await waitFor(() => expect(writes.asked()).toBeGreaterThan(0));
+    // The system ends the app while the draft holding the photo is being written: the write never ends.
+    cleanup();
+    kit.files.beforeWrite = undefined;
+    await kit.signInAgain();
+
+    show();
+    expect(await screen.findByTestId('kept-photo')).toHaveTextContent('The previous camera photo could not be recovered. Take it again.');
+    expect(screen.queryByTestId('photo-count')).toBeNull();
+    expect((await kept())?.photos).toEqual([]);
+    await waitFor(async () => expect(await kit.session.cameraUses.owner(use)).toBe('nobody'));
+  });
+
   it('still being prepared holds Register back until it is attached, and goes with the registration', async () => {
     let settle: (photo: string) => void = () => undefined;
     kit.device.photos.push(new Promise((resolve) => (settle = resolve)));

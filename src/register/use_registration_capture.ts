@@ -123,6 +123,8 @@ export function useRegistrationCapture(
     try {
       await session.cameraUses.note(cameraUse);
       const photo = await device.pickPhoto(camera);
+      // Known to the note until kept: if the app ends first, the page says the photo was lost when it opens again.
+      if (photo !== null) await session.cameraUses.handed(photo).catch(() => undefined);
       // A photo for work that has gone lands nowhere.
       if (photo === null || !current()) {
         await session.cameraUses.closed();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { keptPhotoLine, settleKeptPhoto } from '../kept_photo/index.ts';
+import { KeptPhotoLost, keptPhotoLine, settleKeptPhoto } from '../kept_photo/index.ts';
 import { KeptPhotoPlatform } from '../kept_photo/kept_photo_test_kit.ts';
 import { SurveyDraft } from '../models/index.ts';
 import { cameraUseOf, storedCameraUse, type CameraUse, type KeptPhotoOwner } from './camera_uses.ts';
@@ -221,42 +221,47 @@ describe('a camera note that cannot be read', () => {
   });
 });
 
+const anotherUse: CameraUse = { kind: 'observation', mission: 'another-mission' };
+const noAdoption = (): Promise<boolean> => Promise.reject(new Error('The kept photo was given to a use it is not for.'));
+
+// A photo long enough for the vault to keep it in a part file of its own.
+const LONG_PHOTO = `data:image/jpeg;base64,${'A'.repeat(70_000)}`;
+
+// The uses whose photo is work, kept in a draft.
+type WorkKind = Exclude<CameraUse['kind'], 'scan'>;
+
+interface DraftedUse {
+  readonly use: CameraUse;
+  readonly slot: string;
+  /** The photo the saved draft holds. */
+  readonly photo: string;
+  /** Saves a draft of the use, the photo taken for it among what it holds. */
+  readonly save: () => Promise<void>;
+}
+
+async function drafted(session: SurveySession, kind: WorkKind): Promise<DraftedUse> {
+  switch (kind) {
+    case 'survey': {
+      const { uuid, draft } = await surveyReady(kit, session);
+      const use: CameraUse = { kind, assignment: uuid, version: Number(draft.data.version) };
+      return { use, slot: `draft-${uuid}`, photo: String(draft.photos()[0]), save: () => session.saveDraft(uuid, draft) };
+    }
+    case 'observation':
+      return { use: { kind, mission: 'm1' }, slot: 'obs-draft-m1', photo: LONG_PHOTO, save: () => session.saveObservationDraft('m1', { data: { version: 1, photos_data: [LONG_PHOTO] }, pending: false }) };
+    case 'registration':
+      return { use: { kind }, slot: 'page-draft-register', photo: LONG_PHOTO, save: () => session.savePageDraft('register', { client_uuid: 'c-1', photos: [LONG_PHOTO] }) };
+    case 'boundary':
+      return { use: { kind }, slot: 'page-draft-boundary', photo: LONG_PHOTO, save: () => session.savePageDraft('boundary', { client_uuid: 'c-2', photos: [LONG_PHOTO] }) };
+  }
+}
+
 describe('a kept photo whose own draft is damaged on the phone', () => {
   const KEPT = 'data:image/jpeg;base64,AAAA';
-  // A photo long enough for the vault to keep it in a part file of its own.
-  const LONG_PHOTO = `data:image/jpeg;base64,${'A'.repeat(70_000)}`;
-
-  // The uses whose photo is work, kept in a draft.
-  type WorkKind = Exclude<CameraUse['kind'], 'scan'>;
-
-  interface DraftedUse {
-    readonly use: CameraUse;
-    readonly slot: string;
-    /** Saves a draft of the use, the photo taken for it among what it holds. */
-    readonly save: () => Promise<void>;
-  }
-
-  async function drafted(session: SurveySession, kind: WorkKind): Promise<DraftedUse> {
-    switch (kind) {
-      case 'survey': {
-        const { uuid, draft } = await surveyReady(kit, session);
-        return { use: { kind, assignment: uuid, version: Number(draft.data.version) }, slot: `draft-${uuid}`, save: () => session.saveDraft(uuid, draft) };
-      }
-      case 'observation':
-        return { use: { kind, mission: 'm1' }, slot: 'obs-draft-m1', save: () => session.saveObservationDraft('m1', { data: { version: 1, photos_data: [LONG_PHOTO] }, pending: false }) };
-      case 'registration':
-        return { use: { kind }, slot: 'page-draft-register', save: () => session.savePageDraft('register', { client_uuid: 'c-1', photos: [LONG_PHOTO] }) };
-      case 'boundary':
-        return { use: { kind }, slot: 'page-draft-boundary', save: () => session.savePageDraft('boundary', { client_uuid: 'c-2', photos: [LONG_PHOTO] }) };
-    }
-  }
 
   function vaultPath(session: SurveySession, name: string): string {
     return `${session.vault?.directory ?? ''}/${name}`;
   }
 
-  const anotherUse: CameraUse = { kind: 'observation', mission: 'another-mission' };
-  const noAdoption = (): Promise<boolean> => Promise.reject(new Error('The photo of a damaged draft was given to a use.'));
 
   // What comes first after the app is back: another screen looks for its kept photo, or another camera comes and goes.
   const first = {
@@ -322,5 +327,53 @@ describe('a kept photo whose own draft is damaged on the phone', () => {
     await session.cameraUses.note(use);
     await spoil(session, slot);
     expect(await session.cameraUses.owner(anotherUse)).toBe(owner);
+  });
+});
+
+describe('a photo the camera handed over', () => {
+  const SHORT_PHOTO = 'data:image/jpeg;base64,AAAA';
+
+  it.each(
+    (['survey', 'observation', 'registration', 'boundary'] as const).flatMap((kind) =>
+      ([true, false] as const).map((kept) => ({ kind, kept, fate: kept ? 'its draft holds is not said to be lost' : 'its draft does not hold is said to be lost' })),
+    ),
+  )('a $kind photo that $fate when the app ended before its camera closed, and the note goes', async ({ kind, kept }) => {
+    const session = await kit.signedIn();
+    const { use, photo, save } = await drafted(session, kind);
+    await save();
+    await session.cameraUses.note(use);
+    // The draft as saved holds `photo`: the camera handed that one over, or another that was never kept.
+    await session.cameraUses.handed(kept ? photo : SHORT_PHOTO);
+
+    const restarted = kit.session();
+    await restarted.initialize();
+    const platform = new KeptPhotoPlatform();
+    expect(await settleKeptPhoto(restarted, platform, anotherUse, noAdoption)).toBe('none');
+    const settling = settleKeptPhoto(restarted, platform, use, noAdoption);
+    if (kept) await expect(settling).resolves.toBe('none');
+    else await expect(settling).rejects.toThrow(KeptPhotoLost);
+    expect(await kit.vaultFiles()).not.toContain('camera-context.enc');
+  });
+
+  it('is not taken for lost once the camera has closed with it kept, nor when the platform still keeps a photo for the use', async () => {
+    const session = await kit.signedIn();
+    const { use, save } = await drafted(session, 'registration');
+    await save();
+    await session.cameraUses.note(use);
+    await session.cameraUses.handed(SHORT_PHOTO);
+    const platform = new KeptPhotoPlatform();
+    platform.kept = SHORT_PHOTO;
+    const adopted: string[] = [];
+    const adopt = (photo: string): Promise<boolean> => {
+      adopted.push(photo);
+      return Promise.resolve(true);
+    };
+    expect(await settleKeptPhoto(session, platform, use, adopt)).toBe('recovered');
+    expect(adopted).toEqual([SHORT_PHOTO]);
+
+    await session.cameraUses.note(use);
+    await session.cameraUses.handed(SHORT_PHOTO);
+    await session.cameraUses.closed();
+    expect(await session.cameraUses.lost(use)).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { isJsonObject, isNone, type JsonObject } from '../models/index.ts';
+import { textDigest } from '../vault/index.ts';
 import { AsyncLock } from './async_lock.ts';
 import { observationDraftSlot, pageDraftSlot, surveyDraftSlot, type WorkDrafts } from './drafts.ts';
 import type { SessionCore } from './session_core.ts';
@@ -65,6 +66,8 @@ export function sameCameraUse(left: CameraUse, right: CameraUse): boolean {
 // The note's member naming the use an earlier camera photo may be kept for, noted by the app run in `run`.
 const EARLIER = 'earlier';
 const RUN = 'run';
+// The note's member holding the digest of the photo its camera handed over, while that photo is being kept.
+const HANDED = 'handed';
 // What `earlier` holds when the note before could not be read, and what the note becomes once the draft of the use
 // it names is found damaged.
 const UNREADABLE_NOTE: JsonObject = { use: 'unreadable' };
@@ -108,6 +111,16 @@ export interface CameraNotes {
    * saved in its place ever takes the photo.
    */
   owner(use: CameraUse): Promise<KeptPhotoOwner>;
+  /**
+   * The camera noted last handed `photo` over, and its work is about to keep it: until `closed`, the note knows
+   * the photo, so that a photo lost before it was kept (the app ended meanwhile) is said to be lost.
+   */
+  handed(photo: string): Promise<void>;
+  /**
+   * True when the camera of `use` handed a photo over that its draft does not hold: the app ended, or keeping it
+   * failed, before the photo was kept, and the platform no longer has it.
+   */
+  lost(use: CameraUse): Promise<boolean>;
   /** The camera noted last has closed and its photo is kept with its work: the note names what it did before. */
   closed(): Promise<void>;
   /** The photo the platform kept has been handled (taken into its work, or removed): the note no longer names it. */
@@ -157,6 +170,32 @@ export class CameraUses implements CameraNotes {
         return 'unreadable';
       }
       return sameCameraUse(kept, use) ? 'this' : 'other';
+    });
+  }
+
+  handed(photo: string): Promise<void> {
+    return this._lock.run(async () => {
+      const epoch = this._core.epoch();
+      const digest = await textDigest(new TextEncoder().encode(photo));
+      const stored = await this._stored(epoch);
+      if (stored === undefined || stored === 'unreadable') return;
+      await this._write(epoch, { ...stored, [HANDED]: digest });
+    });
+  }
+
+  lost(use: CameraUse): Promise<boolean> {
+    return this._lock.run(async () => {
+      const epoch = this._core.epoch();
+      const stored = await this._stored(epoch);
+      if (stored === undefined || stored === 'unreadable') return false;
+      const digest = stored[HANDED];
+      // The handed photo is the camera's noted last, at the note's top; a photo kept for an earlier use is not it.
+      const named = keptNote(stored, this._run) === stored ? cameraUseOf(stored) : undefined;
+      if (typeof digest !== 'string' || named === undefined || !sameCameraUse(named, use)) return false;
+      for (const photo of await this._draftPhotos(epoch, use)) {
+        if ((await photoDigest(photo)) === digest) return false;
+      }
+      return true;
     });
   }
 
@@ -222,8 +261,35 @@ export class CameraUses implements CameraNotes {
     }
   }
 
+  // The photos the draft of a use holds now.
+  private async _draftPhotos(epoch: number, use: CameraUse): Promise<readonly unknown[]> {
+    switch (use.kind) {
+      case 'survey':
+        return listOf((await this._drafts.read(epoch, use.assignment))?.data.photos_data);
+      case 'observation': {
+        const stored = await this._drafts.readObservation(epoch, use.mission);
+        return listOf(isJsonObject(stored?.data) ? stored.data.photos_data : undefined);
+      }
+      case 'registration':
+        return listOf((await this._drafts.readPage(epoch, 'register'))?.photos);
+      case 'boundary':
+        return listOf((await this._drafts.readPage(epoch, 'boundary'))?.photos);
+      case 'scan':
+        return [];
+    }
+  }
+
   // A draft that read as absent is damaged when its file is still there.
   private async _goneOrDamaged(epoch: number, slot: string): Promise<DraftStanding> {
     return (await this._hasFile(epoch, slot)) ? 'damaged' : 'gone';
   }
+}
+
+function listOf(value: unknown): readonly unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+// The SHA-256 of a photo's text, as the note keeps it; anything but a text has none.
+async function photoDigest(photo: unknown): Promise<string | undefined> {
+  return typeof photo === 'string' ? textDigest(new TextEncoder().encode(photo)) : undefined;
 }

@@ -221,6 +221,8 @@ export default function CapturePage({ assignment, session, device, draft, lifecy
     try {
       await session.cameraUses.note(cameraUse);
       const photo = await device.pickPhoto(camera);
+      // Known to the note until kept: if the app ends first, the screen says the photo was lost when it opens again.
+      if (photo !== null) await session.cameraUses.handed(photo).catch(() => undefined);
       if (!signedIn()) return;
       if (photo !== null) {
         addPhoto(draft, photo);

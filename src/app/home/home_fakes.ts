@@ -128,7 +128,14 @@ export class FakeHomeSession extends Listenable {
   async removeArea(): Promise<void> {}
 
   // The assignment page's calls: the home list's tests never open one, so they never answer.
-  readonly cameraUses: CameraNotes = { note: async () => undefined, owner: async () => 'nobody', closed: async () => undefined, settled: async () => undefined };
+  readonly cameraUses: CameraNotes = {
+    note: async () => undefined,
+    owner: async () => 'nobody',
+    handed: async () => undefined,
+    lost: async () => false,
+    closed: async () => undefined,
+    settled: async () => undefined,
+  };
 
   assignment(): Promise<Loaded<SurveyAssignment>> {
     return new Promise(() => undefined);
