@@ -455,8 +455,13 @@ try {
       // What awaits collection moves from round to round with when V8 collects: the floor is compared by medians.
       peakLines(`raw peak heap over rest (median of ${rounds})`, '', middle(floorPeaks, 'heap'), middle(runPeaks, 'heap'));
       line(`  send run: raw peak heap over rest, highest of ${rounds}${goal}`, mb(highest(runPeaks, 'heap')), LABEL_WIDTH);
-      peakLines(`raw peak of heap and memory outside it (median of ${rounds})`, '', middle(floorPeaks, 'all'), middle(runPeaks, 'all'));
-      line(`  send run: raw peak of heap and memory outside it, highest of ${rounds}`, mb(highest(runPeaks, 'all')), LABEL_WIDTH);
+      // With the memory outside the heap, the raw peak is where V8 chose to collect it (at most 64 MB after the last
+      // collection), for the run as for its floor: it is printed for both, but neither is a floor for the other.
+      line(
+        `  raw peak of heap and memory outside it, highest of ${rounds}: run, floor`,
+        `${mb(highest(runPeaks, 'all'))}, ${mb(highest(floorPeaks, 'all'))}`,
+        LABEL_WIDTH,
+      );
       peakLines('peak of heap and memory outside it still held (one round)', goal, liveFloor.peak.all, liveRun.peak.all);
       await session.lock('Benchmark done.');
     } finally {
