@@ -57,7 +57,10 @@ async function queueOffline(count: number): Promise<void> {
   for (let index = 0; index < count; index += 1) await session.register(registration(index));
 }
 
-/** Lets every promise chain that is ready run, including a few round trips to the vault. */
+/**
+ * Gives the sender twenty timer turns (a few round trips to the vault) to do what it must not: the one wait on
+ * time, for the checks that something does not happen, which no event can show.
+ */
 async function settle(): Promise<void> {
   for (let round = 0; round < 20; round += 1) await new Promise((resolve) => setTimeout(resolve, 1));
 }
@@ -132,13 +135,16 @@ describe('the automatic outbox sender', { timeout: 20_000 }, () => {
     await queueOffline(2);
     await kit.server.start();
     await askAgainWhileTheFirstPostWaits();
+    // The first item is accepted; the server has trouble with the second, which no retry sends here (the timers
+    // stay where they are): only the run asked for meanwhile does.
+    kit.server.refuseNext(1, 503, {});
     kit.server.delayAnswers(0);
-    await outboxEmptied();
-    await deliveryOf(2);
-    expect(sender.delivery).toEqual({ count: 2, serial: 1 });
+    await whenHeard(sender, () => sender.delivery?.serial === 2);
+    expect(sender.delivery).toEqual({ count: 1, serial: 2 });
+    expect(await session.outbox()).toEqual([]);
+    // Only waiting shows that no further run follows.
     await settle();
-    // The run after it found nothing left to send.
-    expect(registerPosts()).toBe(2);
+    expect(registerPosts()).toBe(3);
     expect(kit.server.acceptedSubmissions('register')).toHaveLength(2);
   });
 
@@ -173,12 +179,15 @@ describe('the automatic outbox sender', { timeout: 20_000 }, () => {
     await askAgainWhileTheFirstPostWaits();
     await settle();
     expect([inFlight, mostAtOnce]).toEqual([1, 1]);
+    // The server has trouble with the second item, which only the run asked for meanwhile sends.
+    kit.server.refuseNext(1, 503, {});
     kit.server.delayAnswers(0);
     await outboxEmptied();
+    // Only waiting shows that no further run follows.
     await settle();
-    // The run asked for meanwhile came after the first, once, and found nothing left.
-    expect([mostAtOnce, registerPosts()]).toEqual([1, 2]);
-    expect(runs).toBeLessThanOrEqual(2);
+    // The run asked for meanwhile came after the first, once, and sent what the first could not.
+    expect([mostAtOnce, registerPosts()]).toEqual([1, 3]);
+    expect(runs).toBe(2);
   });
 
   it('reads the outbox one read at a time while idle, however often the session changes meanwhile', async () => {
@@ -217,7 +226,8 @@ describe('the automatic outbox sender', { timeout: 20_000 }, () => {
     await settle();
     expect([reads, inFlight]).toEqual([1, 1]);
     letGo();
-    await whenHeard(reading, () => inFlight === 0);
+    await whenHeard(reading, () => reads === 2 && inFlight === 0);
+    // Only waiting shows that no third read follows.
     await settle();
     // The changes during the first read asked for one more read after it, not one each.
     expect([reads, mostAtOnce]).toEqual([2, 1]);
