@@ -82,7 +82,7 @@ try {
   process.stdout.write(`Map of a ${ACCOUNTS.toLocaleString('en-US')}-account area: ${map.tiles.length} tiles at zooms 13 to 18, ${map.positions} positions, limited: ${map.limited}\n`);
   line('  baseline: fetch the same tiles, 4 at a time, store nothing', `${baselineRate.toFixed(0)} tiles/s (${(baselineMs / 1000).toFixed(2)} s)`);
   line('  saving the map (session.maps.save)', `${savedRate.toFixed(0)} tiles/s (${(savingMs / 1000).toFixed(2)} s)`);
-  line('  ratio saving / baseline (tiles per second)', `${(savedRate / baselineRate).toFixed(2)}x`);
+  line('  ratio saving / baseline (time a tile)', `${(baselineRate / savedRate).toFixed(2)}x`);
   line('  tile bytes fetched (baseline) / counted in the map', `${(fetchedBytes / 1e6).toFixed(2)} MB / ${(map.bytes / 1e6).toFixed(2)} MB`);
   line('  stored on disk (Base64 tile files)', `${(onDisk / 1e6).toFixed(2)} MB, ratio to the tile bytes ${(onDisk / map.bytes).toFixed(2)}x`);
   await session.lock('Benchmark done.');
