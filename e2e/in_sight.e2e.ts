@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { SurveyServerHandle } from '../server/index.ts';
 import { TRANSFORMERS } from '../server/seed/network.ts';
 import { contrastRatio } from '../src/ui/contrast_test_kit.ts';
+import { MESSAGE_HOLD_MS } from '../src/ui/reveal.ts';
 import { demo, expect, openApp, phonePosition, signIn, test } from './support/fixtures.ts';
 import { accountWhere, choosePhoto, downloadArea, freeFeeder, loadPagesWhileConnected, moveOn, openAssignment, registerMeters, standBeside } from './support/field_steps.ts';
 import { expectInSight, expectOutOfSight, expectStillInSight } from './support/in_sight.ts';
@@ -176,7 +177,7 @@ for (const scheme of ['light', 'dark'] as const) {
       expect((buttonBox?.y ?? 0) - ((reasonBox?.y ?? 0) + (reasonBox?.height ?? 0))).toBeLessThanOrEqual(12);
     });
 
-    test('the offline record\'s notice that comes with the live GPS panel stays in sight while the panel grows its map', async ({ page, context, surveyServer, saveScreen }) => {
+    test('the offline record\'s notice that comes with the live GPS panel stays in sight while the panel grows its map, and "Use this fix" comes up once it has been read', async ({ page, context, surveyServer, saveScreen }) => {
       const feeder = freeFeeder(surveyServer);
       const [account] = feeder.accounts;
       if (account === undefined) throw new Error('The free feeder has no account.');
@@ -193,6 +194,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.getByRole('button', { name: 'Use this fix' })).toBeVisible();
       await expectStillInSight(page.getByTestId('offline-record'));
       await saveScreen(`sight-register-offline-gps-${scheme}`);
+      // The notice won the room; once it has been held long enough to read, "Use this fix" comes up without a touch.
+      const useFix = page.getByRole('button', { name: 'Use this fix' });
+      await expectOutOfSight(useFix);
+      await page.waitForTimeout(MESSAGE_HOLD_MS);
+      await expectInSight(useFix);
     });
 
     test('after choosing a boundary target the live GPS panel is in sight, and the result opens at its title', async ({ page, context, saveScreen }) => {
