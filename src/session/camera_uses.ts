@@ -1,5 +1,5 @@
 import { isJsonObject, isNone, type JsonObject } from '../models/index.ts';
-import { textDigest } from '../vault/index.ts';
+import { digestOfText } from '../vault/index.ts';
 import { AsyncLock } from './async_lock.ts';
 import { observationDraftSlot, pageDraftSlot, surveyDraftSlot, type WorkDrafts } from './drafts.ts';
 import type { SessionCore } from './session_core.ts';
@@ -176,7 +176,7 @@ export class CameraUses implements CameraNotes {
   handed(photo: string): Promise<void> {
     return this._lock.run(async () => {
       const epoch = this._core.epoch();
-      const digest = await textDigest(new TextEncoder().encode(photo));
+      const digest = await digestOfText(photo);
       const stored = await this._stored(epoch);
       if (stored === undefined || stored === 'unreadable') return;
       await this._write(epoch, { ...stored, [HANDED]: digest });
@@ -291,5 +291,5 @@ function listOf(value: unknown): readonly unknown[] {
 
 // The SHA-256 of a photo's text, as the note keeps it; anything but a text has none.
 async function photoDigest(photo: unknown): Promise<string | undefined> {
-  return typeof photo === 'string' ? textDigest(new TextEncoder().encode(photo)) : undefined;
+  return typeof photo === 'string' ? digestOfText(photo) : undefined;
 }

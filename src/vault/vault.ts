@@ -3,7 +3,7 @@ import { systemClock, type Clock } from '../platform/time/index.ts';
 import { base64ByteLength, decodeBase64, decodeBase64Into, encodeBase64 } from './base64.ts';
 import { HeldReads, type ReadText, type StoredText } from './held_reads.ts';
 import { memberPath, restoreLongTexts, separateLongTexts, type MemberPath } from './long_texts.ts';
-import { TEXT_DIGEST, textDigest } from './text_digest.ts';
+import { digestOfText, TEXT_DIGEST, textDigest } from './text_digest.ts';
 import { nextTask } from './next_task.ts';
 import { utf8Bytes } from './utf8.ts';
 
@@ -373,7 +373,7 @@ export class SurveyVault {
       const stored = await this._files.readText(this._partFile(slot, id));
       const partText = stored === undefined ? undefined : await this._opened(this._partAad(slot, id), stored, openText);
       if (partText === undefined) return undefined;
-      const digest = sha256 ?? (await textDigest(await utf8Bytes(partText, nextTask)));
+      const digest = sha256 ?? (await digestOfText(partText));
       placed.push({ at, text: partText, id, sha256: digest });
       partOfDigest.set(digest, id);
     }
